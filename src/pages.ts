@@ -1,0 +1,73 @@
+// Identity of the build, window defaults, time-outs, the page table and the tab list.
+import type { PageDef } from './platform/types'
+
+export const identity = {
+  name: 'Quobi',
+  versionName: '1.3.6',
+  versionCode: 136,
+  entryPage: 'pages/login/index',
+  darkMode: false,
+  packageId: 'com.vexo.news',
+} as const
+
+export const windowDefaults = {
+  navigationStyle: 'custom',
+  titleColor: '#000000',
+  navigationBarBackground: '#F8F8F8',
+  backgroundColor: '#F8F8F8',
+  accent: '#D9001B',
+} as const
+
+/** HTTP requests, sockets, uploads and downloads. */
+export const networkTimeout = 60000
+
+export const pages: PageDef[] = [
+  { route: 'pages/login/index', title: '登录', root: true },
+  { route: 'pages/news/news', title: '首页', root: true, tab: true, pullDown: true },
+  { route: 'pages/news/newsdetail', title: '资讯详情' },
+  { route: 'pages/order/list', title: '订单', root: true, tab: true, pullDown: true },
+  { route: 'pages/center/index', title: '我的', root: true, tab: true },
+  { route: 'pages/center/profile', title: '个人资料' },
+  { route: 'pages/center/merchant', title: '商家设置' },
+  { route: 'pages/center/phoneset', title: '设置手机号' },
+  { route: 'pages/center/myusers/list', title: '会员列表' },
+  { route: 'pages/center/myagentzd/list', title: '我的总代' },
+  { route: 'pages/center/myagent/list', title: '我的代理' },
+  { route: 'pages/center/wallet/list', title: '推广钱包' },
+  { route: 'pages/center/goldcoin/goldcoin', title: '我的金币' },
+  { route: 'pages/center/goldcoin/goldlist', title: '金币明细' },
+  { route: 'pages/center/goldcoin/charge', title: '金币明细' },
+  { route: 'pages/center/report/list', title: '代理商报表' },
+  { route: 'pages/center/mynews/list', title: '我的资讯' },
+  { route: 'pages/center/mynews/add', title: '编辑资讯' },
+  { route: 'pages/center/mynews/addbatch', title: '批量发布' },
+  { route: 'pages/center/mynews/editor', title: '编辑资讯正文' },
+  { route: 'pages/center/mynews/editorfee', title: '编辑资讯收费内容' },
+  { route: 'pages/center/message/msg', title: '私信消息' },
+  { route: 'pages/center/message/list', title: '私信消息' },
+  { route: 'pages/webview/webview', title: '' },
+  { route: 'pages/center/issue/list', title: '平台客服/纠纷处理' },
+  { route: 'pages/webview/new_webview', title: '资讯详情', native: true },
+  { route: 'pages/center/version', title: '版本信息' },
+  { route: 'pages/center/account', title: '账户安全' },
+  { route: 'pages/appdd/appdd', title: 'Quobi' },
+  { route: 'pages/error/404', title: '' },
+  { route: 'pages/order/alipay', title: '支付宝支付' },
+  { route: 'pages/login/callback_bak', title: '' },
+]
+
+export const tabList = [
+  { index: 0, text: '首页', pagePath: 'pages/news/news', icon: 'home-o', activeIcon: 'wap-home' },
+  { index: 1, text: '订单', pagePath: 'pages/order/list', icon: 'orders-o', activeIcon: 'todo-list' },
+  { index: 2, text: '我的', pagePath: 'pages/center/index', icon: 'user-o', activeIcon: 'manager' },
+] as const
+
+export const homePage = '/pages/news/news'
+export const loginPage = '/pages/login/index'
+export const notFoundPage = '/pages/error/404'
+
+/** Footer lines of the download page. */
+export const downloadFooter = {
+  line1: 'Quobi',
+  line2: '',
+}
