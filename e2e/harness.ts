@@ -1,0 +1,209 @@
+// Browser journeys: the built app in headless Chromium at a phone viewport, against a server on loopback.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { createServer as createNetServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const DIST = resolve(__dirname, '../dist')
+export const OUT = resolve(__dirname, '.out')
+
+export interface ClientConfig {
+  build?: 'app' | 'web'
+  device?: 'android' | 'ios'
+  simulate?: boolean
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: put chromium on PATH or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first')
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync', '--lang=zh-CN'],
+  })
+}
+
+const AGENTS = {
+  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+}
+
+/** A phone-sized browser context. */
+export async function newPhone(browser: Browser, opts: { device?: 'android' | 'ios'; userAgent?: string } = {}): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: opts.userAgent ?? AGENTS[opts.device ?? 'android'],
+    acceptDownloads: true,
+  })
+  ctx.setDefaultTimeout(10000)
+  return ctx
+}
+
+export function configScript(baseUrl: string, c: ClientConfig = {}): string {
+  const cfg = { baseUrl, build: c.build ?? 'app', device: c.device ?? 'android', simulate: c.simulate ?? true }
+  return `window.QUOBI_CONFIG = ${JSON.stringify(cfg)}\n`
+}
+
+/** Serve the built app with our own config.js, ahead of whatever the server would serve. */
+export async function useConfig(ctx: BrowserContext, baseUrl: string, c: ClientConfig = {}): Promise<void> {
+  await ctx.route(/\/config\.js(\?.*)?$/, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/javascript', body: configScript(baseUrl, c) }),
+  )
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  const file = join(OUT, name.endsWith('.png') ? name : name + '.png')
+  await page.screenshot({ path: file })
+  return file
+}
+
+/** The text of the toast currently shown. */
+export async function toastText(page: Page): Promise<string> {
+  return (await page.getByTestId('toast').last().innerText()).trim()
+}
+
+/** The page the user sees (the top of the stack). */
+export function topPage(page: Page) {
+  return page.locator('.q-page--top')
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
+  '.png': 'image/png', '.woff2': 'font/woff2', '.json': 'application/json', '.ico': 'image/x-icon',
+}
+
+function serveDist(req: IncomingMessage, res: ServerResponse): boolean {
+  const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+  const rel = path === '/' ? 'index.html' : normalize(path).replace(/^([/\\])+/, '')
+  const file = join(DIST, rel)
+  if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile()) return false
+  res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
+  res.end(readFileSync(file))
+  return true
+}
+
+export interface FixtureRequest {
+  method: string
+  path: string
+  query: URLSearchParams
+  headers: Record<string, string | string[] | undefined>
+  body: unknown
+}
+
+export type FixtureHandler = (req: FixtureRequest) => unknown | Promise<unknown>
+
+/**
+ * A small scripted server: the built app plus API routes answered by the test's handlers
+ * ('GET /app/user/info' -> handler). Unscripted API paths answer a failure envelope.
+ */
+export async function startFixture(routes: Record<string, FixtureHandler> = {}, client: ClientConfig = {}) {
+  const requests: FixtureRequest[] = []
+  const table = { ...routes }
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x')
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'Authorization, ClientChannel, Content-Type',
+      'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors)
+      return res.end()
+    }
+    if (url.pathname === '/config.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' })
+      return res.end(configScript(base, client))
+    }
+    const chunks: Buffer[] = []
+    for await (const c of req) chunks.push(c as Buffer)
+    const raw = Buffer.concat(chunks).toString('utf8')
+    let body: unknown = raw
+    try {
+      body = raw ? JSON.parse(raw) : undefined
+    } catch {
+      // keep the raw text
+    }
+    const key = `${req.method} ${url.pathname}`
+    const handler = table[key]
+    if (handler) {
+      const r: FixtureRequest = { method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body }
+      requests.push(r)
+      const reply = await handler(r)
+      res.writeHead(200, { 'Content-Type': 'application/json', ...cors })
+      return res.end(JSON.stringify(reply))
+    }
+    if (url.pathname.startsWith('/app/') || url.pathname.startsWith('/common/') || url.pathname.startsWith('/sim/')) {
+      requests.push({ method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body })
+      res.writeHead(200, { 'Content-Type': 'application/json', ...cors })
+      return res.end(JSON.stringify({ code: 500, msg: 'not scripted: ' + key }))
+    }
+    if (serveDist(req, res)) return
+    res.writeHead(404, { 'Content-Type': 'text/plain' })
+    res.end('not found')
+  })
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+  const addr = server.address()
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  return {
+    url: base,
+    requests,
+    route(key: string, h: FixtureHandler) {
+      table[key] = h
+    },
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  }
+}
+
+async function freePort(): Promise<number> {
+  const srv = createNetServer()
+  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok))
+  const addr = srv.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  await new Promise<void>((ok) => srv.close(() => ok()))
+  return port
+}
+
+/** The demo server in-process on a free port, with a fresh database and upload folder. */
+export async function startDemo(client: ClientConfig = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'quobi-e2e-'))
+  const { buildServer } = await import('../server/app')
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const app = await buildServer({
+    dbPath: join(dir, 'quobi.db'),
+    uploadDir: join(dir, 'uploads'),
+    publicUrl: url,
+    demo: true,
+    distDir: DIST,
+    clientConfig: client,
+  } as Parameters<typeof buildServer>[0])
+  await app.listen({ port, host: '127.0.0.1' })
+  return {
+    url,
+    app,
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,34 @@
+// Gzip size of the JavaScript and CSS needed to show the home feed, against the budget.
+import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+
+const BUDGET = { js: 120 * 1024, css: 30 * 1024 }
+const dist = process.argv[2] ?? 'dist'
+const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
+const entries = ['index.html', 'src/pages/news/news.vue']
+const seen = new Set()
+const files = { js: new Set(), css: new Set() }
+
+function walk(key) {
+  if (seen.has(key)) return
+  seen.add(key)
+  const chunk = manifest[key]
+  if (!chunk) throw new Error(`not in the build: ${key}`)
+  files.js.add(chunk.file)
+  for (const c of chunk.css ?? []) files.css.add(c)
+  for (const i of chunk.imports ?? []) walk(i)
+}
+for (const e of entries) walk(e)
+
+const gz = (f) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length
+const total = (set) => [...set].reduce((n, f) => n + gz(f), 0)
+const js = total(files.js)
+const css = total(files.css)
+const kb = (n) => (n / 1024).toFixed(1) + ' KB'
+console.log(`home feed JavaScript: ${kb(js)} gzip in ${files.js.size} files (budget ${kb(BUDGET.js)})`)
+console.log(`home feed CSS:        ${kb(css)} gzip in ${files.css.size} files (budget ${kb(BUDGET.css)})`)
+if (js > BUDGET.js || css > BUDGET.css) {
+  console.error('over budget')
+  process.exit(1)
+}

@@ -1,0 +1,43 @@
+// Boot: install the platform and the request hooks, mount the app, run the launch rule.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import './style.css'
+import App from './App.vue'
+import { installPlatform } from '@/platform'
+import { createWebPlatform, readConfig } from '@/platform/web'
+import { createSimPlatform } from '@/platform/sim'
+import { addressedPage } from '@/platform/web/runtime'
+import { identity } from '@/pages'
+import { launch, onPageNotFound } from './app'
+
+function showConfigError() {
+  document.getElementById('splash')?.remove()
+  const box = document.createElement('div')
+  box.className = 'q-config-error'
+  box.setAttribute('role', 'alert')
+  box.innerHTML =
+    '<h1>缺少服务器地址</h1><p>未设置 <code>baseUrl</code>：请在 <code>config.js</code> 的 ' +
+    '<code>window.QUOBI_CONFIG</code> 中填写服务器地址后重新打开。</p>'
+  document.body.appendChild(box)
+}
+
+function boot() {
+  const config = readConfig()
+  if (!config) return showConfigError()
+  const p = installPlatform(config.simulate ? createSimPlatform(config) : createWebPlatform(config))
+  const rt = p.page
+  rt.core.onNotFound = () => onPageNotFound()
+  // the platform starts on the entry page; the launch rule replaces it before it renders
+  const target = config.build === 'web' ? addressedPage(location.hash) : null
+  rt.core.relaunch('/' + identity.entryPage)
+  const app = createApp(App, { runtime: rt })
+  app.use(createPinia())
+  app.mount('#app')
+  // an address naming another registered page opens that page alone; an unknown one, the not-found page
+  const addressed = target && target.route !== identity.entryPage ? target : null
+  launch(addressed && rt.core.def(addressed.route) ? addressed.url : undefined)
+  if (addressed && !rt.core.def(addressed.route)) onPageNotFound()
+  rt.attachHistory()
+}
+
+boot()

@@ -1,0 +1,111 @@
+// Page runtime for browsers: the page stack plus the address bar and the back button.
+import { shallowRef } from 'vue'
+import { PageStackCore, formatUrl, parseUrl } from '../runtime/core'
+import type { NavOptions, PageDef, PageInstance, PageRuntime } from '../types'
+
+export interface WebRuntime extends PageRuntime {
+  core: PageStackCore
+  /** bumps on every change of the stack; the app view renders from it */
+  version: ReturnType<typeof shallowRef<number>>
+  refreshing: ReturnType<typeof shallowRef<number | null>>
+  /** start following the address bar and the back button */
+  attachHistory(): void
+}
+
+export function hashAddress(inst: PageInstance | undefined): string {
+  if (!inst) return '#/'
+  return '#' + formatUrl(inst.route, inst.query)
+}
+
+/** The page named by the current address, if any. */
+export function addressedPage(hash: string): { route: string; url: string } | null {
+  const h = hash.replace(/^#/, '')
+  if (!h || h === '/') return null
+  const p = parseUrl(h)
+  return { route: p.route, url: h.startsWith('/') ? h : '/' + h }
+}
+
+export function createWebRuntime(defs: PageDef[], homeUrl: string): WebRuntime {
+  const core = new PageStackCore(defs)
+  const version = shallowRef(0)
+  const refreshing = shallowRef<number | null>(null)
+  let attached = false
+  let onGuard = false
+  let ignorePops = 0
+
+  // Two history entries at most: the app's own and a guard above it while the top page is not a
+  // root page, so the browser's back button becomes the system back action.
+  function sync() {
+    if (!attached) return
+    const top = core.top()
+    const addr = hashAddress(top)
+    const wantGuard = !!top && !top.def.root && core.stack().length > 1
+    if (wantGuard && !onGuard) {
+      history.pushState({ quobi: 'guard' }, '', addr)
+      onGuard = true
+    } else if (!wantGuard && onGuard) {
+      onGuard = false
+      ignorePops++
+      history.back()
+    } else {
+      history.replaceState(history.state, '', addr)
+    }
+  }
+
+  core.subscribe(() => {
+    version.value++
+    sync()
+  })
+
+  const rt: WebRuntime = {
+    core,
+    version,
+    refreshing,
+    attachHistory() {
+      if (attached) return
+      attached = true
+      history.replaceState({ quobi: 'base' }, '', hashAddress(core.top()))
+      window.addEventListener('popstate', () => {
+        if (ignorePops > 0) {
+          ignorePops--
+          history.replaceState({ quobi: 'base' }, '', hashAddress(core.top()))
+          sync()
+          return
+        }
+        if (onGuard) {
+          onGuard = false
+          core.systemBack()
+          sync()
+        } else {
+          // forward onto a stale guard entry: step back silently
+          ignorePops++
+          history.back()
+        }
+      })
+      sync()
+    },
+    push: (url: string, opts?: NavOptions) => core.push(url, opts),
+    redirect: (url) => core.redirect(url),
+    relaunch: (url) => core.relaunch(url),
+    switchTab: (url) => core.switchTab(url),
+    back: (delta = 1) => core.back(delta, homeUrl.replace(/^\//, '')),
+    stack: () => core.stack(),
+    top: () => core.top(),
+    stopPullDownRefresh() {
+      refreshing.value = null
+    },
+    startPullDownRefresh() {
+      const top = core.top()
+      if (!top?.def.pullDown) return
+      refreshing.value = top.id
+      core.emit(top.id, 'onPullDownRefresh')
+    },
+    hideTabBar() {
+      // the platform's own tab bar is never drawn in browsers; our tab bar is part of each tab page
+    },
+    closeSplash() {
+      document.getElementById('splash')?.remove()
+    },
+  }
+  return rt
+}
