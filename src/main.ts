@@ -24,7 +24,8 @@ function showConfigError() {
 function boot() {
   const config = readConfig()
   if (!config) return showConfigError()
-  const p = installPlatform(config.simulate ? createSimPlatform(config) : createWebPlatform(config))
+  const p = config.simulate ? createSimPlatform(config) : createWebPlatform(config)
+  installPlatform(p)
   const rt = p.page
   rt.core.onNotFound = () => onPageNotFound()
   // the platform starts on the entry page; the launch rule replaces it before it renders

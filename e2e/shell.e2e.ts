@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPhone, shot, startFixture, topPage, useConfig } from './harness'
+
+let browser: Browser
+let fixture: Awaited<ReturnType<typeof startFixture>>
+
+const TOKEN_KEY = 'ACCESS_TOKEN'
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  fixture = await startFixture({
+    'GET /app/user/info': () => ({ code: 401, msg: '未登录' }),
+  })
+})
+afterAll(async () => {
+  await browser?.close()
+  await fixture?.close()
+})
+
+/** A phone whose storage holds a live token before the app starts. */
+async function signedInPhone(build: 'app' | 'web' = 'app') {
+  const ctx = await newPhone(browser)
+  await useConfig(ctx, fixture.url, { build })
+  await ctx.addInitScript(
+    ([key]) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem(key, JSON.stringify('t-123'))
+      localStorage.setItem(key + '__expires', JSON.stringify(Date.now() + 86400e3))
+    },
+    [TOKEN_KEY],
+  )
+  return ctx
+}
+
+describe('start-up', () => {
+  it('opens the login page without a token, and the back button leaves the app', async () => {
+    const ctx = await newPhone(browser)
+    await useConfig(ctx, fixture.url)
+    const page = await ctx.newPage()
+    await page.goto('about:blank')
+    await page.goto(fixture.url + '/')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/login/index')
+    expect(page.url()).toContain('#/pages/login/index')
+    await shot(page, 'shell-login')
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await ctx.close()
+  })
+
+  it('opens the feed with a live token, with 首页 highlighted; tapping 我的 switches tabs', async () => {
+    const ctx = await signedInPhone()
+    const page = await ctx.newPage()
+    await page.goto(fixture.url + '/')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/news/news')
+    const bar = topPage(page).getByTestId('tabbar')
+    await expect.poll(() => bar.locator('.van-tabbar-item--active').innerText()).toContain('首页')
+    await bar.getByText('我的').click()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/center/index')
+    await expect.poll(() => topPage(page).getByTestId('tabbar').locator('.van-tabbar-item--active').innerText()).toContain('我的')
+    await ctx.close()
+  })
+
+  it('says which setting is missing when there is no server address', async () => {
+    const ctx = await newPhone(browser)
+    await ctx.route(/\/config\.js$/, (r) => r.fulfill({ contentType: 'text/javascript', body: 'window.QUOBI_CONFIG = { build: "app" }' }))
+    const page = await ctx.newPage()
+    await page.goto(fixture.url + '/')
+    await expect.poll(() => page.getByRole('alert').innerText()).toContain('baseUrl')
+    await ctx.close()
+  })
+})
+
+describe('addresses of the browser build', () => {
+  it('an unknown route lands on the not-found page; 回首页 shows the feed', async () => {
+    const ctx = await signedInPhone('web')
+    const page = await ctx.newPage()
+    await page.goto(fixture.url + '/#/pages/nowhere/at-all')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/error/404')
+    await shot(page, 'shell-404')
+    await topPage(page).getByRole('button', { name: '回首页' }).click()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/news/news')
+    await ctx.close()
+  })
+
+  it('the web view shows exactly the decoded address and moves below the bar after 800 ms', async () => {
+    const ctx = await newPhone(browser)
+    await useConfig(ctx, fixture.url, { build: 'web' })
+    const target = fixture.url + '/app/pub/agree/html/1?lang=zh&from=login'
+    fixture.route('GET /app/pub/agree/html/1', () => ({ code: 200 }))
+    const page = await ctx.newPage()
+    await page.goto(fixture.url + '/#/pages/webview/webview?url=' + encodeURIComponent(target))
+    const frame = topPage(page).getByTestId('web-frame')
+    await expect.poll(() => frame.getAttribute('src')).toBe(target)
+    expect(await frame.getAttribute('referrerpolicy')).toBe('no-referrer')
+    await expect.poll(() => topPage(page).getByTestId('webview').evaluate((e) => getComputedStyle(e).top), { timeout: 3000 }).toBe('74px')
+    await shot(page, 'shell-webview')
+    await ctx.close()
+  })
+
+  it('the web view refuses addresses that are not http or https', async () => {
+    const ctx = await newPhone(browser)
+    await useConfig(ctx, fixture.url, { build: 'web' })
+    const page = await ctx.newPage()
+    await page.goto(fixture.url + '/#/pages/webview/webview?url=' + encodeURIComponent('javascript:alert(1)'))
+    await expect.poll(() => topPage(page).getByRole('alert').innerText()).toContain('http')
+    expect(await topPage(page).getByTestId('web-frame').count()).toBe(0)
+    await ctx.close()
+  })
+})
