@@ -1,0 +1,146 @@
+// The request client: credentials and device fields on the way out, the envelope on the way back.
+import { platform } from '@/platform'
+import type { DeviceRecord, HttpFailure, HttpMethod, HttpReply } from '@/platform/types'
+import { loginPage, networkTimeout, windowDefaults } from '@/pages'
+import { ACCESS_TOKEN, ExpiringStorage, SYSTEM_INFO } from '@/storage'
+import type { Envelope, MalformedReply, RequestFlags } from './types'
+import { appendQuery, joinUrl } from './url'
+
+export const LOADING_TEXT = '加载中...'
+export const MALFORMED_MSG = '服务器返回格式错误'
+
+export const LOGIN_DIALOG = {
+  title: '您还没有登录',
+  content: '请点击确定进行登录',
+  showCancel: true,
+  cancelText: '取消',
+  confirmText: '确定',
+  confirmColor: windowDefaults.accent,
+} as const
+
+const DEFAULT_FLAGS: Required<RequestFlags> = { auth: true, loading: true, toast: true, catch: true }
+
+type Body = Record<string, unknown>
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/**
+ * The device record stored at start-up. Until it is stored (or once it has run out in a long-running
+ * process) the platform is asked directly, so the fields are never blank.
+ */
+function deviceRecord(): DeviceRecord {
+  const stored = ExpiringStorage.get(SYSTEM_INFO)
+  return isRecord(stored) ? stored : platform.device.getSystemInfoSync()
+}
+
+export function deviceFields(): Body {
+  const d = deviceRecord()
+  return {
+    appVersion: d.appVersion,
+    osVersion: d.osVersion,
+    appSystem: d.osName,
+    appVCode: d.appVersionCode,
+    uniPlatform: d.uniPlatform,
+  }
+}
+
+function token(): string {
+  const t = ExpiringStorage.get(ACCESS_TOKEN)
+  return t === undefined || t === null ? '' : String(t)
+}
+
+/** A promise that never settles: a failure envelope with `catch` off ends the call here. */
+const never = <T>() => new Promise<T>(() => {})
+
+function notSignedIn(): void {
+  ExpiringStorage.remove(ACCESS_TOKEN)
+  // the call settles at once; the dialog's answer is handled on its own
+  void platform.feedback.modal({ ...LOGIN_DIALOG }).then((r) => {
+    if (!r.confirm) return
+    ExpiringStorage.remove(ACCESS_TOKEN)
+    platform.page.push(loginPage, { animation: 'slide-in-bottom', duration: 300 })
+  })
+}
+
+export class RequestClient {
+  get<T = any>(path: string, params?: Body | null, flags?: RequestFlags): Promise<Envelope<T>> {
+    return this.request<T>('GET', path, params, flags)
+  }
+
+  post<T = any>(path: string, body?: Body | null, flags?: RequestFlags): Promise<Envelope<T>> {
+    return this.request<T>('POST', path, body, flags)
+  }
+
+  put<T = any>(path: string, body?: Body | null, flags?: RequestFlags): Promise<Envelope<T>> {
+    return this.request<T>('PUT', path, body, flags)
+  }
+
+  delete<T = any>(path: string, body?: Body | null, flags?: RequestFlags): Promise<Envelope<T>> {
+    return this.request<T>('DELETE', path, body, flags)
+  }
+
+  private async request<T>(method: HttpMethod, path: string, data: Body | null | undefined, given?: RequestFlags): Promise<Envelope<T>> {
+    const flags = { ...DEFAULT_FLAGS }
+    for (const k of Object.keys(DEFAULT_FLAGS) as (keyof RequestFlags)[]) {
+      if (typeof given?.[k] === 'boolean') flags[k] = given[k]
+    }
+
+    // request hook
+    const headers: Record<string, string> = {}
+    let url = method === 'GET' ? appendQuery(path, data) : path
+    let body: Body = method === 'GET' ? {} : { ...(data ?? {}) }
+    if (flags.auth) {
+      headers.Authorization = 'Bearer ' + token()
+      headers.ClientChannel = 'app'
+      const device = deviceFields()
+      if (method === 'GET') url = appendQuery(url, device)
+      else body = { ...body, ...device }
+    }
+    if (flags.loading) platform.feedback.showLoading({ title: LOADING_TEXT, mask: true })
+
+    let reply: HttpReply
+    try {
+      reply = await platform.http.request({
+        method,
+        url: joinUrl(platform.config.baseUrl, url),
+        headers,
+        data: method === 'GET' ? undefined : body,
+        timeout: networkTimeout,
+      })
+    } catch (e) {
+      platform.feedback.hideLoading()
+      throw e
+    }
+
+    // response hook
+    platform.feedback.hideLoading()
+    if (reply.statusCode < 200 || reply.statusCode > 299) {
+      const failure: HttpFailure = { statusCode: reply.statusCode, errMsg: `request:fail status ${reply.statusCode}`, data: reply.data }
+      throw failure
+    }
+    const envelope = reply.data
+    if (!isRecord(envelope) || typeof envelope.code !== 'number') {
+      // not an envelope: a failure, never a success the caller would misread
+      const malformed: MalformedReply = { code: -1, msg: MALFORMED_MSG, raw: envelope }
+      return this.failed(malformed, flags)
+    }
+    if (envelope.code === 200) return envelope as Envelope<T>
+    return this.failed(envelope as Envelope, flags)
+  }
+
+  private failed<T>(envelope: Envelope | MalformedReply, flags: Required<RequestFlags>): Promise<Envelope<T>> {
+    if (flags.toast) {
+      if (envelope.code === 401) notSignedIn()
+      else {
+        const msg = typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : `请求失败(${envelope.code})`
+        void platform.feedback.toast({ title: msg, icon: 'none' })
+      }
+    }
+    return flags.catch ? Promise.reject(envelope) : never()
+  }
+}
+
+/** the one shared client */
+export const ApiClient = new RequestClient()

@@ -1,0 +1,62 @@
+// Picture uploads: a multipart POST of one file, outside the request client's hooks.
+import { platform } from '@/platform'
+import type { PickedFile } from '@/platform/types'
+import { networkTimeout } from '@/pages'
+import { ACCESS_TOKEN, ExpiringStorage } from '@/storage'
+
+export const UPLOAD_MARK_PATH = '/common/upload/mark'
+export const UPLOAD_PATH = '/app/upload'
+
+/** The parsed reply; callers read `data[0].url` (and `data[0].fileName`). */
+export interface UploadReply {
+  code?: number
+  msg?: string
+  data?: { url?: string; fileName?: string; [k: string]: unknown }[]
+  [k: string]: unknown
+}
+
+export interface PickerEvent {
+  file: Pick<PickedFile, 'url' | 'name'> | Pick<PickedFile, 'url' | 'name'>[]
+}
+
+/**
+ * Uploads the file at `path` under the form field "file". The name is not sent. Completes with the
+ * parsed reply whatever its code; a failed transfer, or a reply that is not a JSON object, never completes
+ * (the page keeps its previous picture and nothing is shown).
+ */
+function uploadFilePromise(path: string, _name: string, mark = true): Promise<UploadReply> {
+  const t = ExpiringStorage.get(ACCESS_TOKEN)
+  return new Promise<UploadReply>((resolve) => {
+    platform.http
+      .upload({
+        url: platform.config.baseUrl + (mark ? UPLOAD_MARK_PATH : UPLOAD_PATH),
+        filePath: path,
+        name: 'file',
+        // the bare token: uploads do not use the "Bearer " form
+        headers: { Authorization: t === undefined || t === null ? '' : String(t), ClientChannel: 'app' },
+        timeout: networkTimeout,
+      })
+      .then((res) => {
+        let body: unknown
+        try {
+          body = JSON.parse(res.data)
+        } catch {
+          return
+        }
+        if (body && typeof body === 'object' && !Array.isArray(body)) resolve(body as UploadReply)
+      })
+      .catch(() => {})
+  })
+}
+
+function afterReadOnlyOne(file: Pick<PickedFile, 'url' | 'name'>, mark = true): Promise<UploadReply> {
+  return uploadFilePromise(file.url, file.name, mark)
+}
+
+/** One upload per picked file, all at once; the replies come back in the order of the files. */
+function afterReadMultiple(event: PickerEvent, mark = true): Promise<UploadReply[]> {
+  const files = Array.isArray(event.file) ? event.file : [event.file]
+  return Promise.all(files.map((f) => uploadFilePromise(f.url, f.name, mark)))
+}
+
+export const uploadMixins = { uploadFilePromise, afterReadOnlyOne, afterReadMultiple }
