@@ -1,0 +1,154 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { openDb, type DB } from './db/schema'
+import { AppError } from './lib'
+import type { Ctx } from './context'
+import { MAX_UPLOAD_BYTES } from './routes/upload'
+import adsRoutes from './routes/ads'
+import captchaRoutes from './routes/captcha'
+import goldcoinRoutes from './routes/goldcoin'
+import mediaRoutes from './routes/media'
+import msgRoutes from './routes/msg'
+import newsRoutes from './routes/news'
+import orderRoutes from './routes/order'
+import pubRoutes from './routes/pub'
+import signinRoutes from './routes/signin'
+import uploadRoutes from './routes/upload'
+import userRoutes from './routes/user'
+import versionRoutes from './routes/version'
+import simRoutes from './sim'
+
+export interface ClientConfig {
+  build?: 'app' | 'web'
+  device?: 'android' | 'ios'
+  simulate?: boolean
+}
+
+export interface ServerOptions {
+  dbPath: string
+  /** the address clients reach this server at, without a trailing slash */
+  publicUrl: string
+  uploadDir: string
+  /** turns on the simulated providers under /sim */
+  demo?: boolean
+  /** the built client; default dist/ */
+  distDir?: string
+  clientConfig?: ClientConfig
+  /** key for the simulated providers' signatures; random per process when absent */
+  simSecret?: string
+  /** an open database to use instead of dbPath */
+  db?: DB
+  now?: () => Date
+  log?: (line: string) => void
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx
+  }
+}
+
+export function buildServer(opts: ServerOptions): FastifyInstance {
+  const db = opts.db ?? openDb(opts.dbPath)
+  mkdirSync(opts.uploadDir, { recursive: true })
+  const ctx: Ctx = {
+    db,
+    publicUrl: opts.publicUrl.replace(/\/+$/, ''),
+    uploadDir: resolve(opts.uploadDir),
+    demo: !!opts.demo,
+    simSecret: opts.simSecret ?? randomBytes(16).toString('hex'),
+    now: opts.now ?? (() => new Date()),
+    captchas: new Map(),
+    sms: new Map(),
+    smsLog: new Map(),
+    log: opts.log ?? ((line) => console.log(line)),
+  }
+
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 })
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => {
+    if (!opts.db) db.close()
+  })
+
+  // The client sends an empty JSON body on some posts; take it as an empty record.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const s = String(body).trim()
+    if (!s) return done(null, {})
+    try {
+      done(null, JSON.parse(s))
+    } catch {
+      done(new AppError('请求数据格式不正确', 400), undefined)
+    }
+  })
+
+  app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
+
+  // Any origin may call the API; the token travels in a header, never in a cookie.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*')
+    reply.header('Access-Control-Allow-Headers', 'Authorization, ClientChannel, Content-Type')
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+    reply.header('Access-Control-Max-Age', '86400')
+    if (req.method === 'OPTIONS') return reply.code(204).send()
+  })
+
+  app.setErrorHandler((err: FastifyError | AppError, _req, reply) => {
+    if (err instanceof AppError) return reply.code(200).send({ code: err.code, msg: err.message })
+    const status = (err as FastifyError).statusCode ?? 500
+    let msg = '服务器繁忙，请稍后再试'
+    let code = 500
+    if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') msg = '上传内容过大'
+    else if (status === 415) msg = '不支持的请求格式'
+    else if (status >= 400 && status < 500) {
+      msg = '请求数据格式不正确'
+      code = 400
+    } else ctx.log(`[error] ${err.message}`)
+    reply.code(200).send({ code, msg })
+  })
+
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(200).send({ code: 404, msg: '请求的地址不存在' })
+  })
+
+  for (const r of [
+    userRoutes,
+    newsRoutes,
+    orderRoutes,
+    goldcoinRoutes,
+    msgRoutes,
+    pubRoutes,
+    signinRoutes,
+    captchaRoutes,
+    versionRoutes,
+    adsRoutes,
+    uploadRoutes,
+    mediaRoutes,
+  ])
+    r(app, ctx)
+  if (ctx.demo) simRoutes(app, ctx)
+
+  app.register(fastifyStatic, { root: ctx.uploadDir, prefix: '/uploads/', decorateReply: false, index: false })
+
+  const cfg = {
+    baseUrl: ctx.publicUrl,
+    build: opts.clientConfig?.build ?? 'app',
+    device: opts.clientConfig?.device ?? 'android',
+    simulate: opts.clientConfig?.simulate ?? true,
+  }
+  app.get('/config.js', (_req, reply) => {
+    reply
+      .type('application/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(`window.QUOBI_CONFIG = ${JSON.stringify(cfg)}\n`)
+  })
+  const distDir = resolve(opts.distDir ?? 'dist')
+  if (existsSync(resolve(distDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, index: 'index.html' })
+  }
+  return app
+}

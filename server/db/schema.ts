@@ -1,0 +1,216 @@
+import Database from 'better-sqlite3'
+
+export type DB = Database.Database
+
+// Each entry runs once, in order; the applied count is kept in user_version.
+const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    user_id INTEGER PRIMARY KEY,
+    wx_openid TEXT,
+    user_type TEXT NOT NULL DEFAULT '1',
+    nick_name TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    gender TEXT NOT NULL DEFAULT '',
+    user_name TEXT NOT NULL DEFAULT '',
+    card_no TEXT NOT NULL DEFAULT '',
+    mobile TEXT NOT NULL DEFAULT '',
+    gold_coin_fen INTEGER NOT NULL DEFAULT 0 CHECK (gold_coin_fen >= 0),
+    recommend_user_id INTEGER REFERENCES users(user_id),
+    recommend_time TEXT,
+    rate_bp INTEGER NOT NULL DEFAULT 0 CHECK (rate_bp BETWEEN 0 AND 10000),
+    can_add_news TEXT NOT NULL DEFAULT '0',
+    can_add_classif TEXT NOT NULL DEFAULT '[]',
+    create_time TEXT NOT NULL,
+    last_login_time TEXT,
+    deleted INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE UNIQUE INDEX users_openid ON users(wx_openid) WHERE deleted = 0 AND wx_openid IS NOT NULL;
+  CREATE INDEX users_recommend ON users(recommend_user_id);
+
+  CREATE TABLE agent_info (
+    user_id INTEGER PRIMARY KEY REFERENCES users(user_id),
+    wx_id TEXT NOT NULL DEFAULT '',
+    wx_qr_code TEXT NOT NULL DEFAULT '',
+    bank_act_name TEXT NOT NULL DEFAULT '',
+    bank_act_no TEXT NOT NULL DEFAULT '',
+    bank_name TEXT NOT NULL DEFAULT '',
+    balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
+    index_title TEXT NOT NULL DEFAULT '',
+    index_ads TEXT NOT NULL DEFAULT '',
+    index_classif TEXT NOT NULL DEFAULT '',
+    can_set_merchant TEXT NOT NULL DEFAULT '0',
+    price_range TEXT NOT NULL DEFAULT '100-5000'
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(user_id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE dict_data (
+    dict_code INTEGER PRIMARY KEY,
+    dict_type TEXT NOT NULL,
+    dict_label TEXT NOT NULL,
+    dict_value TEXT NOT NULL,
+    dict_sort INTEGER NOT NULL DEFAULT 0,
+    switch_flag INTEGER NOT NULL DEFAULT 1,
+    alias TEXT NOT NULL DEFAULT '',
+    UNIQUE (dict_type, dict_value)
+  );
+
+  CREATE TABLE news (
+    news_id INTEGER PRIMARY KEY,
+    author_id INTEGER REFERENCES users(user_id),
+    news_title TEXT NOT NULL,
+    episode TEXT NOT NULL DEFAULT '',
+    classification TEXT NOT NULL DEFAULT '',
+    category_id TEXT NOT NULL DEFAULT '2',
+    content TEXT NOT NULL DEFAULT '',
+    content_fee TEXT NOT NULL DEFAULT '',
+    price_fen INTEGER NOT NULL DEFAULT 0 CHECK (price_fen >= 0),
+    hit_rate TEXT NOT NULL DEFAULT '',
+    virtual_number INTEGER NOT NULL DEFAULT 0,
+    is_winner TEXT NOT NULL DEFAULT '0',
+    is_top TEXT NOT NULL DEFAULT '0',
+    is_physical TEXT NOT NULL DEFAULT '1',
+    tips TEXT NOT NULL DEFAULT '',
+    open_date TEXT NOT NULL DEFAULT '',
+    release_time TEXT NOT NULL DEFAULT '',
+    create_time TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT '2',
+    check_desc TEXT NOT NULL DEFAULT '',
+    tag TEXT NOT NULL DEFAULT '',
+    deleted INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX news_feed ON news(status, classification, category_id);
+  CREATE INDEX news_author ON news(author_id);
+
+  CREATE TABLE news_history (
+    news_id INTEGER NOT NULL REFERENCES news(news_id),
+    history_news_id INTEGER NOT NULL REFERENCES news(news_id),
+    PRIMARY KEY (news_id, history_news_id)
+  );
+
+  CREATE TABLE orders (
+    order_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(user_id),
+    news_id INTEGER NOT NULL REFERENCES news(news_id),
+    amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0),
+    pay_type TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT '0',
+    transaction_id TEXT,
+    create_time TEXT NOT NULL,
+    pay_time TEXT
+  );
+  -- one paid order per reader and item: the guard against paying twice
+  CREATE UNIQUE INDEX orders_paid_once ON orders(user_id, news_id) WHERE status = '1';
+  CREATE UNIQUE INDEX orders_transaction ON orders(transaction_id) WHERE transaction_id IS NOT NULL;
+  CREATE INDEX orders_user ON orders(user_id, status);
+  CREATE INDEX orders_news ON orders(news_id, status);
+
+  CREATE TABLE gold_trade (
+    trade_id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(user_id),
+    trade_type TEXT NOT NULL,
+    channel TEXT NOT NULL,
+    amount_fen INTEGER NOT NULL,
+    trade_time TEXT NOT NULL,
+    ref_id TEXT
+  );
+  CREATE INDEX gold_trade_user ON gold_trade(user_id);
+
+  CREATE TABLE recharge (
+    charge_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(user_id),
+    channel TEXT NOT NULL,
+    coins_fen INTEGER NOT NULL CHECK (coins_fen > 0),
+    amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+    status TEXT NOT NULL DEFAULT '0',
+    pay_key TEXT NOT NULL,
+    create_time TEXT NOT NULL,
+    expire_time TEXT NOT NULL,
+    pay_time TEXT
+  );
+
+  CREATE TABLE revenue (
+    revenue_id INTEGER PRIMARY KEY,
+    agent_user_id INTEGER NOT NULL REFERENCES users(user_id),
+    user_id INTEGER NOT NULL REFERENCES users(user_id),
+    order_id TEXT NOT NULL REFERENCES orders(order_id),
+    news_id INTEGER NOT NULL,
+    news_title TEXT NOT NULL,
+    rate_bp INTEGER NOT NULL,
+    amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0),
+    create_time TEXT NOT NULL,
+    UNIQUE (order_id, agent_user_id)
+  );
+  CREATE INDEX revenue_agent ON revenue(agent_user_id, create_time);
+
+  CREATE TABLE cash_out (
+    cash_out_id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(user_id),
+    amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+    status TEXT NOT NULL DEFAULT '0',
+    check_desc TEXT NOT NULL DEFAULT '',
+    bank_act_name TEXT NOT NULL,
+    bank_act_no TEXT NOT NULL,
+    create_time TEXT NOT NULL
+  );
+  CREATE INDEX cash_out_user ON cash_out(user_id, create_time);
+
+  CREATE TABLE msg (
+    msg_id INTEGER PRIMARY KEY,
+    send_user_id INTEGER NOT NULL REFERENCES users(user_id),
+    target_user_id INTEGER NOT NULL REFERENCES users(user_id),
+    content TEXT NOT NULL,
+    category_name TEXT NOT NULL DEFAULT '私信',
+    create_time TEXT NOT NULL
+  );
+  CREATE INDEX msg_pair ON msg(send_user_id, target_user_id);
+  CREATE INDEX msg_target ON msg(target_user_id);
+
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE app_version (
+    client_os TEXT PRIMARY KEY,
+    client_ver TEXT NOT NULL,
+    min_ver TEXT NOT NULL,
+    upd_content_desc TEXT NOT NULL,
+    download_url TEXT NOT NULL
+  );
+
+  CREATE TABLE ads (
+    ads_id INTEGER PRIMARY KEY,
+    ads_title TEXT NOT NULL,
+    ads_image TEXT NOT NULL,
+    link_url TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  `,
+]
+
+export function openDb(path: string): DB {
+  const db = new Database(path)
+  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+export function migrate(db: DB) {
+  const applied = db.pragma('user_version', { simple: true }) as number
+  for (let i = applied; i < migrations.length; i++) {
+    db.transaction(() => {
+      db.exec(migrations[i])
+      db.pragma(`user_version = ${i + 1}`)
+    })()
+  }
+}

@@ -1,0 +1,145 @@
+// Small helpers shared by every route: the reply envelope, input checks, money and time.
+
+export class AppError extends Error {
+  constructor(
+    message: string,
+    public code = 500,
+  ) {
+    super(message)
+  }
+}
+
+export function fail(msg: string, code = 500): never {
+  throw new AppError(msg, code)
+}
+
+export const ok = (data?: unknown, msg = '操作成功') =>
+  data === undefined ? { code: 200, msg } : { code: 200, msg, data }
+
+export const page = (rows: unknown[], total: number, msg = '查询成功') => ({ code: 200, msg, rows, total })
+
+// ---- input ----
+
+export type Input = Record<string, unknown>
+
+export function asInput(v: unknown): Input {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Input) : {}
+}
+
+/** Optional text: absent/null become '', numbers are taken as their text, anything else is refused. */
+export function text(v: unknown, label: string, max: number): string {
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'number' && Number.isFinite(v)) v = String(v)
+  if (typeof v !== 'string') fail(`${label}格式不正确`)
+  if (v.length > max) fail(`${label}不能超过${max}个字符`)
+  return v
+}
+
+export function requiredText(v: unknown, label: string, max: number): string {
+  const s = text(v, label, max).trim()
+  if (!s) fail(`请输入${label}`)
+  return s
+}
+
+/** A code out of a fixed set ('' allowed only when listed). */
+export function oneOf<T extends string>(v: unknown, label: string, allowed: readonly T[]): T {
+  const s = text(v, label, 16)
+  if (!(allowed as readonly string[]).includes(s)) fail(`${label}不正确`)
+  return s as T
+}
+
+/** Positive integer id from a path or body (number or digit text). */
+export function id(v: unknown, label = '编号'): number {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^\d{1,12}$/.test(s)) fail(`${label}不正确`)
+  const n = Number(s)
+  if (n <= 0 || !Number.isSafeInteger(n)) fail(`${label}不正确`)
+  return n
+}
+
+export function int(v: unknown, label: string, min: number, max: number, dflt?: number): number {
+  if ((v === undefined || v === null || v === '') && dflt !== undefined) return dflt
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^-?\d{1,12}$/.test(s)) fail(`${label}格式不正确`)
+  const n = Number(s)
+  if (n < min || n > max) fail(`${label}超出范围`)
+  return n
+}
+
+/** Yuan with at most two decimals, returned in integer fen. */
+export function yuanToFen(v: unknown, label: string, maxYuan: number): number {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(s)) fail(`${label}格式不正确`)
+  const [whole, frac = ''] = s.split('.')
+  const fen = Number(whole) * 100 + Number(frac.padEnd(2, '0'))
+  if (fen > maxYuan * 100) fail(`${label}超出范围`)
+  return fen
+}
+
+/** Percent with at most two decimals, returned in hundredths of a percent. */
+export function percentToBp(v: unknown, label: string): number {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^\d{1,3}(\.\d{1,2})?$/.test(s)) fail(`${label}格式不正确`)
+  const [whole, frac = ''] = s.split('.')
+  const bp = Number(whole) * 100 + Number(frac.padEnd(2, '0'))
+  if (bp > 10000) fail(`${label}不能超过100%`)
+  return bp
+}
+
+export const fenToYuan = (fen: number) => Math.round(fen) / 100
+export const bpToPercent = (bp: number) => bp / 100
+
+export function paging(q: Input): { limit: number; offset: number } {
+  const pageNum = int(q.pageNum, '页码', 1, 1_000_000, 1)
+  const pageSize = int(q.pageSize, '每页条数', 1, 100, 10)
+  return { limit: pageSize, offset: (pageNum - 1) * pageSize }
+}
+
+/** LIKE pattern for a substring search, with the wildcards of the input escaped (used with ESCAPE '\'). */
+export const likePattern = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+
+// ---- time ----
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+export function fmtTime(d: Date): string {
+  return `${fmtDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+export function fmtDate(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+export function addDays(d: Date, days: number): Date {
+  const r = new Date(d)
+  r.setDate(r.getDate() + days)
+  return r
+}
+
+/** 'YYYY-MM-DD' that is a real calendar day, or refuse. */
+export function dateText(v: unknown, label: string): string {
+  const s = text(v, label, 10)
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s)
+  if (!m) fail(`${label}格式不正确`)
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  if (fmtDate(d) !== s) fail(`${label}格式不正确`)
+  return s
+}
+
+/** 'HH:mm' on a 24-hour clock, or refuse. */
+export function clockText(v: unknown, label: string): string {
+  const s = text(v, label, 5)
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(s)) fail(`${label}格式不正确`)
+  return s
+}
+
+/** Optional 'YYYY-MM-DD HH:mm[:ss]'; stored with seconds. */
+export function dateTimeText(v: unknown, label: string): string {
+  const s = text(v, label, 19).trim()
+  if (!s) return ''
+  const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})(:[0-5]\d)?$/.exec(s)
+  if (!m) fail(`${label}格式不正确`)
+  dateText(m[1], label)
+  clockText(m[2], label)
+  return `${m[1]} ${m[2]}${m[3] ?? ':00'}`
+}

@@ -1,0 +1,44 @@
+import { randomInt, randomUUID } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { CAPTCHA_MS, SMS_MS, type Ctx } from '../context'
+import { asInput, fail, ok, text } from '../lib'
+import { captchaPng } from '../media'
+
+const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('')
+
+function prune<V extends { expiresAt: number }>(m: Map<string, V>, now: number) {
+  for (const [k, v] of m) if (v.expiresAt <= now) m.delete(k)
+}
+
+export default function captchaRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.get('/app/captchaImage', async () => {
+    const now = ctx.now().getTime()
+    prune(ctx.captchas, now)
+    const answer = digits(4)
+    const uuid = randomUUID()
+    ctx.captchas.set(uuid, { answer, expiresAt: now + CAPTCHA_MS })
+    return ok({ img: captchaPng(answer).toString('base64'), uuid })
+  })
+
+  app.post('/app/sendcode', async (req) => {
+    const b = asInput(req.body)
+    const mobile = text(b.mobile, '手机号', 11).trim()
+    const code = text(b.code, '图形验证码', 8).trim()
+    const uuid = text(b.uuid, '验证码标识', 64).trim()
+    if (!/^1\d{10}$/.test(mobile)) fail('手机号格式不正确')
+    if (!code) fail('请输入图形验证码')
+    const now = ctx.now().getTime()
+    const c = ctx.captchas.get(uuid)
+    // a captcha answers one request, right or wrong
+    ctx.captchas.delete(uuid)
+    if (!c || c.expiresAt <= now) fail('图形验证码已失效，请刷新')
+    if (c.answer !== code) fail('图形验证码错误')
+    prune(ctx.sms, now)
+    const sms = digits(4)
+    ctx.sms.set(mobile, { code: sms, expiresAt: now + SMS_MS, attempts: 0 })
+    ctx.smsLog.set(mobile, sms)
+    // no SMS gateway in the demo: the code goes to the server console
+    ctx.log(`[sms] ${mobile} 验证码 ${sms}（5分钟内有效）`)
+    return ok(undefined, '验证码已发送')
+  })
+}

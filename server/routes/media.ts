@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context'
+import { avatarPng, bannerPng, cachedQr } from '../media'
+import { fail, type Input } from '../lib'
+
+export default function mediaRoutes(app: FastifyInstance, _ctx: Ctx) {
+  app.get('/media/:kind/:file', async (req, reply) => {
+    const { kind, file } = req.params as Input as { kind: string; file: string }
+    let png: Buffer | undefined
+    const n = /^(\d{1,3})\.png$/.exec(file)
+    if (kind === 'avatar' && n) png = avatarPng(Number(n[1]))
+    else if (kind === 'banner' && n) png = bannerPng(Number(n[1]))
+    else if (kind === 'qr' && /^[a-z0-9-]{1,40}\.png$/.test(file)) png = await cachedQr(file.slice(0, -4))
+    if (!png) fail('图片不存在', 404)
+    reply.type('image/png').header('Cache-Control', 'public, max-age=86400')
+    return reply.send(png)
+  })
+}

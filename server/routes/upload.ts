@@ -1,0 +1,41 @@
+import { randomBytes } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { requireUser, type Ctx } from '../context'
+import { fail } from '../lib'
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+/** The picture type from the first bytes; the name and the declared type are not trusted. */
+export function sniffPicture(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'gif'
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  return null
+}
+
+export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
+  const handler = async (req: FastifyRequest) => {
+    requireUser(ctx, req)
+    if (!req.isMultipart()) fail('请选择要上传的图片')
+    const part = await req.file()
+    if (!part || part.fieldname !== 'file') fail('请选择要上传的图片')
+    let data: Buffer
+    try {
+      data = await part.toBuffer()
+    } catch (e) {
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail('图片不能超过5MB')
+      throw e
+    }
+    const ext = sniffPicture(data)
+    if (!ext) fail('只能上传PNG、JPG、GIF或WebP图片')
+    const fileName = `${randomBytes(16).toString('hex')}.${ext}`
+    await writeFile(join(ctx.uploadDir, fileName), data)
+    return { code: 200, msg: '上传成功', data: [{ url: `${ctx.publicUrl}/uploads/${fileName}`, fileName }] }
+  }
+  app.post('/app/upload', handler)
+  // same upload; the demo applies no watermark
+  app.post('/common/upload/mark', handler)
+}
