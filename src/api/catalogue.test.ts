@@ -1,0 +1,116 @@
+// Every operation, called for real against the scripted server, checked against the catalogue table.
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installTestPlatform, type TestPlatform } from '@/platform/test'
+import { ACCESS_TOKEN, ExpiringStorage, TOKEN_LIFETIME } from '@/storage'
+import * as api from '@/api'
+import { catalogue, type Operation } from '@/api'
+
+const DEVICE_KEYS = ['appVersion', 'osVersion', 'appSystem', 'appVCode', 'uniPlatform']
+
+/** a sample argument per operation; none means the operation takes no argument */
+const samples: Record<string, unknown> = {
+  'user.getAgentInfo': 42,
+  'user.editUserInfo': { userId: 7, nickName: 'A', unknownField: [1] },
+  'user.editUserAgentInfo': { userId: 7, indexClassif: '[]' },
+  'user.setMobile': { mobile: '13800000000', code: '1234' },
+  'user.getUserList': { pageNum: 1, pageSize: 10, recommendUserId: 3 },
+  'user.getRevenueList': { pageNum: 1, pageSize: 10 },
+  'user.getRevenueDayList': { pageNum: 2, pageSize: 10, 'params%5BbeginTime%5D': '2024-06-01' },
+  'user.getCashOutList': { pageNum: 1, pageSize: 10 },
+  'user.cashOut': { amount: 150.5, note: 'x' },
+  'user.editRate': { userId: 9, rate: 20 },
+  'user.setAgent': { userId: 9, userType: '3' },
+  'user.setAgentAddNews': { userId: 9, canAddNews: '1' },
+  'news.getNewsList': { pageNum: 1, pageSize: 10, categoryId: '2', newsTitle: '足球 赛' },
+  'news.getIssueList': { categoryId: '5', pageNum: 1, pageSize: 10 },
+  'news.getNewsDetail': 'n-12',
+  'news.getAgentNewsList': { pageNum: 1, pageSize: 10, status: '1' },
+  'news.addNews': { newsId: '', newsTitle: 't', categoryId: '2' },
+  'news.editNews': { newsId: 12, newsTitle: 't' },
+  'news.deleteNews': 12,
+  'news.open': { classification: '2', episode: '012' },
+  'news.getHistory': 12,
+  'news.releaseBatch': { list: [{ newsTitle: 'a' }] },
+  'order.getOrderList': { pageNum: 1, pageSize: 10 },
+  'order.mpPay': { newsId: 12 },
+  'order.alipay': { newsId: 12, payType: 'alipay' },
+  'order.iapPay': { newsId: 12 },
+  'order.iapPayValidate': { orderId: 'O1', receipt: 'r' },
+  'order.qryPayUrl': { orderId: 'O-77' },
+  'order.goldCoinPay': { newsId: 13 },
+  'goldcoin.getGoldcoinList': { pageNum: 1, pageSize: 10 },
+  'goldcoin.goldcoinOrder': { amount: 30 },
+  'goldcoin.getGoldcoinOrderDetail': 'G5',
+  'msg.getMsgListByUser': { userId: 5, pageNum: 1, pageSize: 50 },
+  'msg.sendMsg': { toUserId: 5, content: 'hi' },
+  'pub.qryDict': 'classification',
+  'pub.vipByQrcode': { agentId: 3 },
+  'signin.appwxlogin': 'wx-CODE_1',
+  'captcha.sendCode': { mobile: '13800000000', code: 'ab12', uuid: 'u1' },
+  'version.clientVerUpdate': { appVersion: '1.3.6', osName: 'android' },
+}
+
+let t: TestPlatform
+beforeEach(() => {
+  t = installTestPlatform()
+  ExpiringStorage.set(ACCESS_TOKEN, 'tok-1', TOKEN_LIFETIME)
+  t.server.on('*', /.*/, { code: 500, msg: '拒绝' })
+})
+
+function operation(op: Operation): (...args: unknown[]) => Promise<unknown> {
+  const unit = (api as unknown as Record<string, Record<string, unknown>>)[op.area]
+  return unit[op.name] as (...args: unknown[]) => Promise<unknown>
+}
+
+describe('endpoint catalogue', () => {
+  it('has one entry for every exported operation, and the reverse', () => {
+    const exported = Object.entries(api)
+      .filter(([, unit]) => typeof unit === 'object' && !Array.isArray(unit))
+      .flatMap(([area, unit]) => Object.entries(unit as object).filter(([, f]) => typeof f === 'function').map(([n]) => `${area}.${n}`))
+    expect(exported.sort()).toEqual(catalogue.map((o) => `${o.area}.${o.name}`).sort())
+  })
+
+  it.each(catalogue.map((op) => [`${op.area}.${op.name}`, op] as const))('%s', async (key, op) => {
+    const sample = samples[key]
+    const takesArg = key in samples
+    // extra arguments (here: flags the caller would like) are ignored
+    const call = operation(op)(...(takesArg ? [sample] : []), { auth: !op.auth, loading: !op.loading, toast: !op.toast })
+    await expect(call).rejects.toEqual({ code: 500, msg: '拒绝' })
+
+    const r = t.server.last()!
+    expect(t.server.requests).toHaveLength(1)
+    expect(r.method).toBe(op.method)
+
+    const record = typeof sample === 'object' && sample ? (sample as Record<string, unknown>) : undefined
+    const path = op.path.replace(/\{(\w+)\}/g, (_, name) => String(record ? record[name] : sample))
+    expect(r.path).toBe(path)
+
+    expect(r.headers).toEqual(op.auth ? { Authorization: 'Bearer tok-1', ClientChannel: 'app' } : {})
+    const sentDevice = DEVICE_KEYS.filter((k) => k in (op.method === 'GET' ? r.query : r.data))
+    // a caller's own member of the same name may be in the body (version check)
+    if (op.auth) expect(sentDevice).toEqual(DEVICE_KEYS)
+    else expect(sentDevice).toEqual(DEVICE_KEYS.filter((k) => record && k in record && op.method !== 'GET'))
+
+    const callerQuery = Object.fromEntries(Object.entries(r.query).filter(([k]) => !(op.auth && DEVICE_KEYS.includes(k))))
+    if (op.method === 'GET') {
+      // GET: a record argument is the query, path parameter included; anything else sends no query
+      const expected = record ? Object.fromEntries(Object.entries(record).map(([k, v]) => [decodeURIComponent(k), String(v)])) : {}
+      expect(callerQuery).toEqual(expected)
+      if (!op.auth) expect(r.url).not.toContain('?')
+    } else {
+      expect(r.query).toEqual({})
+      const body = Object.fromEntries(Object.entries(r.data as object).filter(([k]) => !(op.auth && DEVICE_KEYS.includes(k))))
+      expect(body).toEqual(record ?? {})
+    }
+
+    expect(t.feedback.loadingLog.some((e) => e.op === 'show')).toBe(op.loading)
+    expect(t.feedback.toasts).toEqual(op.toast ? [{ title: '拒绝', icon: 'none' }] : [])
+  })
+})
+
+describe('path parameters', () => {
+  it('are encoded, so an identifier cannot change the path', async () => {
+    await api.news.getNewsDetail('1/../../admin?x=1').catch(() => {})
+    expect(t.server.last()!.url).toMatch(/\/app\/news\/1%2F..%2F..%2Fadmin%3Fx%3D1\?appVersion=/)
+  })
+})

@@ -1,0 +1,17 @@
+// Area msg: private messages.
+import { ApiClient, type Envelope } from '@/request'
+import type { Id } from '@/records'
+import { SILENT, seg, type Body, type Params } from './shared'
+
+/** the user id goes in the path and again in the query string */
+export function getMsgListByUser(params: Params & { userId: Id }): Promise<Envelope> {
+  return ApiClient.get(`/app/msg/list/${seg(params.userId)}`, params, { loading: false })
+}
+
+export function sendMsg(body: Body): Promise<Envelope> {
+  return ApiClient.post('/app/msg', body, SILENT)
+}
+
+export function getAgentMsgList(): Promise<Envelope> {
+  return ApiClient.get('/app/msg/agent/list')
+}

@@ -1,0 +1,60 @@
+// Area news: the feed, one item, the publisher's items.
+import { ApiClient, type Envelope } from '@/request'
+import type { AgentInfo, Id, NewsInfo, UserInfo } from '@/records'
+import { SILENT, seg, type Body, type Params } from './shared'
+
+export interface NewsDetail {
+  news: NewsInfo
+  nextNewsId?: Id | null
+  previousNewsId?: Id | null
+  [k: string]: unknown
+}
+
+export function getNewsList(params: Params): Promise<Envelope<NewsInfo>> {
+  return ApiClient.get('/app/news/list', params)
+}
+
+export function getIssueList(params: Params): Promise<Envelope<NewsInfo>> {
+  return ApiClient.get('/app/news/issueList', params)
+}
+
+export function getNewsDetail(newsId: Id): Promise<Envelope<NewsDetail>> {
+  return ApiClient.get(`/app/news/${seg(newsId)}`)
+}
+
+/** the signed-in user, without indicator or messages (the feed and the item detail) */
+export function getInfo(): Promise<Envelope<UserInfo>> {
+  return ApiClient.get('/app/user/info', undefined, SILENT)
+}
+
+export function getMyAgentInfo(): Promise<Envelope<AgentInfo>> {
+  return ApiClient.get('/app/user/agent/myAgent', undefined, SILENT)
+}
+
+export function getAgentNewsList(params: Params): Promise<Envelope<NewsInfo>> {
+  return ApiClient.get('/app/news/zd/list', params)
+}
+
+export function addNews(body: NewsInfo): Promise<Envelope> {
+  return ApiClient.post('/app/news/zd/add', body)
+}
+
+export function editNews(body: NewsInfo): Promise<Envelope> {
+  return ApiClient.put('/app/news', body)
+}
+
+export function deleteNews(newsId: Id): Promise<Envelope> {
+  return ApiClient.delete(`/app/news/${seg(newsId)}`)
+}
+
+export function open(body: Body): Promise<Envelope> {
+  return ApiClient.post('/app/news/open', body)
+}
+
+export function getHistory(newsId: Id): Promise<Envelope<NewsInfo>> {
+  return ApiClient.get(`/app/news/history/${seg(newsId)}`, undefined, SILENT)
+}
+
+export function releaseBatch(body: Body): Promise<Envelope> {
+  return ApiClient.post('/app/news/releaseBatch', body)
+}

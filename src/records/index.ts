@@ -1,0 +1,211 @@
+// The records the server shares with many pages, their codes, and the JSON texts that travel inside them.
+// Records are loose: fields no page names stay on the object, so a read-modify-send keeps them.
+
+/** Identifiers arrive as numbers or texts. */
+export type Id = string | number
+
+export interface UserInfo {
+  userId?: Id
+  /** level: see USER_TYPE */
+  userType?: string
+  nickName?: string
+  avatar?: string
+  /** "1" male, "2" female */
+  gender?: string
+  userName?: string
+  cardNo?: string
+  mobile?: string
+  goldCoin?: number
+  qrCodeUrl?: string
+  createTime?: string
+  lastLoginTime?: string
+  rate?: number
+  params?: {
+    recommendUserTotal?: number
+    revenueTotal?: number
+    /** "1": may publish items */
+    canAddNews?: string
+    /** JSON text of an array of category codes: parseCodeList */
+    canAddClassif?: string
+    [k: string]: unknown
+  }
+  [k: string]: unknown
+}
+
+export interface NewsInfo {
+  newsId?: Id
+  newsTitle?: string
+  episode?: string
+  classification?: string
+  classificationName?: string
+  /** kind: see CATEGORY */
+  categoryId?: string
+  categoryName?: string
+  content?: string
+  contentFee?: string
+  price?: number
+  hitRate?: number
+  virtualNumber?: number
+  /** "1" hit, "0" missed */
+  isWinner?: string
+  isTop?: string
+  /** "0": virtual goods */
+  isPhysical?: string
+  tips?: string
+  openDate?: string
+  releaseTime?: string
+  createTime?: string
+  /** review state: see NEWS_STATUS */
+  status?: string
+  checkDesc?: string
+  tag?: string
+  orderNum?: number
+  params?: { buyNum?: number; [k: string]: unknown }
+  [k: string]: unknown
+}
+
+export interface AgentInfo {
+  nickName?: string
+  avatar?: string
+  rate?: number
+  /** JSON text of an array of category codes: parseCodeList */
+  canAddClassif?: string
+  wxId?: string
+  wxQrCode?: string
+  wxQrCodeShow?: string
+  bankActName?: string
+  bankActNo?: string
+  bankName?: string
+  balance?: number
+  revenueTotal?: number
+  revenueTotalToday?: number
+  revenueTotalYesterday?: number
+  recommendAgentTotal?: number
+  recommendAgentTotalToday?: number
+  recommendUserTotal?: number
+  recommendUserTotalToday?: number
+  indexTitle?: string
+  indexAds?: string
+  /** JSON text of IndexClassifEntry[]: parseIndexClassif */
+  indexClassif?: string
+  params?: {
+    /** "1": may grant publishing rights */
+    canSetMerchant?: string
+    /** "min-max", yuan */
+    price?: string
+    [k: string]: unknown
+  }
+  [k: string]: unknown
+}
+
+export interface DictEntry {
+  dictLabel?: string
+  dictValue?: string
+  params?: { switchFlag?: boolean; alias?: string; [k: string]: unknown }
+  [k: string]: unknown
+}
+
+// ---- codes (texts, compared as texts) ----
+
+export const USER_TYPE = { MEMBER: '2', AGENT: '3', GENERAL_AGENT: '4', TOP: '5' } as const
+
+/** names shown for levels; level "5" and ordinary readers have none */
+export const USER_TYPE_NAMES: Readonly<Record<string, string>> = { '2': '会员', '3': '代理', '4': '总代' }
+
+export function userTypeName(userType: unknown): string {
+  return typeof userType === 'string' ? (USER_TYPE_NAMES[userType] ?? '') : ''
+}
+
+const PROMOTERS: readonly string[] = [USER_TYPE.AGENT, USER_TYPE.GENERAL_AGENT, USER_TYPE.TOP]
+
+/** agents, general agents and top-level users; a number is not a code and never matches */
+export function isPromoter(userType: unknown): boolean {
+  return typeof userType === 'string' && PROMOTERS.includes(userType)
+}
+
+/** kinds of item (`categoryId`) */
+export const CATEGORY = {
+  /** paid item with a free part */
+  PAID_WITH_FREE: '1',
+  /** "推荐": not public */
+  RECOMMEND: '2',
+  /** "公告" */
+  NOTICE: '3',
+  /** "公开": a released result */
+  PUBLIC: '4',
+  /** platform service or dispute notice */
+  SERVICE: '5',
+  /** paid item */
+  PAID: '6',
+} as const
+
+/** review states (`status`) */
+export const NEWS_STATUS = { DISABLED: '0', APPROVED: '1', REVIEWING: '2', REJECTED: '3', DRAFT: '4' } as const
+
+/** texts of the review states in the publisher's list */
+export const NEWS_STATUS_TEXTS: Readonly<Record<string, string>> = {
+  '0': '停用',
+  '1': '审核通过',
+  '2': '待审核',
+  '3': '审核不通过',
+  '4': '草稿',
+}
+
+export function newsStatusText(status: unknown): string {
+  return typeof status === 'string' ? (NEWS_STATUS_TEXTS[status] ?? '') : ''
+}
+
+/** the dictionary of item categories */
+export const CLASSIFICATION_DICT = 'classification'
+
+// ---- JSON texts inside records ----
+
+function parseArray(text: unknown): unknown[] {
+  if (Array.isArray(text)) return text
+  if (typeof text !== 'string' || !text.trim()) return []
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? v : []
+  } catch {
+    return []
+  }
+}
+
+/** `canAddClassif`: the codes as texts; absent, empty or malformed text gives no codes */
+export function parseCodeList(text: unknown): string[] {
+  return parseArray(text)
+    .filter((c) => typeof c === 'string' || (typeof c === 'number' && Number.isFinite(c)))
+    .map(String)
+}
+
+export function stringifyCodeList(list: readonly (string | number)[]): string {
+  return JSON.stringify(list.map(String))
+}
+
+export interface IndexClassifEntry {
+  label: string
+  /** the category code */
+  id: string
+  alias: string
+  switchFlag: boolean
+  [k: string]: unknown
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** `indexClassif`: absent or malformed text gives an empty list; entries keep fields no page names */
+export function parseIndexClassif(json: unknown): IndexClassifEntry[] {
+  return parseArray(json)
+    .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object' && !Array.isArray(e))
+    .map((e) => ({
+      ...e,
+      label: text(e.label),
+      id: text(e.id),
+      alias: text(e.alias),
+      switchFlag: e.switchFlag === true || e.switchFlag === 'true',
+    }))
+}
+
+export function stringifyIndexClassif(list: readonly IndexClassifEntry[]): string {
+  return JSON.stringify(list)
+}
