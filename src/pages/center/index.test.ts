@@ -1,0 +1,118 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installTestPlatform, type TestPlatform } from '@/platform/test'
+import { createCenterPage } from './index'
+
+let t: TestPlatform
+let user: Record<string, unknown>
+beforeEach(() => {
+  t = installTestPlatform()
+  user = { userId: 42, userType: '1', nickName: '小明', goldCoin: 12, qrCodeUrl: 'https://quobi.test/r/42' }
+  t.server.on('GET', '/app/user/info', () => ({ code: 200, msg: 'ok', data: user }))
+  t.server.on('GET', '/app/news/issueList', { code: 200, rows: [{ newsId: 301, newsTitle: '客服' }], total: 1 })
+})
+
+async function open() {
+  t.platform.page.relaunch('/pages/center/index')
+  const m = createCenterPage()
+  t.page.attach(m)
+  await t.flush()
+  return m
+}
+
+const labels = (entries: { label: string }[]) => entries.map((e) => e.label)
+
+describe('user centre', () => {
+  it.each([
+    ['"1"', '1', false, [], ['联系客服', '设置', '版本更新']],
+    ['"2"', '2', false, [], ['联系客服', '设置', '版本更新']],
+    ['"3"', '3', true, ['推广码', '推广钱包', '我的会员'], ['联系客服', '商家设置', '发布资讯', '设置', '版本更新']],
+    ['"4"', '4', true, ['推广码', '推广钱包', '我的代理'], ['代理商报表', '联系客服', '商家设置', '发布资讯', '设置', '版本更新']],
+    ['"5"', '5', true, ['推广码', '推广钱包', '我的总代'], ['总代报表', '联系客服', '商家设置', '发布资讯', '设置', '版本更新']],
+    ['the number 3', 3, false, [], ['联系客服', '设置', '版本更新']],
+    ['empty', '', false, [], []],
+    ['absent', undefined, false, [], []],
+  ])('type %s: promoter %s, entries as the level gives them', async (_n, userType, promoter, promotion, system) => {
+    user.userType = userType
+    const m = await open()
+    expect(m.isPromoter.value).toBe(promoter)
+    expect(labels(m.promotion.value)).toEqual(promotion)
+    expect(labels(m.system.value)).toEqual(system)
+  })
+
+  it.each([
+    ['3', '推广钱包', '/pages/center/wallet/list?userId=42'],
+    ['3', '我的会员', '/pages/center/myusers/list?recommendUserId=42&userType=2'],
+    ['4', '我的代理', '/pages/center/myagent/list?recommendUserId=42'],
+    ['5', '我的总代', '/pages/center/myagentzd/list?recommendUserId=42'],
+    ['5', '总代报表', '/pages/center/report/list'],
+    ['4', '代理商报表', '/pages/center/report/list'],
+    ['3', '商家设置', '/pages/center/merchant'],
+    ['3', '发布资讯', '/pages/center/mynews/list'],
+    ['1', '设置', '/pages/center/account'],
+    ['1', '版本更新', '/pages/center/version'],
+    ['1', '联系客服', '/pages/news/newsdetail?newsId=301'],
+  ])('type %s: %s pushes %s', async (userType, label, url) => {
+    user.userType = userType
+    const m = await open()
+    ;[...m.promotion.value, ...m.system.value].find((e) => e.label === label)!.run()
+    expect(t.page.log.at(-1)).toMatchObject({ kind: 'push', url })
+  })
+
+  it('联系客服 does nothing without a service notice', async () => {
+    t.server.on('GET', '/app/news/issueList', { code: 200, rows: [], total: 0 })
+    const m = await open()
+    const before = t.page.log.length
+    m.system.value.find((e) => e.label === '联系客服')!.run()
+    expect(t.page.log.length).toBe(before)
+  })
+
+  it('asks for service notices of kind 5, hides the platform tab bar and stores tab 2 on every show', async () => {
+    await open()
+    expect(t.server.last('GET', '/app/news/issueList')!.query.categoryId).toBe('5')
+    expect(t.platform.storage.get('tabbarIndex')).toBe(2)
+    t.platform.storage.set('tabbarIndex', 0)
+    t.platform.page.push('/pages/center/profile')
+    t.page.attach({})
+    user.nickName = '新名字'
+    t.platform.page.back()
+    await t.flush()
+    expect(t.server.requests.filter((r) => r.path === '/app/user/info')).toHaveLength(2)
+    expect(t.platform.storage.get('tabbarIndex')).toBe(2)
+    expect(t.page.calls.hideTabBar).toBe(2)
+  })
+
+  it('shows fresh values after a return, starting from the empty record', async () => {
+    const m = await open()
+    expect(m.state.user.nickName).toBe('小明')
+    t.server.hold()
+    t.platform.page.push('/pages/center/account')
+    t.page.attach({})
+    user.nickName = '新名字'
+    t.platform.page.back()
+    expect(m.state.user).toEqual({})
+    await t.server.releaseAll()
+    expect(m.state.user.nickName).toBe('新名字')
+  })
+
+  it('signed out: the 401 dialog, and the page keeps the empty record', async () => {
+    t.server.on('GET', '/app/user/info', { code: 401, msg: '未登录' })
+    const m = await open()
+    expect(t.feedback.modals[0]).toMatchObject({ title: '您还没有登录' })
+    expect(m.state.user).toEqual({})
+    expect(m.system.value).toEqual([])
+  })
+
+  it('the promotion popup renders the QR code of qrCodeUrl at 245 px; a tap saves it without a message', async () => {
+    user.userType = '3'
+    const m = await open()
+    await m.openQr()
+    expect(m.state.show).toBe(true)
+    expect(t.services.rendered).toEqual([{ text: 'https://quobi.test/r/42', size: 245 }])
+    m.saveQr()
+    await t.flush()
+    expect(t.services.saved[0].src).toBe(m.state.qrImage)
+    expect(t.feedback.toasts).toHaveLength(0)
+    m.closeQr()
+    expect(m.state.show).toBe(false)
+  })
+})

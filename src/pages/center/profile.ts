@@ -1,0 +1,117 @@
+// The personal record, and for promoters the payout details of their agent settings.
+import { computed, reactive } from 'vue'
+import { platform } from '@/platform'
+import { USER_INFO } from '@/storage'
+import { uploadMixins } from '@/request'
+import { getInfo, getAgentInfo, editUserInfo, editUserAgentInfo } from '@/api/user'
+import { isPromoter } from './index'
+
+type Rec = Record<string, any>
+
+function emptyAgent(): Rec {
+  return { wxId: '', wxQrCode: '', bankActName: '', bankActNo: '', bankName: '', rate: '' }
+}
+
+/** address and stored name of the first uploaded file, if the reply has one */
+function firstFile(reply: unknown): { url?: string; fileName?: string } | undefined {
+  const data = (reply as { data?: unknown } | undefined)?.data
+  const first = Array.isArray(data) ? data[0] : undefined
+  return first && typeof first === 'object' ? (first as { url?: string; fileName?: string }) : undefined
+}
+
+export function createProfilePage() {
+  const state = reactive({
+    userInfo: {} as Rec,
+    agentInfo: emptyAgent(),
+    showAuth: false,
+    saving: false,
+  })
+  let stopPermission: (() => void) | undefined
+
+  const promoter = computed(() => isPromoter(state.userInfo.userType))
+  const agent = computed(() => state.userInfo.userType === '3')
+
+  async function pick(): Promise<{ url: string; name: string } | undefined> {
+    try {
+      const [file] = await platform.services.pickImage({ count: 1 })
+      return file
+    } catch {
+      return undefined // cancelled
+    }
+  }
+
+  return {
+    state,
+    promoter,
+    agent,
+    onLoad() {
+      state.userInfo = {}
+      getInfo()
+        .then((res: Rec) => {
+          if (res.data) state.userInfo = res.data
+        })
+        .catch(() => {})
+      const stored = platform.storage.get<Rec>(USER_INFO)
+      const userId = stored?.userId
+      if (userId !== undefined && userId !== null && userId !== '') {
+        getAgentInfo(String(userId))
+          .then((res: Rec) => {
+            if (!res.data) return
+            const info: Rec = { ...res.data }
+            if (info.wxQrCode) info.wxQrCodeShow = info.wxQrCode
+            state.agentInfo = info
+          })
+          .catch(() => {})
+      }
+    },
+    onReady() {
+      if (platform.device.getSystemInfoSync().osName !== 'android') return
+      stopPermission = platform.services.onPermissionRequest((e) => {
+        state.showAuth = e.type === 'request'
+      })
+    },
+    onUnload() {
+      stopPermission?.()
+      stopPermission = undefined
+    },
+    openPhone() {
+      platform.page.push('/pages/center/phoneset')
+    },
+    async pickAvatar() {
+      const file = await pick()
+      if (!file) return
+      const f = firstFile(await uploadMixins.afterReadOnlyOne({ url: file.url, name: file.name }, false))
+      if (f?.url) state.userInfo.avatar = f.url
+    },
+    async pickWxQrCode() {
+      const file = await pick()
+      if (!file) return
+      const f = firstFile(await uploadMixins.afterReadOnlyOne({ url: file.url, name: file.name }, false))
+      if (!f?.url) return
+      state.agentInfo.wxQrCode = f.fileName ?? ''
+      state.agentInfo.wxQrCodeShow = f.url
+    },
+    async save() {
+      const u = state.userInfo
+      if (!u.userName) return void platform.feedback.toast({ title: '请输入姓名', icon: 'none' })
+      if (!u.cardNo || String(u.cardNo).length !== 18) {
+        return void platform.feedback.toast({ title: '请输入正确的身份证号', icon: 'none' })
+      }
+      if (state.saving) return
+      state.saving = true
+      try {
+        const res = await editUserInfo(u)
+        if (res.code !== 200) return
+        if (promoter.value) {
+          const res2 = await editUserAgentInfo(state.agentInfo)
+          if (res2.code !== 200) return
+        }
+        platform.feedback.toast({ title: '保存成功', icon: 'success' })
+      } catch {
+        // the request client has shown the server's message
+      } finally {
+        state.saving = false
+      }
+    },
+  }
+}

@@ -1,0 +1,52 @@
+// The installed version, the newest one from the server, and where to get it.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import type { DeviceRecord } from '@/platform/types'
+import { clientVerUpdate } from '@/api/version'
+
+type Rec = Record<string, any>
+
+/** "1" for iPhone and iPad, "2" for every other system */
+export function clientOsOf(osName: unknown): '1' | '2' {
+  return String(osName ?? '').toLowerCase() === 'ios' ? '1' : '2'
+}
+
+export function createVersionPage() {
+  const state = reactive({
+    // reads as up to date until the answer comes
+    clientInfo: { isNeedUpdate: '2' } as Rec,
+    params: { clientOs: '', clientVer: '' },
+    sysInfo: {} as DeviceRecord,
+    show: false,
+  })
+
+  return {
+    state,
+    upToDate: () => state.clientInfo.isNeedUpdate === '2',
+    onLoad() {
+      state.sysInfo = platform.device.getSystemInfoSync()
+      state.params.clientOs = clientOsOf(state.sysInfo.osName)
+      state.params.clientVer = String(state.sysInfo.appVersion ?? '')
+      clientVerUpdate({ ...state.params })
+        .then((res: Rec) => {
+          if (res.data && typeof res.data === 'object') state.clientInfo = res.data
+        })
+        .catch(() => {})
+    },
+    openConfirm() {
+      state.show = true
+    },
+    cancel() {
+      state.show = false
+    },
+    confirm() {
+      state.show = false
+      const os = platform.device.getSystemInfoSync().platform
+      if (os !== 'ios' && os !== 'android') return
+      const url = String(state.clientInfo.downloadUrl ?? '')
+      // a server address is opened only as a web address
+      if (!/^https?:\/\//i.test(url)) return
+      platform.services.openUrl(url).catch(() => {})
+    },
+  }
+}

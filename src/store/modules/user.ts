@@ -1,0 +1,41 @@
+// The session: the only writer of the stored token and of the stored user record.
+import { defineStore } from 'pinia'
+import { ExpiringStorage, ACCESS_TOKEN, USER_INFO } from '@/storage'
+import { appwxlogin, logout } from '@/api/signin'
+
+/** 30 days, from sign-in; use does not extend it */
+export const SESSION_LIFETIME = 2592000
+
+interface SignInReply {
+  code: number
+  msg?: string
+  token?: unknown
+  user?: unknown
+  [k: string]: unknown
+}
+
+export const useUserStore = defineStore('user', {
+  state: () => ({ token: '' }),
+  actions: {
+    SET_TOKEN(token: string) {
+      this.token = token
+    },
+    async AppLogin(code: string) {
+      const reply = (await appwxlogin(code)) as SignInReply
+      const { token, user } = reply
+      // a success envelope without a token would store a session that cannot work
+      if (typeof token !== 'string' || !token) throw reply
+      ExpiringStorage.set(ACCESS_TOKEN, token, SESSION_LIFETIME)
+      this.SET_TOKEN(token)
+      ExpiringStorage.set(USER_INFO, user ?? {}, SESSION_LIFETIME)
+      return reply
+    },
+    async Logout() {
+      const reply = await logout()
+      ExpiringStorage.remove(ACCESS_TOKEN)
+      ExpiringStorage.remove(USER_INFO)
+      this.SET_TOKEN('')
+      return reply
+    },
+  },
+})
