@@ -11,9 +11,12 @@ interface Timer {
   every?: number
 }
 
+// taken at load, so a test that fakes the global timers does not stop flush()
+const realSetImmediate = globalThis.setImmediate
+
 /** Lets every pending promise continuation run (real macrotask, so the whole microtask queue drains). */
 export async function flush(rounds = 3): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r))
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => realSetImmediate(r))
 }
 
 export class FakeClock implements Clock {

@@ -1,4 +1,13 @@
 // The platform for model tests in Node: in memory, scriptable, on a fake clock.
+//
+//   const t = installTestPlatform()
+//   t.server.on('GET', '/app/news/list', { code: 200, rows: [], total: 0 })
+//   t.platform.page.relaunch('/pages/news/news')
+//   const m = createNewsPage()
+//   t.page.attach(m)                 // load, show, ready
+//   await t.flush()                  // replies arrive
+//   await t.clock.advance(1500)      // toasts close, timers run
+//   expect(t.feedback.toasts).toEqual([...]); expect(t.page.log.at(-1)).toMatchObject({ kind: 'push', url })
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '../index'
 import { PageStackCore } from '../runtime/core'
