@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNTS } from './demo-accounts'
+import { dropUserSessions } from './testing'
+import { makeKit, type Kit } from './testkit'
+
+let k: Kit
+beforeAll(async () => {
+  k = await makeKit()
+})
+afterAll(() => k.close())
+
+describe('sign-in', () => {
+  it('signs in every demo account the simulated WeChat sheet lists, with its level', async () => {
+    const listed = (await k.get('/sim/wechat/accounts')).data as { code: string; userType: string }[]
+    expect(listed.map((a) => a.code)).toEqual(DEMO_ACCOUNTS.map((a) => a.code))
+    expect(new Set(listed.map((a) => a.userType))).toEqual(new Set(['1', '2', '3', '4', '5']))
+    for (const a of listed) {
+      const r = await k.post(`/app/appwxlogin/${a.code}`)
+      expect(r).toMatchObject({ code: 200, user: { userType: a.userType } })
+      expect(r.token).toMatch(/^[0-9a-f]{64}$/)
+      const me = await k.get('/app/user/info', r.token)
+      expect(me.data.userId).toBe(r.user.userId)
+    }
+  })
+
+  it('refuses an unknown code with a message', async () => {
+    const r = await k.post('/app/appwxlogin/not-a-code')
+    expect(r.code).toBe(500)
+    expect(r.msg).toMatch(/授权码/)
+    expect(r.token).toBeUndefined()
+  })
+
+  it('keeps only a hash of the token', async () => {
+    const { token } = await k.login('demo-reader')
+    const stored = k.app.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    expect(stored.some((s) => s.token_hash === token)).toBe(false)
+  })
+})
+
+describe('401', () => {
+  it.each([
+    ['no header', undefined],
+    ['empty bearer', 'Bearer '],
+    ['unknown token', 'Bearer ' + 'ab'.repeat(32)],
+  ])('answers 401 in the envelope for %s', async (_name, header) => {
+    const r = await k.inject({ method: 'GET', url: '/app/user/info', headers: header ? { authorization: header } : {} })
+    expect(r.statusCode).toBe(200)
+    expect(r.json().code).toBe(401)
+  })
+
+  it('lets a session live 30 days and not a second longer', async () => {
+    const { token } = await k.login('demo-member')
+    k.clock.advance(30 * 24 * 3600 * 1000 - 1000)
+    expect((await k.get('/app/user/info', token)).code).toBe(200)
+    k.clock.advance(2000)
+    expect((await k.get('/app/user/info', token)).code).toBe(401)
+    // a dead token is refused on the public feed too, so the app learns the session is gone
+    expect((await k.get('/app/news/list', token)).code).toBe(401)
+    expect((await k.get('/app/news/list')).code).toBe(200)
+  })
+
+  it('ends the session on logout, and logout itself always succeeds', async () => {
+    const { token } = await k.login('demo-agent')
+    expect((await k.get('/app/logout', token)).code).toBe(200)
+    expect((await k.get('/app/user/info', token)).code).toBe(401)
+    expect((await k.get('/app/logout', token)).code).toBe(200)
+  })
+
+  it('ends every session of a user through the demo tool and the helper', async () => {
+    const a = await k.login('demo-general')
+    dropUserSessions(k.app, a.user.userId)
+    const [b, c0] = [await k.login('demo-general'), await k.login('demo-general')]
+    expect((await k.post('/sim/session/drop', { code: 'demo-general' })).data).toBe(2)
+    expect((await k.get('/app/user/info', b.token)).code).toBe(401)
+    expect((await k.get('/app/user/info', c0.token)).code).toBe(401)
+    const c = await k.login('demo-general')
+    expect(dropUserSessions(k.app, c.user.userId)).toBe(1)
+    expect((await k.get('/app/user/info', c.token)).code).toBe(401)
+  })
+})
+
+describe('demo mode', () => {
+  it('has no simulated providers when off', async () => {
+    const off = await makeKit({ demo: false })
+    expect((await off.get('/sim/wechat/accounts')).code).toBe(404)
+    expect((await off.post('/app/appwxlogin/demo-reader')).code).toBe(500)
+    await off.close()
+  })
+})

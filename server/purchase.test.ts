@@ -1,0 +1,186 @@
+import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeKit, PUBLIC_URL, type Kit } from './testkit'
+
+let k: Kit
+beforeAll(async () => {
+  k = await makeKit()
+})
+afterAll(() => k.close())
+
+const fen = (yuan: number) => Math.round(yuan * 100)
+
+/** A paid item the user has not bought yet, optionally sold as virtual goods. */
+async function unboughtItem(token: string, virtual = false) {
+  for (let pageNum = 1; ; pageNum++) {
+    const r = await k.get('/app/news/list', token, { pageNum, pageSize: 10 })
+    if (!r.rows!.length) throw new Error('no unbought item')
+    for (const n of r.rows!) {
+      if (!['1', '2', '6'].includes(n.categoryId) || (virtual && n.isPhysical !== '0')) continue
+      const d = await k.get(`/app/news/${n.newsId}`, token)
+      if (!d.data.isBuy) return d.data.news
+    }
+  }
+}
+
+async function figures(code: string) {
+  const { token, user } = await k.login(code)
+  const a = (await k.get(`/app/user/agent/${user.userId}`, token)).data
+  return { token, userId: user.userId, rate: a.rate as number, balance: fen(a.balance), today: fen(a.revenueTotalToday) }
+}
+
+describe('gold-coin purchase', () => {
+  it('debits once, opens the paid part, records the order and the trade, and pays the chain', async () => {
+    const member = await k.login('demo-member')
+    const [agent, general, top] = [await figures('demo-agent'), await figures('demo-general'), await figures('demo-top')]
+    const item = await unboughtItem(member.token)
+    expect(item.contentFee).toBe('')
+    const before = fen((await k.get('/app/user/info', member.token)).data.goldCoin)
+
+    const paid = await k.post(`/app/order/goldCoinPay/${item.newsId}`, { newsId: item.newsId }, member.token)
+    expect(paid).toMatchObject({ code: 200 })
+
+    expect(fen((await k.get('/app/user/info', member.token)).data.goldCoin)).toBe(before - fen(item.price))
+    const detail = await k.get(`/app/news/${item.newsId}`, member.token)
+    expect(detail.data.isBuy).toBe(true)
+    expect(detail.data.news.contentFee).not.toBe('')
+    expect((await k.get('/app/order/list', member.token, { newsTitle: item.newsTitle })).rows!.map((o) => o.newsId)).toContain(item.newsId)
+    expect((await k.get('/app/goldcoin/list', member.token)).rows![0]).toMatchObject({ tradeType: '消费', amount: item.price })
+
+    // each promoter earns its rate less the rate it gave the level below
+    const shares = [
+      [agent, agent.rate],
+      [general, general.rate - agent.rate],
+      [top, top.rate - general.rate],
+    ] as const
+    let sum = 0
+    for (const [who, pct] of shares) {
+      const want = Math.floor((fen(item.price) * pct * 100) / 10000)
+      sum += want
+      const after = await figures(who === agent ? 'demo-agent' : who === general ? 'demo-general' : 'demo-top')
+      expect(after.balance - who.balance).toBe(want)
+      expect(after.today - who.today).toBe(want)
+      const entry = (await k.get('/app/user/agent/revenueList', after.token, { userId: who.userId, agentUserId: who.userId })).rows![0]
+      expect(entry).toMatchObject({ newsTitle: item.newsTitle, revenueAmount: want / 100, userInfo: { nickName: member.user.nickName } })
+    }
+    expect(sum).toBeLessThanOrEqual(Math.floor(fen(item.price) * top.rate) / 100)
+
+    // the day's figures and the general agent's report show the same revenue
+    const day = (await k.get('/app/user/agent/revenueDayList', agent.token, { userId: agent.userId, agentUserId: agent.userId })).rows![0]
+    const lines = await k.get('/app/user/agent/revenueDayList', general.token, {
+      agentUserIdZd: general.userId,
+      reportDate: day.reportDate.replace(/-/g, ''),
+      agentUserNickName: '代理阿杰',
+      userType: '',
+    })
+    expect(lines.total).toBe(1)
+    expect(lines.rows![0]).toMatchObject({ agentUserNickName: '代理阿杰', revenueAmount: day.revenueAmount, userId: agent.userId })
+  })
+
+  it('refuses a second purchase of the same item without debiting again', async () => {
+    const member = await k.login('demo-member')
+    const item = await unboughtItem(member.token)
+    expect((await k.post(`/app/order/goldCoinPay/${item.newsId}`, {}, member.token)).code).toBe(200)
+    const coins = (await k.get('/app/user/info', member.token)).data.goldCoin
+    const orders = (await k.get('/app/order/list', member.token)).total
+    const again = await k.post(`/app/order/goldCoinPay/${item.newsId}`, {}, member.token)
+    expect(again).toMatchObject({ code: 500, msg: '您已购买过该资讯' })
+    expect((await k.get('/app/user/info', member.token)).data.goldCoin).toBe(coins)
+    expect((await k.get('/app/order/list', member.token)).total).toBe(orders)
+    // nor through a provider
+    expect((await k.post(`/app/order/mp/createOrder/${item.newsId}`, {}, member.token)).code).toBe(500)
+  })
+
+  it('refuses an insufficient balance with a clear message and changes nothing', async () => {
+    const newbie = await k.login('demo-newbie')
+    const item = await unboughtItem(newbie.token)
+    const r = await k.post(`/app/order/goldCoinPay/${item.newsId}`, {}, newbie.token)
+    expect(r).toMatchObject({ code: 500, msg: '金币余额不足，请先充值' })
+    expect((await k.get('/app/user/info', newbie.token)).data.goldCoin).toBe(0)
+    expect((await k.get('/app/order/list', newbie.token)).total).toBe(0)
+    expect((await k.get(`/app/news/${item.newsId}`, newbie.token)).data.isBuy).toBe(false)
+  })
+
+  it.each([
+    ['a public result', "category_id = '4'", '已公开'],
+    ['an announcement', "category_id = '3'", '无需购买'],
+    ['an item under review', "status = '2'", '未上架'],
+  ])('does not sell %s', async (_n, where, msg) => {
+    const reader = await k.login('demo-reader')
+    const n = k.app.ctx.db.prepare(`SELECT news_id FROM news WHERE ${where} AND deleted = 0 LIMIT 1`).get() as { news_id: number }
+    expect((await k.post(`/app/order/goldCoinPay/${n.news_id}`, {}, reader.token)).msg).toContain(msg)
+  })
+})
+
+describe('provider payments', () => {
+  it('WeChat Pay: the order is paid only when the provider confirms, once', async () => {
+    const member = await k.login('demo-member')
+    const item = await unboughtItem(member.token)
+    const o = (await k.post(`/app/order/mp/createOrder/${item.newsId}`, { newsId: item.newsId }, member.token)).data
+    for (const f of ['appId', 'nonceStr', 'packageValue', 'partnerId', 'prepayId', 'timeStamp', 'sign']) expect(o[f]).toBeTruthy()
+    expect((await k.get(`/app/news/${item.newsId}`, member.token)).data.isBuy).toBe(false)
+    expect((await k.post('/sim/pay/confirm', { orderId: o.prepayId })).code).toBe(200)
+    expect((await k.get(`/app/news/${item.newsId}`, member.token)).data.isBuy).toBe(true)
+    expect((await k.post('/sim/pay/confirm', { orderId: o.prepayId })).msg).toBe('订单已支付')
+  })
+
+  it('Alipay: confirmed from the order string', async () => {
+    const reader = await k.login('demo-reader')
+    const item = await unboughtItem(reader.token)
+    const o = (await k.post(`/app/order/alipay/createOrder/${item.newsId}`, { newsId: item.newsId }, reader.token)).data
+    const payUrl = (await k.post(`/app/order/alipay/qryPayUrl/${o.orderId}`, { orderId: o.orderId })).data.payUrl
+    expect(payUrl).toBe(`${PUBLIC_URL}/sim/alipay/pay/${o.orderId}`)
+    expect((await k.post('/sim/pay/confirm', { orderString: o.sign })).code).toBe(200)
+    expect((await k.get('/app/order/list', reader.token)).rows!.find((x) => x.newsId === item.newsId)).toMatchObject({ payChannel: '支付宝支付', amount: item.price })
+  })
+
+  it('Apple: a signed receipt for the order pays it; a forged or replayed one does not', async () => {
+    const reader = await k.login('demo-reader')
+    const item = await unboughtItem(reader.token, true)
+    const products = (await k.get('/sim/iap/products', undefined, { ids: `${item.newsId},999999` })).data
+    expect(products).toEqual([{ productid: String(item.newsId), price: item.price, title: item.newsTitle }])
+    const { orderId } = (await k.post(`/app/order/ipa/createOrder/${item.newsId}`, { newsId: item.newsId }, reader.token)).data
+    const store = (await k.post('/sim/iap/purchase', { productid: String(item.newsId), username: orderId }, reader.token)).data
+    const notify = (receipt: string, tx = store.transactionIdentifier) =>
+      k.post('/app/order/ipa/notify', { payId: orderId, transactionIdentifier: tx, transactionReceipt: receipt }, reader.token)
+    const [body, mac] = store.transactionReceipt.split('.')
+    const forged = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body, 'base64url').toString()), productId: '1' })).toString('base64url')
+    expect((await notify(`${forged}.${mac}`)).msg).toBe('购买凭证无效')
+    expect((await notify(store.transactionReceipt, 'other')).msg).toBe('购买凭证无效')
+    expect((await notify(store.transactionReceipt)).code).toBe(200)
+    expect((await k.get(`/app/news/${item.newsId}`, reader.token)).data.isBuy).toBe(true)
+    expect((await notify(store.transactionReceipt)).code).toBe(500)
+  })
+})
+
+describe('recharge', () => {
+  it('issues a QR code whose address pays the order once, until it expires', async () => {
+    const newbie = await k.login('demo-newbie')
+    expect((await k.post('/app/goldcoin/order', { channel: '1', amount: 499 }, newbie.token)).msg).toMatch(/500/)
+    const order = async () => {
+      const chargeId = (await k.post('/app/goldcoin/order', { channel: '1', amount: 800 }, newbie.token)).data
+      const d = (await k.get(`/app/goldcoin/${chargeId}`, newbie.token)).data
+      expect(d).toMatchObject({ chargeId, amount: 800 })
+      const png = PNG.sync.read(Buffer.from(d.qrcode.replace(/^data:image\/png;base64,/, ''), 'base64'))
+      const url = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)!.data
+      expect(url.startsWith(`${PUBLIC_URL}/sim/recharge/${chargeId}?key=`)).toBe(true)
+      return url.slice(PUBLIC_URL.length)
+    }
+    const coins = async () => (await k.get('/app/user/info', newbie.token)).data.goldCoin
+    const open = async (path: string) => (await k.inject({ method: 'GET', url: path })).body
+
+    const path = await order()
+    expect(await open(path)).toContain('支付成功')
+    expect(await coins()).toBe(800)
+    expect(await open(path)).toContain('订单已支付')
+    expect(await coins()).toBe(800)
+    expect(await open(path.replace(/key=.*/, 'key=guess'))).toContain('订单不存在')
+    expect((await k.get('/app/goldcoin/list', newbie.token)).rows![0]).toMatchObject({ tradeType: '充值', amount: 800 })
+
+    const late = await order()
+    k.clock.advance(16 * 60 * 1000)
+    expect(await open(late)).toContain('订单已过期')
+    expect(await coins()).toBe(800)
+  })
+})
