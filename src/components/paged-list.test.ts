@@ -95,7 +95,7 @@ describe('paged list', () => {
 
   it('drops a reply that comes back after the list was started over', async () => {
     const { calls, fetch } = scripted()
-    const state = reactive(pagedState<{ id: number }>({ newsTitle: '' }))
+    const state = reactive(pagedState<{ id: number }, { newsTitle: string }>({ newsTitle: '' }))
     const paging = createPagedList(state, fetch)
     void paging.startOver()
     state.params.newsTitle = 'abc'
@@ -126,7 +126,7 @@ describe('paged list', () => {
 
   it('ends a load without asking when the page says it cannot load', async () => {
     const { calls, fetch } = scripted()
-    const state = reactive(pagedState<{ id: number }>({ recommendUserId: '' }))
+    const state = reactive(pagedState<{ id: number }, { recommendUserId: string }>({ recommendUserId: '' }))
     const paging = createPagedList(state, fetch, { canLoad: (p) => p.recommendUserId !== '' })
     await paging.startOver()
     expect(calls).toHaveLength(0)

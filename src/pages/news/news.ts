@@ -1,0 +1,279 @@
+// The home feed: version check, classification tabs, filters, search, paging and the scan to join an agent.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { TABBAR_INDEX } from '@/storage'
+import { getInfo, getMyAgentInfo, getNewsList } from '@/api/news'
+import { getMpInfo, qryDict, vipByQrcode } from '@/api/pub'
+import { clientVerUpdate } from '@/api/version'
+import { getAdsList } from '@/api/ads'
+import { createPagedList, pagedState } from '@/components/paged-list'
+
+type Rec = Record<string, any>
+
+export interface Option {
+  label: string
+  id: string
+  isSelect: boolean
+  isShow: boolean
+}
+
+const MEMBER_TYPES = ['2', '3', '4', '5']
+
+/** Members and promoters see the extra filters, the tabs and the merchant label (codes are texts). */
+export function isMember(userType: unknown): boolean {
+  return typeof userType === 'string' && MEMBER_TYPES.includes(userType)
+}
+
+/** The agent a scanned code names: the text after its last "/", or the whole text. */
+export function agentIdFrom(text: string): string {
+  const i = text.lastIndexOf('/')
+  return i < 0 ? text : text.slice(i + 1)
+}
+
+/** "2": up to date; "1": a newer version that may wait; anything else: the update is required. */
+export function updateDialogFor(isNeedUpdate: unknown): { open: boolean; canPostpone: boolean } {
+  if (isNeedUpdate === '2') return { open: false, canPostpone: false }
+  return { open: true, canPostpone: isNeedUpdate === '1' }
+}
+
+export function sortOptions(): Option[] {
+  return [
+    { label: '默认', id: '1', isSelect: true, isShow: true },
+    { label: '连红', id: '2', isSelect: false, isShow: false },
+    { label: '热度', id: '3', isSelect: false, isShow: false },
+  ]
+}
+
+export function typeOptions(): Option[] {
+  return [
+    { label: '全部', id: '', isSelect: true, isShow: true },
+    { label: '推荐', id: '2', isSelect: false, isShow: false },
+    { label: '公告', id: '3', isSelect: false, isShow: false },
+  ]
+}
+
+function choose(list: Option[], picked: Option) {
+  for (const o of list) o.isSelect = o === picked
+}
+
+export function createNewsPage() {
+  const state = reactive({
+    ...pagedState<Rec, { sort: string; classification: string; categoryId?: string; newsTitle?: string; clientOs?: string; clientVer?: string }>({
+      sort: '1',
+      classification: '',
+    }),
+    classification: [] as Option[],
+    classificationId: '',
+    sortList: sortOptions(),
+    typeList: typeOptions(),
+    userInfo: {} as Rec,
+    agentInfo: {} as Rec,
+    mpInfo: {} as Rec,
+    adsList: [] as string[],
+    clientInfo: { isNeedUpdate: false } as Rec,
+    /** the update dialog may be closed ("暂不更新") */
+    canPostpone: false,
+    show: false,
+    showWx: false,
+    showUpVersion: false,
+    showScanTips: false,
+    isTop: false,
+  })
+
+  const paging = createPagedList(state, getNewsList)
+  let joinTimer: number | undefined
+  /** the view tells where the filter bar's top edge is on screen */
+  let measureFilterBar: () => number | undefined = () => undefined
+
+  function versionCheck() {
+    const info = platform.device.getSystemInfoSync()
+    state.params.clientOs = info.osName === 'ios' ? '1' : '2'
+    state.params.clientVer = String(info.appVersion ?? '')
+    clientVerUpdate({ ...state.params })
+      .then((res: Rec) => {
+        const data = res?.data
+        if (!data || typeof data !== 'object') return
+        state.clientInfo = data
+        const d = updateDialogFor(data.isNeedUpdate)
+        state.canPostpone = d.canPostpone
+        if (d.open) state.showUpVersion = true
+      })
+      .catch(() => {})
+  }
+
+  async function loadDictionary() {
+    try {
+      const res: Rec = await qryDict('classification')
+      if (!res?.data) return
+      const entries: Rec[] = Array.isArray(res.data) ? res.data : []
+      state.classification = entries
+        .filter((e) => e?.params?.switchFlag === true || e?.params?.switchFlag === 'true')
+        .map((e) => ({ label: String(e.dictLabel ?? ''), id: String(e.dictValue ?? ''), isSelect: false, isShow: true }))
+      const first = state.classification[0]
+      if (first) {
+        first.isSelect = true
+        state.classificationId = first.id
+        state.params.classification = first.id
+      }
+    } catch {
+      // silent: no tabs, no classification filter
+    }
+  }
+
+  function showUser() {
+    state.userInfo = {}
+    for (const list of [state.sortList, state.typeList]) {
+      list[1].isShow = false
+      list[2].isShow = false
+    }
+    getInfo()
+      .then((res: Rec) => {
+        state.userInfo = res?.data ?? {}
+        if (isMember(state.userInfo.userType)) {
+          for (const list of [state.sortList, state.typeList]) {
+            list[1].isShow = true
+            list[2].isShow = true
+          }
+        }
+      })
+      .catch(() => {})
+  }
+
+  function showSettings() {
+    getMpInfo()
+      .then((res: Rec) => {
+        state.mpInfo = res?.data ?? {}
+        const ads = state.mpInfo.indexAds
+        if (ads) {
+          state.adsList = [String(ads)]
+          return
+        }
+        return getAdsList().then((r: Rec) => {
+          const rows: Rec[] = Array.isArray(r?.rows) ? r.rows : []
+          state.adsList = rows.map((x) => x?.adsImage).filter((x): x is string => typeof x === 'string' && x !== '')
+        })
+      })
+      .catch(() => {})
+  }
+
+  function search() {
+    state.params.classification = state.classificationId
+    return paging.startOver()
+  }
+
+  async function join(text: string) {
+    try {
+      await vipByQrcode({ agentId: agentIdFrom(text) })
+    } catch {
+      return // the request client has shown the server's message
+    }
+    platform.feedback.toast({ title: '操作成功', icon: 'none' })
+    if (joinTimer !== undefined) platform.clock.clearTimeout(joinTimer)
+    joinTimer = platform.clock.setTimeout(() => {
+      joinTimer = undefined
+      platform.page.relaunch('/pages/news/news')
+    }, 2000)
+  }
+
+  return {
+    state,
+    paging,
+    /** the view hands over how to measure the filter bar */
+    setMeasure(fn: () => number | undefined) {
+      measureFilterBar = fn
+    },
+    async onLoad() {
+      versionCheck()
+      state.params.pageNum = 0
+      state.total = 0
+      state.list = []
+      await loadDictionary()
+      await paging.load()
+    },
+    onShow() {
+      platform.page.hideTabBar()
+      platform.storage.set(TABBAR_INDEX, 0)
+      state.agentInfo = {}
+      getMyAgentInfo()
+        .then((res: Rec) => {
+          state.agentInfo = res?.data ?? {}
+        })
+        .catch(() => {})
+      showUser()
+      showSettings()
+    },
+    onUnload() {
+      if (joinTimer !== undefined) platform.clock.clearTimeout(joinTimer)
+      joinTimer = undefined
+    },
+    onReachBottom() {
+      return paging.reachBottom()
+    },
+    onPullDownRefresh() {
+      platform.page.stopPullDownRefresh()
+      return paging.startOver()
+    },
+    onPageScroll() {
+      const top = measureFilterBar()
+      if (top === undefined) return
+      state.isTop = top <= 1
+    },
+    search,
+    tapTab(tab: Option) {
+      state.classificationId = tab.id
+      state.params.newsTitle = ''
+      const done = search()
+      choose(state.classification, tab)
+      return done
+    },
+    chooseType(o: Option) {
+      choose(state.typeList, o)
+      state.params.categoryId = o.id
+    },
+    chooseSort(o: Option) {
+      choose(state.sortList, o)
+      state.params.sort = o.id
+    },
+    openFilter() {
+      state.show = true
+    },
+    cancelFilter() {
+      state.show = false
+    },
+    confirmFilter() {
+      state.show = false
+      return search()
+    },
+    openMerchant() {
+      state.showWx = true
+    },
+    closeMerchant() {
+      state.showWx = false
+    },
+    postponeUpdate() {
+      state.showUpVersion = false
+    },
+    updateNow() {
+      const p = platform.device.getSystemInfoSync().platform
+      const url = state.clientInfo.downloadUrl
+      if ((p === 'ios' || p === 'android') && url) platform.services.openUrl(String(url)).catch(() => {})
+    },
+    openDetail(row: Rec) {
+      platform.page.push('/pages/news/newsdetail?newsId=' + encodeURIComponent(String(row.newsId ?? '')))
+    },
+    startScan() {
+      state.showScanTips = true
+    },
+    async scanTipsOk() {
+      state.showScanTips = false
+      let text: string
+      try {
+        text = (await platform.services.scanQr({ qrOnly: true })).result
+      } catch {
+        platform.feedback.toast({ title: '扫码失败', icon: 'none' })
+        return
+      }
+      await join(String(text ?? ''))
+    },
+  }
+}

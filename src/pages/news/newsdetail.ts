@@ -1,0 +1,285 @@
+// Item detail: the item's parts by kind, its history, and buying the paid part.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import type { IapProduct } from '@/platform/types'
+import { getHistory, getInfo, getNewsDetail } from '@/api/news'
+import { alipay, goldCoinPay, iapPay, iapPayValidate, mpPay } from '@/api/order'
+import { useSystemStore } from '@/store/modules/system'
+import wxIcon from '@/static/img/mppay.svg'
+import coinIcon from '@/static/img/coin.svg'
+
+type Rec = Record<string, any>
+
+export interface PayOption {
+  label: string
+  id: string
+  isSelect: boolean
+  isShow: boolean
+  icon: string
+}
+
+export interface Sections {
+  /** tag of the free part, or null when the kind has none */
+  free: '资讯详情' | '资讯正文' | null
+  /** the paid part: its content, the invitation to pay, or nothing */
+  paid: 'content' | 'locked' | null
+  /** the paid part (and history rows) rendered as rich text */
+  paidRich: boolean
+  historyRich: boolean
+  badge: 'hong' | 'black' | null
+  /** "公开于 " line */
+  openDate: boolean
+  payBar: boolean
+}
+
+const s = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** What the page shows for an item, by its kind, whether it was bought and its category. */
+export function sectionsOf(news: Rec, isBuy: boolean): Sections {
+  const cat = news.categoryId
+  const free = cat === '1' ? '资讯详情' : cat === '3' || cat === '5' ? '资讯正文' : null
+  const paid = cat === '3' || cat === '5' ? null : isBuy || cat === '4' ? 'content' : 'locked'
+  return {
+    free,
+    paid,
+    paidRich: news.classification === '1' || cat === '1',
+    historyRich: news.classification === '1',
+    badge: paid === 'content' && cat === '4' ? (news.isWinner === '1' ? 'hong' : news.isWinner === '0' ? 'black' : null) : null,
+    openDate: cat === '4',
+    payBar: (cat === '1' || cat === '2' || cat === '6') && !isBuy,
+  }
+}
+
+/** "012期标题" for an episode, the title alone without one. */
+export function titleOf(news: Rec): string {
+  const ep = s(news.episode)
+  return (ep ? ep + '期' : '') + s(news.newsTitle)
+}
+
+export function payOptions(): PayOption[] {
+  return [
+    { label: '微信', id: '2', isSelect: true, isShow: true, icon: wxIcon },
+    { label: '金币', id: '4', isSelect: false, isShow: true, icon: coinIcon },
+  ]
+}
+
+export const NO_PRODUCT_TEXT = '未获取到该资讯的苹果支付商品，本次未扣款，请稍后重试。'
+
+export function createNewsDetailPage() {
+  const state = reactive({
+    newsId: '',
+    newsInfo: {} as Rec,
+    isBuy: false,
+    historyNewsList: [] as Rec[],
+    userInfo: {} as Rec,
+    payType: '2',
+    typeList: payOptions(),
+    showPayList: false,
+    comfrimShow: false,
+    iap: null as string | null,
+    vipRuleList: [] as IapProduct[],
+    selecdIapInfo: [] as IapProduct[],
+  })
+  let unloaded = false
+
+  function loadItem() {
+    const id = state.newsId
+    getNewsDetail(id)
+      .then((res: Rec) => {
+        if (unloaded) return
+        const data = res?.data ?? {}
+        state.newsInfo = data.news ?? {}
+        state.isBuy = data.isBuy === true
+      })
+      .catch(() => {})
+    getHistory(id)
+      .then((res: Rec) => {
+        if (!unloaded) state.historyNewsList = Array.isArray(res?.rows) ? res.rows : []
+      })
+      .catch(() => {})
+  }
+
+  async function findApple() {
+    let channels: string[]
+    try {
+      channels = await platform.payment.getChannels()
+    } catch {
+      platform.feedback.toast({ title: '获取支付通道失败，请稍后重试。', icon: 'error' })
+      return
+    }
+    state.iap = channels.includes('appleiap') ? 'appleiap' : null
+    if (!state.iap) return
+    platform.feedback.showLoading({ title: '检测支付环境...', mask: true })
+    state.vipRuleList = []
+    try {
+      state.vipRuleList = await platform.payment.getIapProducts([state.newsId])
+    } catch {
+      // no products: the purchase says so when it is tried
+    } finally {
+      platform.feedback.hideLoading()
+    }
+  }
+
+  async function succeeded(title: string) {
+    await platform.feedback.toast({ title, icon: 'success' })
+    if (!unloaded) loadItem()
+  }
+
+  const price = () => state.newsInfo.price
+
+  async function wxPay() {
+    let res: Rec
+    try {
+      res = await mpPay({ newsId: state.newsId })
+    } catch {
+      return
+    }
+    const d: Rec = res?.data ?? {}
+    try {
+      await platform.payment.request({
+        provider: 'wxpay',
+        orderInfo: {
+          appid: d.appId, noncestr: d.nonceStr, package: d.packageValue, partnerid: d.partnerId,
+          prepayid: d.prepayId, timestamp: d.timeStamp, sign: d.sign,
+        },
+        amount: price(),
+      })
+    } catch {
+      platform.feedback.toast({ title: '支付失败', icon: 'error' })
+      return
+    }
+    await succeeded('支付成功')
+  }
+
+  async function aliPay() {
+    let res: Rec
+    try {
+      res = await alipay({ newsId: state.newsId })
+    } catch {
+      return
+    }
+    try {
+      await platform.payment.request({ provider: 'alipay', orderInfo: s(res?.data?.sign), amount: price() })
+    } catch {
+      platform.feedback.toast({ title: '支付失败', icon: 'error' })
+      return
+    }
+    await succeeded('支付成功')
+  }
+
+  async function coinPay() {
+    let res: Rec
+    try {
+      res = await goldCoinPay({ newsId: state.newsId })
+    } catch {
+      return
+    }
+    if (res?.code === 200) await succeeded('支付成功')
+  }
+
+  async function applePay() {
+    state.selecdIapInfo = state.vipRuleList.filter((p) => s(p.productid) === state.newsId)
+    platform.feedback.showLoading({ title: '', mask: true })
+    let orderId: string
+    try {
+      const res: Rec = await iapPay({ newsId: state.newsId })
+      orderId = s(res?.data?.orderId)
+    } catch {
+      return
+    } finally {
+      platform.feedback.hideLoading()
+    }
+    const product = state.selecdIapInfo[0]
+    if (!product) {
+      // the store needs a product; the server order stays unpaid
+      await platform.feedback.modal({ title: '暂时无法购买', content: NO_PRODUCT_TEXT, showCancel: false, confirmText: '知道了', confirmColor: '#D9001B' })
+      return
+    }
+    platform.feedback.showLoading({ title: '支付中请勿关闭...', mask: true })
+    let result: Rec
+    try {
+      result = await platform.payment.request({
+        provider: 'appleiap',
+        orderInfo: { productid: s(product.productid), username: orderId },
+        productid: s(product.productid),
+        amount: product.price ?? price(),
+      })
+    } catch (e) {
+      platform.feedback.hideLoading()
+      const code = (e as Rec)?.code ?? (e as Rec)?.errMsg ?? ''
+      platform.feedback.toast({ title: '支付失败,原因为: ' + s(code), icon: 'error' })
+      return
+    }
+    if (result?.errMsg !== 'requestPayment:ok') {
+      platform.feedback.hideLoading()
+      return
+    }
+    try {
+      await iapPayValidate({
+        payId: orderId,
+        transactionIdentifier: result.transactionIdentifier,
+        transactionReceipt: result.transactionReceipt,
+      })
+    } catch {
+      platform.feedback.hideLoading()
+      return
+    }
+    platform.feedback.hideLoading()
+    await succeeded('购买成功')
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.newsId = s(query.newsId)
+      loadItem()
+      state.userInfo = {}
+      getInfo()
+        .then((res: Rec) => {
+          if (!unloaded) state.userInfo = res?.data ?? {}
+        })
+        .catch(() => {})
+      return findApple()
+    },
+    onUnload() {
+      unloaded = true
+    },
+    loadItem,
+    sections: () => sectionsOf(state.newsInfo, state.isBuy),
+    title: () => titleOf(state.newsInfo),
+    goPay() {
+      if (state.newsInfo.isPhysical === '0' && useSystemStore().getSystemInfo.osName === 'ios') return applePay()
+      state.showPayList = true
+    },
+    choosePayType(o: PayOption) {
+      for (const t of state.typeList) t.isSelect = t === o
+      state.payType = o.id
+    },
+    closePayList() {
+      state.showPayList = false
+    },
+    confirmPayList() {
+      state.showPayList = false
+      state.comfrimShow = true
+    },
+    closeConfirm() {
+      state.comfrimShow = false
+    },
+    goRecharge() {
+      platform.page.push('/pages/center/goldcoin/goldcoin')
+    },
+    pay() {
+      state.comfrimShow = false
+      switch (state.payType) {
+        case '1':
+          return aliPay()
+        case '2':
+          return wxPay()
+        case '3':
+          return applePay()
+        case '4':
+          return coinPay()
+      }
+    },
+  }
+}

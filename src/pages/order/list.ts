@@ -1,0 +1,53 @@
+// The order tab: the reader's orders, fresh on every show, searchable by title.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { TABBAR_INDEX } from '@/storage'
+import { getOrderList } from '@/api/order'
+import { createPagedList, pagedState } from '@/components/paged-list'
+
+type Rec = Record<string, any>
+
+/** "012期标题" when the bought item has an episode. */
+export function orderTitle(row: Rec): string {
+  const ep = row?.news?.episode
+  return (ep ? String(ep) + '期' : '') + String(row?.newsTitle ?? '')
+}
+
+export function createOrderListPage() {
+  const state = reactive({
+    ...pagedState<Rec, { msgType: string; newsTitle?: string }>({ msgType: '' }),
+    tabs: [{ name: '我的订单', key: 'all', badge: { value: 0 } }],
+    activeKey: 'all',
+  })
+  const paging = createPagedList(state, getOrderList)
+
+  return {
+    state,
+    paging,
+    onLoad() {
+      platform.page.hideTabBar()
+      platform.storage.set(TABBAR_INDEX, 1)
+    },
+    onShow() {
+      platform.page.hideTabBar()
+      return paging.startOver()
+    },
+    onReachBottom() {
+      return paging.reachBottom()
+    },
+    onPullDownRefresh() {
+      platform.page.stopPullDownRefresh()
+      return paging.startOver()
+    },
+    search() {
+      return paging.startOver()
+    },
+    chooseTab(key: string) {
+      state.activeKey = key
+      if (key === 'all') return paging.startOver()
+    },
+    openDetail(row: Rec) {
+      platform.page.push('/pages/news/newsdetail?newsId=' + encodeURIComponent(String(row?.newsId ?? '')))
+    },
+  }
+}

@@ -1,0 +1,105 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installTestPlatform, type TestPlatform } from '@/platform/test'
+import { createOrderListPage, orderTitle } from './list'
+import { createAlipayPage, detectBrowser } from './alipay'
+
+let t: TestPlatform
+
+const UA = {
+  wxIphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 MicroMessenger/8.0.49',
+  wxAndroid: 'Mozilla/5.0 (Linux; Android 14; V2324A) AppleWebKit/537.36 Chrome/116.0 Mobile Safari/537.36 MicroMessenger/8.0.49',
+  safari: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Version/17.5 Mobile/15E148 Safari/604.1',
+  ipad: 'Mozilla/5.0 (iPad; CPU OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 MicroMessenger/8.0.49',
+}
+
+describe('order list', () => {
+  beforeEach(() => {
+    t = installTestPlatform()
+    t.server.on('GET', '/app/order/list', { code: 200, rows: [{ newsId: 5, newsTitle: 'A', news: { episode: '012' } }], total: 1 })
+  })
+
+  it('stores its tab once and reloads from page 1 on every show, keeping the keyword', async () => {
+    const m = createOrderListPage()
+    m.onLoad()
+    expect(t.storage.get('tabbarIndex')).toBe(1)
+    await m.onShow()
+    m.state.params.newsTitle = 'A'
+    await m.search()
+    await m.onShow()
+    const q = t.server.requests.filter((r) => r.path === '/app/order/list').map((r) => r.query)
+    expect(q.map((x) => [x.pageNum, x.newsTitle ?? null])).toEqual([['1', null], ['1', 'A'], ['1', 'A']])
+    expect(m.state.list).toHaveLength(1)
+    m.openDetail(m.state.list[0])
+    expect(t.page.log.at(-1)).toMatchObject({ kind: 'push', url: '/pages/news/newsdetail?newsId=5' })
+  })
+
+  it.each([
+    [{ newsTitle: 'A', news: { episode: '012' } }, '012期A'],
+    [{ newsTitle: 'A', news: {} }, 'A'],
+    [{ newsTitle: 'A' }, 'A'],
+  ])('row %o is titled %s', (row, title) => {
+    expect(orderTitle(row)).toBe(title)
+  })
+})
+
+describe('Alipay page', () => {
+  it.each([
+    [UA.wxIphone, true, true],
+    [UA.wxAndroid, true, false],
+    [UA.ipad, true, true],
+    [UA.safari, false, true],
+  ])('%s: WeChat %s, iOS %s', (ua, wx, ios) => {
+    expect(detectBrowser(ua)).toEqual({ isWeixin: wx, isIOS: ios })
+  })
+
+  it.each([
+    [UA.wxIphone, true],
+    [UA.wxAndroid, false],
+  ])('inside WeChat it shows the guide and asks for no address', async (ua, ios) => {
+    t = installTestPlatform({ userAgent: ua })
+    const went: string[] = []
+    const m = createAlipayPage((u) => went.push(u))
+    await m.onLoad({ orderId: 'N1', newsId: '9' })
+    expect(m.state).toMatchObject({ show: true, isIOS: ios })
+    expect(t.server.requests).toEqual([])
+    m.done()
+    expect(t.page.log.at(-1)).toMatchObject({ kind: 'push', url: '/pages/news/newsdetail?newsId=9' })
+    expect(went).toEqual([])
+  })
+
+  it('outside WeChat it goes straight on to the pay address', async () => {
+    t = installTestPlatform({ userAgent: UA.safari })
+    t.server.on('POST', '/app/order/alipay/qryPayUrl/N1', { code: 200, data: { payUrl: 'https://pay.test/N1' } })
+    const went: string[] = []
+    const m = createAlipayPage((u) => went.push(u))
+    await m.onLoad({ orderId: 'N1', newsId: '9' })
+    const req = t.server.last('POST', '/app/order/alipay/qryPayUrl/N1')!
+    expect(req.data).toMatchObject({ orderId: 'N1' })
+    expect(req.headers.Authorization).toBeUndefined()
+    expect(went).toEqual(['https://pay.test/N1'])
+    expect(m.state.show).toBe(false)
+  })
+
+  it.each([
+    [{}],
+    [{ newsId: '9' }],
+    [{ orderId: ' ' }],
+  ])('without an order (%o) it says "支付参数错误" and goes back', async (query) => {
+    t = installTestPlatform({ userAgent: UA.safari, modalAnswer: true })
+    const m = createAlipayPage(() => {})
+    await m.onLoad(query as Record<string, string>)
+    expect(t.feedback.modals).toEqual([expect.objectContaining({ title: '支付参数错误', showCancel: false })])
+    expect(t.page.log.at(-1)).toMatchObject({ kind: 'back' })
+    expect(t.server.requests).toEqual([])
+  })
+
+  it('does not leave for an address that is not http(s)', async () => {
+    t = installTestPlatform({ userAgent: UA.safari })
+    t.server.on('POST', '/app/order/alipay/qryPayUrl/N1', { code: 200, data: { payUrl: 'javascript:alert(1)' } })
+    const went: string[] = []
+    const m = createAlipayPage((u) => went.push(u))
+    await m.onLoad({ orderId: 'N1' })
+    expect(went).toEqual([])
+    expect(t.feedback.toastTitles()).toEqual(['获取支付地址失败'])
+  })
+})
