@@ -11,6 +11,9 @@ beforeAll(async () => {
   browser = await launchBrowser()
   fixture = await startFixture({
     'GET /app/user/info': () => ({ code: 401, msg: '未登录' }),
+    'GET /app/news/issueList': () => ({ code: 200, rows: [], total: 0 }),
+    'GET /app/news/list': () => ({ code: 200, rows: [], total: 0 }),
+    'GET /app/pub/qryDict/classification': () => ({ code: 200, data: [] }),
   })
 })
 afterAll(async () => {
@@ -106,6 +109,44 @@ describe('addresses of the browser build', () => {
     await page.goto(fixture.url + '/#/pages/webview/webview?url=' + encodeURIComponent('javascript:alert(1)'))
     await expect.poll(() => topPage(page).getByRole('alert').innerText()).toContain('http')
     expect(await topPage(page).getByTestId('web-frame').count()).toBe(0)
+    await ctx.close()
+  })
+})
+
+describe('navigation', () => {
+  it('the back button returns from a pushed page, then leaves the app on the root page', async () => {
+    const ctx = await newPhone(browser)
+    await useConfig(ctx, fixture.url)
+    const page = await ctx.newPage()
+    await page.goto('about:blank')
+    await page.goto(fixture.url + '/')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/login/index')
+    await topPage(page).getByText('《用户协议》').click()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/webview/webview')
+    expect(decodeURIComponent(page.url())).toContain('/app/pub/agree/html/1')
+    await page.goBack()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/login/index')
+    expect(page.url()).toContain('#/pages/login/index')
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await ctx.close()
+  })
+
+  it('a 401 reply offers the login page, which slides up from the bottom', async () => {
+    const ctx = await signedInPhone()
+    const page = await ctx.newPage()
+    await page.goto(fixture.url + '/')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/news/news')
+    await topPage(page).getByTestId('tabbar').getByText('我的').click()
+    const dialog = page.getByTestId('modal')
+    await expect.poll(() => dialog.innerText()).toContain('您还没有登录')
+    expect(await dialog.innerText()).toContain('请点击确定进行登录')
+    await shot(page, 'shell-401')
+    // the token is gone as soon as the server refused it
+    expect(await page.evaluate(() => localStorage.getItem('ACCESS_TOKEN'))).toBeNull()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/login/index')
+    expect(await topPage(page).getAttribute('class')).toContain('q-page--from-bottom')
     await ctx.close()
   })
 })
