@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeKit, type Kit } from './testkit'
+
+let k: Kit
+const s: Record<string, { token: string; id: number }> = {}
+beforeAll(async () => {
+  k = await makeKit()
+  for (const code of ['demo-agent', 'demo-general', 'demo-top', 'demo-member', 'demo-publisher']) {
+    const { token, user } = await k.login(code)
+    s[code] = { token, id: user.userId }
+  }
+})
+afterAll(() => k.close())
+
+const db = () => k.app.ctx.db
+/** A user directly under the given one, of the given level, other than the demo accounts. */
+function below(upId: number, type: string, skip = 0): number {
+  const r = db()
+    .prepare('SELECT user_id FROM users WHERE recommend_user_id = ? AND user_type = ? AND wx_openid IS NULL ORDER BY user_id LIMIT 1 OFFSET ?')
+    .get(upId, type, skip) as { user_id: number } | undefined
+  if (!r) throw new Error(`nobody of type ${type} under ${upId}`)
+  return r.user_id
+}
+const typeOf = (id: number) => (db().prepare('SELECT user_type FROM users WHERE user_id = ?').get(id) as { user_type: string }).user_type
+
+describe('level changes', () => {
+  it.each([
+    ['general agent makes its member an agent', 'demo-general', () => below(s['demo-general'].id, '2'), '3', null],
+    ['general agent takes the agent back to member', 'demo-general', () => below(s['demo-general'].id, '3'), '2', null],
+    ['general agent cannot make a general agent', 'demo-general', () => below(s['demo-general'].id, '2', 1), '4', '只能在会员与下一级之间调整'],
+    ['top level cannot make an agent', 'demo-top', () => below(s['demo-top'].id, '2'), '3', '只能在会员与下一级之间调整'],
+    ['top level makes its member a general agent', 'demo-top', () => below(s['demo-top'].id, '2'), '4', null],
+    ['top level demotes a general agent', 'demo-top', () => below(s['demo-top'].id, '4', 3), '2', null],
+    ['an agent changes no levels', 'demo-agent', () => below(s['demo-agent'].id, '2'), '3', '无权操作'],
+    ['only the direct superior', 'demo-general', () => s['demo-member'].id, '3', '无权操作该用户'],
+    ['not two levels below either', 'demo-top', () => below(s['demo-general'].id, '3'), '2', '无权操作该用户'],
+  ])('%s', async (_name, actor, target, to, refusal) => {
+    const userId = target()
+    const from = typeOf(userId)
+    const row = (await k.get('/app/user/agent/userList', s[actor].token, { recommendUserId: s[actor].id, pageSize: 100 })).rows!.find(
+      (u) => u.userId === userId,
+    )
+    const r = await k.post('/app/user/agent/setAgent', { ...(row ?? { userId }), userType: to }, s[actor].token)
+    if (refusal) {
+      expect(r).toMatchObject({ code: 500, msg: refusal })
+      expect(typeOf(userId)).toBe(from)
+    } else {
+      expect(r.code).toBe(200)
+      expect(typeOf(userId)).toBe(to)
+    }
+  })
+})
+
+describe('rates', () => {
+  it.each([
+    ['equal to the own rate', 'demo-general', '40', null],
+    ['below it, with decimals', 'demo-general', '12.5', null],
+    ['above the own rate', 'demo-general', '40.01', '不能超过40%'],
+    ['negative', 'demo-general', '-1', '提成比例格式不正确'],
+    ['not a number', 'demo-general', 'abc', '提成比例格式不正确'],
+    ['top level above its own', 'demo-top', '51', '不能超过50%'],
+  ])('%s', async (_name, actor, rate, refusal) => {
+    const target = actor === 'demo-top' ? s['demo-general'].id : below(s[actor].id, '3')
+    const r = await k.post('/app/user/agent/editRate', { userId: target, rate }, s[actor].token)
+    const listed = (await k.get(`/app/user/agent/${target}`, s[actor].token)).data.rate
+    if (refusal) expect(r).toMatchObject({ code: 500, msg: refusal })
+    else expect([r.code, listed]).toEqual([200, Number(rate)])
+  })
+
+  it('is set by the direct superior only, and only for promoters', async () => {
+    expect((await k.post('/app/user/agent/editRate', { userId: s['demo-agent'].id, rate: 1 }, s['demo-top'].token)).msg).toBe('无权操作该用户')
+    expect((await k.post('/app/user/agent/editRate', { userId: below(s['demo-agent'].id, '2'), rate: 1 }, s['demo-agent'].token)).msg).toBe(
+      '该用户不是代理',
+    )
+  })
+})
+
+describe('publishing rights', () => {
+  const grant = (actor: string, userId: number, classif: unknown, canAddNews = '1') =>
+    k.post('/app/user/agent/setAgentAddNews', { userId, params: { canAddNews, canAddClassif: classif } }, s[actor].token)
+
+  it('grants within the superior categories only', async () => {
+    const agentId = below(s['demo-general'].id, '3', 1)
+    expect((await grant('demo-general', agentId, '["2","3"]')).code).toBe(200)
+    const row = (await k.get('/app/user/agent/userList', s['demo-general'].token, { recommendUserId: s['demo-general'].id, userType: 3, pageSize: 50 })).rows!.find(
+      (u) => u.userId === agentId,
+    )
+    expect(row.params).toMatchObject({ canAddNews: '1', canAddClassif: '["2","3"]' })
+    expect((await grant('demo-general', agentId, '["5"]')).msg).toBe('只能授权上级可发布的资讯类型')
+    expect((await grant('demo-general', agentId, '["9"]')).msg).toBe('授权资讯类型包含不存在的分类')
+    // the top level may act two levels down, within the general agent's categories
+    expect((await grant('demo-top', agentId, '["4"]', '0')).code).toBe(200)
+    expect((await grant('demo-agent', agentId, '["2"]')).msg).toBe('无权操作该用户')
+  })
+
+  it('needs canSetMerchant "1" on the superior', async () => {
+    db().prepare("UPDATE agent_info SET can_set_merchant = '0' WHERE user_id = ?").run(s['demo-general'].id)
+    expect((await grant('demo-general', s['demo-publisher'].id, '["2"]')).msg).toBe('无权操作')
+    db().prepare("UPDATE agent_info SET can_set_merchant = '1' WHERE user_id = ?").run(s['demo-general'].id)
+    expect((await grant('demo-general', s['demo-publisher'].id, '["1","2","3","4"]')).code).toBe(200)
+  })
+})
+
+describe('withdrawals', () => {
+  const agent = () => s['demo-agent']
+  const balance = async () => (await k.get(`/app/user/agent/${agent().id}`, agent().token)).data.balance
+
+  beforeAll(() => {
+    db().prepare("UPDATE agent_info SET balance_fen = 60000, price_range = '200-900' WHERE user_id = ?").run(agent().id)
+  })
+
+  it.each([
+    ['250', '提现金额必须是100的倍数,且在200-900元之间'],
+    ['100', '提现金额必须是100的倍数,且在200-900元之间'],
+    ['1000', '提现金额必须是100的倍数,且在200-900元之间'],
+    ['700', '超出可提现余额'],
+    ['0', '请输入提现金额'],
+    ['-300', '提现金额格式不正确'],
+    ['3e2', '提现金额格式不正确'],
+  ])('refuses %s', async (amount, msg) => {
+    expect(await k.post(`/app/user/agent/cashOut/${amount}`, { amount }, agent().token)).toMatchObject({ code: 500, msg })
+    expect(await balance()).toBe(600)
+  })
+
+  it('takes a valid amount from the balance and lists it as pending', async () => {
+    expect((await k.post('/app/user/agent/cashOut/500', { amount: '400' }, agent().token)).msg).toBe('提现金额不一致')
+    expect((await k.post('/app/user/agent/cashOut/500', { amount: '500' }, agent().token)).code).toBe(200)
+    expect(await balance()).toBe(100)
+    const first = (await k.get('/app/user/agent/cashOutList', agent().token, { userId: agent().id, agentUserId: agent().id })).rows![0]
+    expect(first).toMatchObject({ amount: 500, status: '0' })
+    expect((await k.post('/app/user/agent/cashOut/200', {}, agent().token)).msg).toBe('超出可提现余额')
+  })
+
+  it('needs a payout account, and a promoter', async () => {
+    db().prepare('UPDATE agent_info SET balance_fen = 60000 WHERE user_id = ?').run(agent().id)
+    expect((await k.put('/app/user/agent', { bankActNo: '' }, agent().token)).code).toBe(200)
+    expect((await k.post('/app/user/agent/cashOut/300', {}, agent().token)).msg).toBe('请先在个人资料完善收款账号信息')
+    expect((await k.post('/app/user/agent/cashOut/300', {}, s['demo-member'].token)).msg).toBe('无权操作')
+  })
+})
+
+describe('who may look', () => {
+  it.each([
+    ['an agent its own members', 'demo-agent', () => s['demo-agent'].id, 200],
+    ['the general agent the members of its agent', 'demo-general', () => s['demo-agent'].id, 200],
+    ['an agent the list of its superior', 'demo-agent', () => s['demo-general'].id, 500],
+    ['a member the list of its agent', 'demo-member', () => s['demo-agent'].id, 500],
+  ])('%s', async (_n, actor, owner, code) => {
+    expect((await k.get('/app/user/agent/userList', s[actor].token, { recommendUserId: owner() })).code).toBe(code)
+    expect((await k.get(`/app/user/agent/${owner()}`, s[actor].token)).code).toBe(code)
+    expect((await k.get('/app/user/agent/revenueList', s[actor].token, { userId: owner(), agentUserId: owner() })).code).toBe(code)
+  })
+
+  it('hands a member only the public part of its agent', async () => {
+    const a = (await k.get('/app/user/agent/myAgent', s['demo-member'].token)).data
+    expect(a.nickName).toBe('代理阿杰')
+    expect(a).not.toHaveProperty('bankActNo')
+    expect(a).not.toHaveProperty('balance')
+    const rows = (await k.get('/app/user/agent/userList', s['demo-agent'].token, { recommendUserId: s['demo-agent'].id })).rows!
+    expect(rows.every((u) => !('cardNo' in u) && !('mobile' in u))).toBe(true)
+  })
+})
