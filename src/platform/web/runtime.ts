@@ -8,6 +8,7 @@ export interface WebRuntime extends PageRuntime {
   /** bumps on every change of the stack; the app view renders from it */
   version: ReturnType<typeof shallowRef<number>>
   refreshing: ReturnType<typeof shallowRef<number | null>>
+  setRefreshing(id: number | null): void
   /** start following the address bar and the back button */
   attachHistory(): void
 }
@@ -91,6 +92,9 @@ export function createWebRuntime(defs: PageDef[], homeUrl: string): WebRuntime {
     back: (delta = 1) => core.back(delta, homeUrl.replace(/^\//, '')),
     stack: () => core.stack(),
     top: () => core.top(),
+    setRefreshing(id) {
+      refreshing.value = id
+    },
     stopPullDownRefresh() {
       refreshing.value = null
     },
