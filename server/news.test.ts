@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fmtDate } from './lib'
+import { makeKit, PUBLIC_URL, type Kit } from './testkit'
+
+let k: Kit
+beforeAll(async () => {
+  k = await makeKit()
+})
+afterAll(() => k.close())
+
+async function allPages(query: Record<string, string | number>, token?: string) {
+  const rows: any[] = []
+  let total = 0
+  for (let pageNum = 1; pageNum < 50; pageNum++) {
+    const r = await k.get('/app/news/list', token, { ...query, pageNum, pageSize: 10 })
+    expect(r.code).toBe(200)
+    total = r.total!
+    rows.push(...r.rows!)
+    if (r.rows!.length < 10) break
+  }
+  return { rows, total }
+}
+
+describe('feed', () => {
+  it('pages the first category without gaps or repeats', async () => {
+    const { rows, total } = await allPages({ classification: '1', sort: '1' })
+    expect(total).toBeGreaterThan(25)
+    expect(rows).toHaveLength(total)
+    expect(new Set(rows.map((n) => n.newsId)).size).toBe(total)
+    // pinned first
+    const firstUnpinned = rows.findIndex((n) => n.isTop !== '1')
+    expect(rows.slice(firstUnpinned).every((n) => n.isTop !== '1')).toBe(true)
+  })
+
+  it.each([
+    [{ classification: '2' }, (n: any) => n.classification === '2'],
+    [{ categoryId: '2' }, (n: any) => n.categoryId === '2'],
+    [{ categoryId: '3' }, (n: any) => n.categoryId === '3'],
+    [{ newsTitle: '英超' }, (n: any) => n.newsTitle.includes('英超')],
+    [{ newsTitle: '%' }, () => false],
+  ])('narrows by %o', async (query, holds) => {
+    const { rows, total } = await allPages({ classification: '', ...query })
+    expect(rows.every(holds)).toBe(true)
+    expect(rows).toHaveLength(total)
+    if (query.newsTitle !== '%') expect(total).toBeGreaterThan(0)
+  })
+
+  it('shows only approved, released items, never service notices', async () => {
+    const { rows } = await allPages({ classification: '' })
+    const db = k.app.ctx.db
+    const hidden = db.prepare("SELECT news_id FROM news WHERE status <> '1' OR category_id = '5' OR release_time > datetime('now', 'localtime')").all() as {
+      news_id: number
+    }[]
+    expect(hidden.length).toBeGreaterThan(5)
+    const shown = new Set(rows.map((n) => n.newsId))
+    expect(hidden.filter((h) => shown.has(h.news_id))).toEqual([])
+  })
+
+  it('sorts by hit rate and by sales', async () => {
+    const byHit = (await allPages({ classification: '2', sort: '2' })).rows.filter((n) => n.isTop !== '1').map((n) => Number(n.hitRate))
+    expect(byHit).toEqual([...byHit].sort((a, b) => b - a))
+    const bySales = (await allPages({ classification: '2', sort: '3' })).rows.filter((n) => n.isTop !== '1').map((n) => n.params.buyNum)
+    expect(bySales).toEqual([...bySales].sort((a, b) => b - a))
+  })
+
+  it('lists service notices apart, paged', async () => {
+    const first = await k.get('/app/news/issueList', undefined, { categoryId: 5, pageNum: 1, pageSize: 10 })
+    const second = await k.get('/app/news/issueList', undefined, { categoryId: 5, pageNum: 2, pageSize: 10 })
+    expect(first.total).toBe(12)
+    expect([first.rows!.length, second.rows!.length]).toEqual([10, 2])
+    expect([...first.rows!, ...second.rows!].every((n) => n.categoryId === '5')).toBe(true)
+  })
+})
+
+describe('item detail', () => {
+  it('hides the paid part from readers who have not bought, shows public results to all', async () => {
+    const rows = (await allPages({ classification: '1' })).rows
+    const paid = rows.find((n) => n.categoryId === '1')
+    const open = rows.find((n) => n.categoryId === '4')
+    const anon = await k.get(`/app/news/${paid.newsId}`)
+    expect(anon.data).toMatchObject({ isBuy: false, news: { contentFee: '', newsId: paid.newsId } })
+    expect(anon.data.news.content).toContain(`${PUBLIC_URL}/media/`)
+    expect((await k.get(`/app/news/${open.newsId}`)).data.news.contentFee).not.toBe('')
+    const history = await k.get(`/app/news/history/${paid.newsId}`)
+    expect(history.rows!.every((h) => h.categoryId === '4' && h.contentFee)).toBe(true)
+  })
+
+  it('names neighbours, and shows the author its items in every state', async () => {
+    const pub = await k.login('demo-publisher')
+    const draft = k.app.ctx.db.prepare("SELECT news_id FROM news WHERE status = '4' LIMIT 1").get() as { news_id: number }
+    expect((await k.get(`/app/news/${draft.news_id}`)).code).toBe(500)
+    const d = (await k.get(`/app/news/${draft.news_id}`, pub.token)).data
+    expect(d.news.status).toBe('4')
+    expect(d.previousNewsId).toBeLessThan(draft.news_id)
+    expect(d.nextNewsId).toBeGreaterThan(draft.news_id)
+  })
+})
+
+describe('publishing', () => {
+  const item = (extra: object = {}) => ({
+    newsId: '',
+    newsTitle: '测试发布',
+    classification: '2',
+    classificationName: '体育赛事',
+    episode: '777',
+    price: '18.8',
+    contentFee: '推荐：主胜',
+    categoryId: '2',
+    isWinner: '0',
+    isTop: '0',
+    tips: '注意',
+    releaseTime: '2024-06-01 09:05',
+    openDate: '',
+    params: {},
+    someFieldNoPageNames: 'kept by the client',
+    ...extra,
+  })
+
+  it('starts under review, refuses edits while there, and lists it in my items by date', async () => {
+    const pub = await k.login('demo-publisher')
+    const added = await k.post('/app/news/zd/add', item(), pub.token)
+    expect(added.code).toBe(200)
+    const id = added.data
+    const saved = (await k.get(`/app/news/${id}`, pub.token)).data.news
+    expect(saved).toMatchObject({ status: '2', price: 18.8, releaseTime: '2024-06-01 09:05:00', contentFee: '推荐：主胜' })
+    expect((await k.put('/app/news', { ...saved, newsTitle: '改' }, pub.token)).msg).toBe('资讯审核中，暂不能修改')
+    const today = fmtDate(new Date())
+    const mine = await k.get('/app/news/zd/list', pub.token, { 'params[beginCreateTime]': today, 'params[endCreateTime]': today, newsTitle: '测试发布' })
+    expect(mine.rows!.map((n) => n.newsId)).toEqual([id])
+    const old = await k.get('/app/news/zd/list', pub.token, { 'params[beginCreateTime]': '2024-06-01', 'params[endCreateTime]': '2024-06-02' })
+    expect(old.total).toBe(0)
+  })
+
+  it('edits an approved item and keeps it approved', async () => {
+    const pub = await k.login('demo-publisher')
+    const n = (await k.get('/app/news/zd/list', pub.token, { pageSize: 50 })).rows!.find((x) => x.status === '1' && x.categoryId === '2')
+    const r = await k.put('/app/news', { ...n, categoryId: '4', isWinner: '1' }, pub.token)
+    expect(r.code).toBe(200)
+    const after = (await k.get(`/app/news/${n.newsId}`, pub.token)).data.news
+    expect(after).toMatchObject({ categoryId: '4', isWinner: '1', status: '1' })
+    expect(after.openDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  })
+
+  it.each([
+    ['a reader', 'demo-reader', item(), '暂无发布资讯的权限'],
+    ['an agent without the right', 'demo-agent', item(), '暂无发布资讯的权限'],
+    ['a category not granted', 'demo-publisher', item({ classification: '5' }), '暂无该分类的发布权限'],
+    ['a service notice', 'demo-publisher', item({ categoryId: '5' }), '资讯类型不正确'],
+  ])('refuses %s', async (_n, code, body, msg) => {
+    const { token } = await k.login(code)
+    expect(await k.post('/app/news/zd/add', body, token)).toMatchObject({ code: 500, msg })
+  })
+
+  it('only the author edits or deletes', async () => {
+    const other = await k.login('demo-top')
+    const n = k.app.ctx.db.prepare("SELECT news_id FROM news WHERE status = '1' AND author_id IS NOT NULL LIMIT 1").get() as { news_id: number }
+    expect((await k.del(`/app/news/${n.news_id}`, other.token)).msg).toBe('只能修改自己发布的资讯')
+    const pub = await k.login('demo-publisher')
+    expect((await k.del(`/app/news/${n.news_id}`, pub.token)).code).toBe(200)
+    expect((await k.get(`/app/news/${n.news_id}`)).code).toBe(500)
+  })
+
+  it('opens one category and episode in one step', async () => {
+    const pub = await k.login('demo-publisher')
+    const q = "SELECT news_id, category_id FROM news WHERE author_id = ? AND classification = '3' AND episode = '2401' AND deleted = 0"
+    const before = k.app.ctx.db.prepare(q).all(pub.user.userId) as { category_id: string }[]
+    expect(before.some((n) => n.category_id !== '4')).toBe(true)
+    const r = await k.post('/app/news/open', { classification: '3', classificationName: '数字竞猜', episode: '2401' }, pub.token)
+    expect(r.code).toBe(200)
+    expect((k.app.ctx.db.prepare(q).all(pub.user.userId) as { category_id: string }[]).every((n) => n.category_id === '4')).toBe(true)
+    expect((await k.post('/app/news/open', { classification: '3', episode: '2401' }, pub.token)).msg).toBe('没有可公开的资讯')
+  })
+
+  it('releases an episode in a window, or at the previous episode time', async () => {
+    const pub = await k.login('demo-publisher')
+    const body = { episode: '777', classification: '2', releaseDate: '2030-01-02', releaseStartTime: '15:00', releaseEndTime: '17:00', openDateType: '', openDate: '', openStartTime: '', openEndTime: '' }
+    expect((await k.post('/app/news/releaseBatch', { ...body, releaseTimeType: '2' }, pub.token)).code).toBe(200)
+    const t = () => (k.app.ctx.db.prepare("SELECT release_time FROM news WHERE episode = '777' AND deleted = 0").get() as { release_time: string }).release_time
+    expect(t()).toBe('2030-01-02 15:00:00')
+    expect((await k.post('/app/news/releaseBatch', { ...body, releaseTimeType: '2', releaseEndTime: '14:00' }, pub.token)).msg).toBe('结束时间不能早于开始时间')
+    expect((await k.post('/app/news/releaseBatch', { ...body, releaseTimeType: '1', releaseDate: '2030-01-03' }, pub.token)).code).toBe(200)
+    expect(t().startsWith('2030-01-03 ')).toBe(true)
+    expect((await k.post('/app/news/releaseBatch', { ...body, episode: 'none', releaseTimeType: '2' }, pub.token)).msg).toBe('没有找到该期资讯')
+  })
+})
