@@ -1,0 +1,72 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { PNG } from 'pngjs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAX_UPLOAD_BYTES } from './routes/upload'
+import { makeKit, PUBLIC_URL, type Kit } from './testkit'
+
+let k: Kit
+let token: string
+beforeAll(async () => {
+  k = await makeKit()
+  token = (await k.login('demo-agent')).token
+})
+afterAll(() => k.close())
+
+function multipart(content: Buffer, { field = 'file', filename = 'a.png', type = 'image/png' } = {}) {
+  const boundary = '----quobi' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+const png = () => {
+  const p = new PNG({ width: 4, height: 4 })
+  p.data.fill(200)
+  return PNG.sync.write(p)
+}
+
+async function upload(body: ReturnType<typeof multipart>, auth = token, url = '/app/upload') {
+  const r = await k.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, authorization: auth, clientchannel: 'app' } })
+  expect(r.statusCode).toBe(200)
+  return r.json()
+}
+
+describe('uploads', () => {
+  it.each(['/app/upload', '/common/upload/mark'])('stores a picture under a new name and serves it back (%s)', async (url) => {
+    const bytes = png()
+    const r = await upload(multipart(bytes, { filename: '../../etc/passwd.png' }), token, url)
+    expect(r.code).toBe(200)
+    const { url: address, fileName } = r.data[0]
+    expect(fileName).toMatch(/^[0-9a-f]{32}\.png$/)
+    expect(address).toBe(`${PUBLIC_URL}/uploads/${fileName}`)
+    expect(existsSync(join(k.app.ctx.uploadDir, fileName))).toBe(true)
+    const served = await k.inject({ method: 'GET', url: `/uploads/${fileName}` })
+    expect(served.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  it.each([
+    ['a text file named .png', multipart(Buffer.from('hello, not a picture')), '只能上传PNG、JPG、GIF或WebP图片'],
+    ['an HTML file sent as an image', multipart(Buffer.from('<script>alert(1)</script>'), { type: 'image/jpeg', filename: 'x.jpg' }), '只能上传PNG、JPG、GIF或WebP图片'],
+    ['a file over 5 MB', multipart(Buffer.concat([png(), Buffer.alloc(MAX_UPLOAD_BYTES)])), '图片不能超过5MB'],
+    ['another field name', multipart(png(), { field: 'image' }), '请选择要上传的图片'],
+  ])('refuses %s', async (_n, body, msg) => {
+    const before = readdirSync(k.app.ctx.uploadDir).length
+    expect(await upload(body)).toMatchObject({ code: 500, msg })
+    expect(readdirSync(k.app.ctx.uploadDir).length).toBe(before)
+  })
+
+  it('takes the bare token, and refuses without one', async () => {
+    expect((await upload(multipart(png()), `Bearer ${token}`)).code).toBe(200)
+    expect((await upload(multipart(png()), '')).code).toBe(401)
+  })
+
+  it('accepts JPEG, GIF and WebP by their bytes', async () => {
+    const heads = [Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('GIF89a'), Buffer.from('RIFF\0\0\0\0WEBPVP8 ')]
+    const exts = []
+    for (const h of heads) exts.push((await upload(multipart(Buffer.concat([h, Buffer.alloc(32)]), { filename: 'x.bin' }))).data[0].fileName.split('.')[1])
+    expect(exts).toEqual(['jpg', 'gif', 'webp'])
+  })
+})
