@@ -38,7 +38,7 @@ describe('feed', () => {
     [{ categoryId: '3' }, (n: any) => n.categoryId === '3'],
     [{ newsTitle: '英超' }, (n: any) => n.newsTitle.includes('英超')],
     [{ newsTitle: '%' }, () => false],
-  ])('narrows by %o', async (query, holds) => {
+  ])('narrows by %o', async (query: Record<string, string>, holds) => {
     const { rows, total } = await allPages({ classification: '', ...query })
     expect(rows.every(holds)).toBe(true)
     expect(rows).toHaveLength(total)
