@@ -113,6 +113,19 @@ describe('addresses of the browser build', () => {
   })
 })
 
+describe('the sign-in callback page', () => {
+  it('only shows that it is signing in', async () => {
+    const ctx = await newPhone(browser)
+    await useConfig(ctx, fixture.url, { build: 'web' })
+    const page = await ctx.newPage()
+    await page.goto(fixture.url + '/#/pages/login/callback_bak')
+    await expect.poll(() => topPage(page).innerText()).toContain('登录中...')
+    await page.waitForTimeout(300)
+    expect(await topPage(page).getAttribute('data-route')).toBe('pages/login/callback_bak')
+    await ctx.close()
+  })
+})
+
 describe('navigation', () => {
   it('the back button returns from a pushed page, then leaves the app on the root page', async () => {
     const ctx = await newPhone(browser)
