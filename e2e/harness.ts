@@ -187,10 +187,16 @@ async function freePort(): Promise<number> {
 export async function startDemo(client: ClientConfig = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'quobi-e2e-'))
   const { buildServer } = await import('../server/app')
+  const { openDb } = await import('../server/db/schema')
+  const { seed } = await import('../server/db/seed')
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
+  // the demo data, as `npm start` creates it on first run
+  const db = openDb(join(dir, 'quobi.db'))
+  seed(db)
   const app = await buildServer({
     dbPath: join(dir, 'quobi.db'),
+    db,
     uploadDir: join(dir, 'uploads'),
     publicUrl: url,
     demo: true,
@@ -203,6 +209,7 @@ export async function startDemo(client: ClientConfig = {}) {
     app,
     async close() {
       await app.close()
+      db.close()
       rmSync(dir, { recursive: true, force: true })
     },
   }
