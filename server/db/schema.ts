@@ -202,7 +202,22 @@ export function openDb(path: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  cacheStatements(db)
   return db
+}
+
+/** Reuses compiled statements: every query here binds its values, so the SQL texts are few. */
+export function cacheStatements(db: DB) {
+  const compile = db.prepare.bind(db)
+  const cache = new Map<string, ReturnType<DB['prepare']>>()
+  db.prepare = ((sql: string) => {
+    let st = cache.get(sql)
+    if (!st) {
+      st = compile(sql)
+      if (cache.size < 1000) cache.set(sql, st)
+    }
+    return st
+  }) as DB['prepare']
 }
 
 export function migrate(db: DB) {

@@ -21,6 +21,8 @@ import {
 } from '../lib'
 import { hasBought, mayReadFee, NEWS_SELECT, newsInfo, parseCodes, type NewsRow } from '../records'
 
+const FEED_SELECT = NEWS_SELECT.replace('n.*', "n.*, '' AS content, '' AS content_fee")
+
 const nowMinute = (ctx: Ctx) => fmtTime(ctx.now()).slice(0, 16)
 
 /** Items anyone may see: approved, not deleted, and past their release time. */
@@ -113,9 +115,10 @@ export default function newsRoutes(app: FastifyInstance, ctx: Ctx) {
       '3': 'n.is_top DESC, (order_num + n.virtual_number) DESC, n.news_id DESC',
     }[sort]
     const total = (db.prepare(`SELECT COUNT(*) AS c FROM news n WHERE ${where}`).get(...args) as { c: number }).c
-    const rows = db.prepare(`${NEWS_SELECT} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset) as NewsRow[]
+    const rows = db.prepare(`${FEED_SELECT} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset) as NewsRow[]
+    // feed rows leave out the two bodies; the detail carries them
     return page(
-      rows.map((n) => newsInfo(ctx, n, n.category_id === '4')),
+      rows.map((n) => newsInfo(ctx, n, false)),
       total,
     )
   })
