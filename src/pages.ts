@@ -66,8 +66,8 @@ export const homePage = '/pages/news/news'
 export const loginPage = '/pages/login/index'
 export const notFoundPage = '/pages/error/404'
 
-/** Footer lines of the download page. */
+/** The two footer lines of the version page: the operator's legal notice and company name. */
 export const downloadFooter = {
-  line1: 'Quobi',
-  line2: '',
+  line1: 'Copyright © 2024 Quobi. All Rights Reserved.',
+  line2: 'Quobi 信息技术有限公司',
 }

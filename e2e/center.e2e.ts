@@ -1,0 +1,80 @@
+// The user centre as each demo level sees it, and the promotion code.
+import { readFileSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { PNG } from 'pngjs'
+import jsQR from 'jsqr'
+import { launchBrowser, newPhone, startDemo, shot, topPage } from './harness'
+import { openCentre, signIn } from './account-steps'
+
+let browser: Browser
+let demo: Awaited<ReturnType<typeof startDemo>>
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  demo = await startDemo()
+})
+afterAll(async () => {
+  await browser?.close()
+  await demo?.close()
+})
+
+const GENERAL = ['联系客服', '设置', '版本更新']
+const PROMOTER_SYSTEM = ['联系客服', '商家设置', '发布资讯', '设置', '版本更新']
+
+describe('user centre by level', () => {
+  it.each([
+    ['demo-reader', '读者小林', null, GENERAL],
+    ['demo-member', '会员小周', null, GENERAL],
+    ['demo-agent', '代理阿杰', ['推广码', '推广钱包', '我的会员'], PROMOTER_SYSTEM],
+    ['demo-general', '总代王姐', ['推广码', '推广钱包', '我的代理'], ['代理商报表', ...PROMOTER_SYSTEM]],
+    ['demo-top', '平台合伙人', ['推广码', '推广钱包', '我的总代'], ['总代报表', ...PROMOTER_SYSTEM]],
+  ])('%s', async (code, nick, promotion, system) => {
+    const ctx = await newPhone(browser)
+    const page = await ctx.newPage()
+    await signIn(page, demo.url, code)
+    await openCentre(page)
+    const centre = topPage(page)
+    await expect.poll(() => centre.getByTestId('center-nickname').innerText()).toBe(nick)
+    await expect.poll(() => centre.getByTestId('center-system').locator('.van-grid-item__text').allInnerTexts()).toEqual(system)
+    expect(await centre.getByTestId('center-userid').innerText()).toMatch(/^用户ID: \d+$/)
+    expect(await centre.getByTestId('center-balance').innerText()).toMatch(/^￥[\d.]+$/)
+    if (promotion) {
+      expect(await centre.getByTestId('center-promotion').locator('.van-grid-item__text').allInnerTexts()).toEqual(promotion)
+      expect(await centre.getByText('我的金币', { exact: true }).isVisible()).toBe(true)
+    } else {
+      expect(await centre.getByTestId('center-promotion').count()).toBe(0)
+      expect(await centre.getByText('我的金币', { exact: true }).count()).toBe(0)
+      expect(await centre.getByText('推广管理', { exact: true }).count()).toBe(0)
+    }
+    expect(await centre.getByTestId('tabbar').locator('.van-tabbar-item--active').innerText()).toContain('我的')
+    await shot(page, 'center-' + code)
+    await ctx.close()
+  })
+
+  it('the promotion code is a QR code of the user\'s promotion address; a tap downloads it', async () => {
+    const ctx = await newPhone(browser)
+    const page = await ctx.newPage()
+    await signIn(page, demo.url, 'demo-agent')
+    await openCentre(page)
+    const info = await (await page.request.get(demo.url + '/app/user/info', {
+      headers: { Authorization: 'Bearer ' + (await page.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN')!))) },
+    })).json()
+    expect(info.data.qrCodeUrl).toBeTruthy()
+    await topPage(page).getByTestId('center-promotion').getByText('推广码').click()
+    const qr = page.getByTestId('center-qr-image')
+    await expect.poll(() => qr.isVisible()).toBe(true)
+    expect(await page.getByText('推广码长期有效').isVisible()).toBe(true)
+    const size = await qr.evaluate((img: HTMLImageElement) => [img.width, img.height])
+    expect(size).toEqual([245, 245])
+    await shot(page, 'center-qr')
+    expect(await qr.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+    const [download] = await Promise.all([page.waitForEvent('download'), qr.click()])
+    // the saved picture is a QR code of the promotion address
+    const png = PNG.sync.read(readFileSync((await download.path())!))
+    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(info.data.qrCodeUrl)
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => qr.isVisible()).toBe(false)
+    await ctx.close()
+  })
+})
