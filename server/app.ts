@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDb, type DB } from './db/schema'
+import { isEmpty, seed } from './db/seed'
 import { AppError } from './lib'
 import type { Ctx } from './context'
 import { MAX_UPLOAD_BYTES } from './routes/upload'
@@ -42,6 +43,8 @@ export interface ServerOptions {
   simSecret?: string
   /** an open database to use instead of dbPath */
   db?: DB
+  /** seeds the demo data when the database is empty */
+  seed?: boolean
   now?: () => Date
   log?: (line: string) => void
 }
@@ -54,6 +57,7 @@ declare module 'fastify' {
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
   const db = opts.db ?? openDb(opts.dbPath)
+  if (opts.seed && isEmpty(db)) seed(db, opts.now?.())
   mkdirSync(opts.uploadDir, { recursive: true })
   const ctx: Ctx = {
     db,

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
-import { absUrl } from '../context'
+import { absUrl, type Ctx } from '../context'
 import { asInput, fail, oneOf, text } from '../lib'
 
 /** Compares dotted version numbers ("1.3.6" < "1.10.0"). */
