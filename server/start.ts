@@ -57,7 +57,7 @@ app.listen({ port, host }).then(
   () => {
     console.log(`\nQuobi 已启动：${publicUrl}/\n`)
     console.log('演示账号（在“模拟微信授权”中选择）：')
-    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.code.padEnd(16)} ${a.role.padEnd(10)} ${a.nickName}`)
+    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.code.padEnd(16)} userType ${a.userType}  ${a.nickName}（${a.role}）`)
     console.log('')
   },
   (err) => {

@@ -36,6 +36,7 @@ export default function captchaRoutes(app: FastifyInstance, ctx: Ctx) {
     prune(ctx.sms, now)
     const sms = digits(4)
     ctx.sms.set(mobile, { code: sms, expiresAt: now + SMS_MS, attempts: 0 })
+    if (ctx.smsLog.size > 10_000) ctx.smsLog.clear()
     ctx.smsLog.set(mobile, sms)
     // no SMS gateway in the demo: the code goes to the server console
     ctx.log(`[sms] ${mobile} 验证码 ${sms}（5分钟内有效）`)
