@@ -393,3 +393,52 @@ describe('server HTML', () => {
     await ctx.close()
   })
 })
+
+describe('Alipay page of the web build', () => {
+  const WECHAT_IPHONE =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.49(0x18003129) NetType/WIFI Language/zh_CN'
+
+  async function alipayOrder(): Promise<{ orderId: string; newsId: string }> {
+    const { token } = await session('demo-member')
+    const [target] = await unbought(token, () => true)
+    const r = await api(token, `/app/order/alipay/createOrder/${target.news.newsId}`, 'POST', { newsId: target.news.newsId })
+    expect(r.code).toBe(200)
+    return { orderId: String(r.data.orderId), newsId: String(target.news.newsId) }
+  }
+
+  async function webPhone(userAgent?: string) {
+    const ctx = await newPhone(browser, { userAgent })
+    await useConfig(ctx, demo.url, { build: 'web', simulate: false })
+    return { ctx, page: await ctx.newPage() }
+  }
+
+  it('outside WeChat it goes straight on to the Alipay payment address', async () => {
+    const o = await alipayOrder()
+    const { ctx, page } = await webPhone()
+    await page.goto(`${demo.url}/#/pages/order/alipay?orderId=${o.orderId}&newsId=${o.newsId}`)
+    await page.waitForURL(`${demo.url}/sim/alipay/pay/${o.orderId}`)
+    await expect.poll(() => page.locator('body').innerText()).toContain(`订单号：${o.orderId}`)
+    await ctx.close()
+  })
+
+  it('inside WeChat on an iPhone it shows the Safari guide instead', async () => {
+    const o = await alipayOrder()
+    const { ctx, page } = await webPhone(WECHAT_IPHONE)
+    await page.goto(`${demo.url}/#/pages/order/alipay?orderId=${o.orderId}&newsId=${o.newsId}`)
+    const guide = topPage(page).getByTestId('alipay-guide')
+    await expect.poll(() => guide.innerText()).toContain('请在菜单中选择Safari打开')
+    expect(await guide.innerText()).toContain('支付宝支付请使用浏览器进行支付,')
+    await shot(page, 'reader-alipay-guide')
+    await guide.getByTestId('alipay-done').click()
+    await expect.poll(() => route(page)).toBe('pages/news/newsdetail')
+    expect(page.url()).toContain('newsId=' + o.newsId)
+    await ctx.close()
+  })
+
+  it('without an order it says "支付参数错误"', async () => {
+    const { ctx, page } = await webPhone()
+    await page.goto(`${demo.url}/#/pages/order/alipay`)
+    await expect.poll(() => page.getByRole('dialog').innerText()).toContain('支付参数错误')
+    await ctx.close()
+  })
+})
