@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDb, type DB } from './db/schema'
@@ -72,7 +72,14 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     log: opts.log ?? ((line) => console.log(line)),
   }
 
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    // errors met before routing (an address that does not decode) get the envelope too
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      reply.code(200).send({ code: 400, msg: '请求地址不正确' })
+    },
+  })
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
     if (!opts.db) db.close()

@@ -53,6 +53,7 @@ const cases: Case[] = [
   ['an impossible release day', 'POST', '/app/news/releaseBatch', { episode: '1', classification: '2', releaseTimeType: '2', releaseDate: '2024-02-30' }],
   ['a word for an agent', 'POST', '/app/vipByQrcode', { agentId: 'abc' }],
   ['an unknown route', 'GET', '/app/nothing/here'],
+  ['an address that does not decode', 'GET', '/app/news/%E0%A4%A'],
   ['a body over the limit', 'POST', '/app/msg', { content: 'x'.repeat(3 * 1024 * 1024) }],
 ]
 
