@@ -368,6 +368,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     const [minText, maxText] = a.price_range.split('-')
     const min = Number(minText) * 100
     const max = Number(maxText) * 100
+    if (!Number.isFinite(min) || !Number.isFinite(max) || !minText || !maxText) fail('暂未开放提现，请联系上级')
     if (fen % 10000 !== 0 || fen < min || fen > max) fail(`提现金额必须是100的倍数,且在${minText}-${maxText}元之间`)
     db.transaction(() => {
       const debit = db
