@@ -156,7 +156,7 @@ export function htmlOut(ctx: Ctx, html: string): string {
 }
 
 export function htmlIn(ctx: Ctx, html: string): string {
-  return html.split(ctx.publicUrl + '/uploads/').join('/uploads/')
+  return html.split(ctx.publicUrl + '/uploads/').join('/uploads/').split(ctx.publicUrl + '/media/').join('/media/')
 }
 
 export function setting(ctx: Ctx, key: string): string {

@@ -139,6 +139,11 @@ describe('publishing', () => {
     const after = (await k.get(`/app/news/${n.newsId}`, pub.token)).data.news
     expect(after).toMatchObject({ categoryId: '4', isWinner: '1', status: '1' })
     expect(after.openDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    // pictures are kept as server paths, so the data survives a change of address
+    expect(after.content).toContain(`src="${PUBLIC_URL}/media/`)
+    const stored = k.app.ctx.db.prepare('SELECT content FROM news WHERE news_id = ?').get(n.newsId) as { content: string }
+    expect(stored.content).toContain('src="/media/')
+    expect(stored.content).not.toContain(PUBLIC_URL)
   })
 
   it.each([
