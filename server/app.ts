@@ -113,7 +113,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     const status = (err as FastifyError).statusCode ?? 500
     let msg = '服务器繁忙，请稍后再试'
     let code = 500
-    if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') msg = '上传内容过大'
+    if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') msg = '请求内容过大'
     else if (status === 415) msg = '不支持的请求格式'
     else if (status >= 400 && status < 500) {
       msg = '请求数据格式不正确'
