@@ -256,7 +256,9 @@ export function createNewsPage() {
     updateNow() {
       const p = platform.device.getSystemInfoSync().platform
       const url = state.clientInfo.downloadUrl
-      if ((p === 'ios' || p === 'android') && url) platform.services.openUrl(String(url)).catch(() => {})
+      if ((p === 'ios' || p === 'android') && url) {
+        platform.services.openUrl(String(url)).catch(() => platform.feedback.toast({ title: '无法打开下载地址', icon: 'none' }))
+      }
     },
     openDetail(row: Rec) {
       platform.page.push('/pages/news/newsdetail?newsId=' + encodeURIComponent(String(row.newsId ?? '')))
