@@ -44,7 +44,7 @@ describe('seed', () => {
     ]
     for (const [code, url, extra] of lists) {
       const { token, user } = await k.login(code)
-      const q = { recommendUserId: user.userId, userId: user.userId, agentUserId: user.userId, ...extra }
+      const q: Record<string, string> = { recommendUserId: user.userId, userId: user.userId, agentUserId: user.userId, ...extra }
       if (q.agentUserIdZd) q.agentUserIdZd = user.userId
       const r = await k.get(url, token, q)
       expect([code, url, r.code, r.total! > 10]).toEqual([code, url, 200, true])
