@@ -51,6 +51,8 @@ export interface PageRuntime {
   startPullDownRefresh(): void
   hideTabBar(): void
   closeSplash(): void
+  /** the window title (the browser tab's title in the web build) */
+  setTitle(title: string): void
 }
 
 export interface KeyValueStorage {
@@ -217,6 +219,8 @@ export interface Services {
   setClipboard(text: string): Promise<void>
   /** open an address in the system browser or an app store */
   openUrl(url: string): Promise<void>
+  /** replace the app's window with a web address (the browser build's hand-off to a pay page) */
+  assignLocation(url: string): void
   /** whether another app is installed (package id on Android, scheme on iOS) */
   isAppInstalled(id: string): boolean
   /** keyboard height changes; returns the unsubscribe function */

@@ -14,10 +14,10 @@ export function detectBrowser(userAgent: string): { isWeixin: boolean; isIOS: bo
   }
 }
 
-/** Where the browser is sent; the view supplies it (it replaces this page in the window). */
+/** Where the browser is sent: the pay address replaces this page in the window. */
 export type Navigate = (url: string) => void
 
-export function createAlipayPage(navigate: Navigate) {
+export function createAlipayPage(navigate: Navigate = (url) => platform.services.assignLocation(url)) {
   const state = reactive({
     params: null as Record<string, string> | null,
     show: false,
@@ -56,6 +56,9 @@ export function createAlipayPage(navigate: Navigate) {
       const url = String(res?.data?.payUrl ?? '')
       if (/^https?:\/\//i.test(url)) navigate(url)
       else platform.feedback.toast({ title: '获取支付地址失败', icon: 'none' })
+    },
+    onReady() {
+      platform.page.setTitle('')
     },
     done() {
       platform.page.push('/pages/news/newsdetail?newsId=' + encodeURIComponent(String(state.params?.newsId ?? '')))

@@ -70,9 +70,12 @@ describe('Alipay page', () => {
   it('outside WeChat it goes straight on to the pay address', async () => {
     t = installTestPlatform({ userAgent: UA.safari })
     t.server.on('POST', '/app/order/alipay/qryPayUrl/N1', { code: 200, data: { payUrl: 'https://pay.test/N1' } })
-    const went: string[] = []
-    const m = createAlipayPage((u) => went.push(u))
-    await m.onLoad({ orderId: 'N1', newsId: '9' })
+    const m = createAlipayPage()
+    t.page.runtime.relaunch('/pages/order/alipay?orderId=N1&newsId=9')
+    t.page.attach(m)
+    await t.flush()
+    expect(t.page.titles).toEqual([''])
+    const went = t.services.assigned
     const req = t.server.last('POST', '/app/order/alipay/qryPayUrl/N1')!
     expect(req.data).toMatchObject({ orderId: 'N1' })
     expect(req.headers.Authorization).toBeUndefined()

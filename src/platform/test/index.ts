@@ -186,6 +186,8 @@ function createPages() {
   const notFound: { route: string; query: Query }[] = []
   let exits = 0
   const calls = { hideTabBar: 0, closeSplash: 0, stopPullDownRefresh: 0 }
+  /** window titles set by pages */
+  const titles: string[] = []
   core.onNotFound = (route, query) => notFound.push({ route, query })
   core.onExit = () => exits++
   const runtime: PageRuntime = {
@@ -203,6 +205,7 @@ function createPages() {
     },
     hideTabBar: () => void calls.hideTabBar++,
     closeSplash: () => void calls.closeSplash++,
+    setTitle: (title) => void titles.push(title),
   }
   const top = (): PageInstance => {
     const t = core.top()
@@ -236,6 +239,7 @@ function createPages() {
     notFound,
     exits: () => exits,
     calls,
+    titles,
   }
 }
 
@@ -271,6 +275,8 @@ function createProviders() {
     clipboardError: undefined as unknown,
     opened: [] as string[],
     openError: undefined as unknown,
+    /** addresses the window was sent to */
+    assigned: [] as string[],
     saved: [] as { src: string; fileName?: string }[],
     saveError: undefined as unknown,
     rendered: [] as { text: string; size: number }[],
@@ -332,6 +338,7 @@ function createProviders() {
         services.opened.push(url)
         return Promise.resolve()
       },
+      assignLocation: (url) => void services.assigned.push(url),
       isAppInstalled: (id) => services.installedApps.includes(id),
       onKeyboardHeight: (cb) => {
         keyboard.add(cb)

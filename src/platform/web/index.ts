@@ -212,6 +212,10 @@ export function createWebServices(): Services {
       if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener,noreferrer')
       else window.location.href = url
     },
+    assignLocation(url) {
+      if (!/^https?:/i.test(url)) throw { errMsg: 'assignLocation:fail unsupported address' }
+      window.location.assign(url)
+    },
     isAppInstalled: () => false,
     onKeyboardHeight(cb) {
       const vv = window.visualViewport

@@ -33,6 +33,7 @@ export function createWebRuntime(defs: PageDef[], homeUrl: string): WebRuntime {
   let attached = false
   let onGuard = false
   let ignorePops = 0
+  let titled = 0
 
   // Two history entries at most: the app's own and a guard above it while the top page is not a
   // root page, so the browser's back button becomes the system back action.
@@ -55,6 +56,12 @@ export function createWebRuntime(defs: PageDef[], homeUrl: string): WebRuntime {
 
   core.subscribe(() => {
     version.value++
+    // the window title follows the top page; a page may set its own afterwards
+    const top = core.top()
+    if (top && top.id !== titled) {
+      titled = top.id
+      document.title = top.def.title
+    }
     sync()
   })
 
@@ -106,6 +113,9 @@ export function createWebRuntime(defs: PageDef[], homeUrl: string): WebRuntime {
     },
     hideTabBar() {
       // the platform's own tab bar is never drawn in browsers; our tab bar is part of each tab page
+    },
+    setTitle(title) {
+      document.title = title
     },
     closeSplash() {
       document.getElementById('splash')?.remove()
