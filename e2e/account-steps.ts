@@ -23,6 +23,8 @@ export async function signIn(page: Page, baseUrl: string, code: string): Promise
   await expect.poll(() => route(page)).toBe('pages/login/index')
   await signInFromLogin(page, code)
   await expect.poll(() => route(page)).toBe('pages/news/news')
+  // the feed's first load is over
+  await expect.poll(() => page.getByTestId('loading').count()).toBe(0)
 }
 
 /** From any tab page: tap 我的 and wait for the user record to arrive. */

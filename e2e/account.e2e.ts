@@ -95,6 +95,7 @@ describe('settings', () => {
     await openSettings(page)
     await topPage(page).getByTestId('account-logoff').click()
     await expect.poll(() => page.getByText('确定注销当前账号？').isVisible()).toBe(true)
+    await page.waitForTimeout(400)
     await shot(page, 'account-logoff-dialog')
     await page.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => toastText(page)).toBe('注销账号成功')
