@@ -62,6 +62,20 @@ describe('account page', () => {
     expect(t.platform.storage.get(USER_INFO)).toBeUndefined()
   })
 
+  it('leaving the page during the 2 s after a deletion still ends the session', async () => {
+    signIn()
+    const m = open()
+    m.startLogoff()
+    await m.confirmLogoff()
+    t.platform.page.back()
+    await t.flush()
+    expect(t.server.last('GET', '/app/logout')).toBeDefined()
+    expect(ExpiringStorage.isLogined()).toBe(false)
+    expect(t.page.routes()).toEqual(['pages/center/index'])
+    await t.clock.advance(5000)
+    expect(t.server.requests.filter((r) => r.path === '/app/logout')).toHaveLength(1)
+  })
+
   it('a refused deletion keeps the dialog open and signs nobody out', async () => {
     t.server.on('GET', '/app/destroyAcct', { code: 500, msg: '有未完成的提现' })
     signIn()
