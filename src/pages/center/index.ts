@@ -107,6 +107,8 @@ export function createCenterPage() {
       state.user = {}
       getInfo()
         .then((res: { data?: User }) => {
+          // no redirect for a record without a mobile: the centre reloads on every show, so it would
+          // trap the user; the number is set from the profile
           if (res.data) state.user = res.data
         })
         .catch(() => {})
