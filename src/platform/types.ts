@@ -219,7 +219,7 @@ export interface Services {
   setClipboard(text: string): Promise<void>
   /** open an address in the system browser or an app store */
   openUrl(url: string): Promise<void>
-  /** replace the app's window with a web address (the browser build's hand-off to a pay page) */
+  /** send the app's window to an address (the browser build's pay and download hand-offs) */
   assignLocation(url: string): void
   /** whether another app is installed (package id on Android, scheme on iOS) */
   isAppInstalled(id: string): boolean

@@ -40,7 +40,7 @@ describe('download page', () => {
     m.installAndroid()
     m.installFromStore()
     await t.flush()
-    expect(t.services.opened).toEqual(['https://dl.test/ios', 'https://dl.test/a.apk', 'market://details?id=com.vexo.news'])
+    expect(t.services.assigned).toEqual(['https://dl.test/ios', 'https://dl.test/a.apk', 'market://details?id=com.vexo.news'])
   })
 
   it('inside WeChat: the overlay is up, a tap hides it, and no button leaves the page', async () => {
@@ -51,7 +51,7 @@ describe('download page', () => {
     m.installAndroid()
     m.installFromStore()
     await t.flush()
-    expect(t.services.opened).toEqual([])
+    expect(t.services.assigned).toEqual([])
     expect(t.feedback.toastTitles()).toEqual(Array(3).fill('请使用手机自带浏览器打开页面安装'))
     m.hideGuide()
     expect(m.state.show).toBe(false)
@@ -68,6 +68,6 @@ describe('download page', () => {
     m2.installIos()
     m2.installAndroid()
     await t.flush()
-    expect(t.services.opened).toEqual([])
+    expect(t.services.assigned).toEqual([])
   })
 })

@@ -43,7 +43,12 @@ export function createDownloadPage() {
       platform.feedback.toast({ title: '请使用手机自带浏览器打开页面安装', icon: 'none' })
       return
     }
-    if (url) platform.services.openUrl(url).catch(() => {})
+    if (!url) return
+    try {
+      platform.services.assignLocation(url)
+    } catch {
+      // an address the platform will not follow leads nowhere
+    }
   }
 
   return {

@@ -213,7 +213,7 @@ export function createWebServices(): Services {
       else window.location.href = url
     },
     assignLocation(url) {
-      if (!/^https?:/i.test(url)) throw { errMsg: 'assignLocation:fail unsupported address' }
+      if (!SAFE_OPEN.test(url)) throw { errMsg: 'assignLocation:fail unsupported address' }
       window.location.assign(url)
     },
     isAppInstalled: () => false,
