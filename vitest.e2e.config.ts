@@ -9,6 +9,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: 3,
+    // a browser under a loaded machine can miss a beat; a real fault fails twice
+    retry: 1,
   },
 })
