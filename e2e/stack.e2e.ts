@@ -1,0 +1,44 @@
+// Pages below the top stay alive: their state and scroll position survive a push and a back.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPhone, startDemo, topPage, useConfig } from './harness'
+import { route, signIn } from './account-steps'
+
+let browser: Browser
+let demo: Awaited<ReturnType<typeof startDemo>>
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  demo = await startDemo()
+})
+afterAll(async () => {
+  await browser?.close()
+  await demo?.close()
+})
+
+describe('page stack in the browser', () => {
+  it('the feed keeps its rows and scroll position under the item page, and the back button returns to it', async () => {
+    const ctx = await newPhone(browser)
+    await useConfig(ctx, demo.url)
+    const page = await ctx.newPage()
+    await signIn(page, demo.url, 'demo-member')
+    const feed = topPage(page)
+    const rows = feed.getByTestId('feed-row')
+    await expect.poll(() => rows.count()).toBeGreaterThan(3)
+    await feed.evaluate((el) => (el.scrollTop = 400))
+    const before = { top: await feed.evaluate((el) => el.scrollTop) }
+    expect(before.top).toBeGreaterThan(300)
+
+    await rows.nth(3).click()
+    await expect.poll(() => route(page)).toBe('pages/news/newsdetail')
+    // the feed is still in the document, hidden under the item page
+    expect(await page.locator('[data-route="pages/news/news"]').count()).toBe(1)
+
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('pages/news/news')
+    const back = topPage(page)
+    await expect.poll(() => back.evaluate((el) => el.scrollTop)).toBe(before.top)
+    expect(await back.getByTestId('feed-row').count()).toBeGreaterThan(0)
+    await ctx.close()
+  })
+})
