@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const DIST = resolve(__dirname, '../dist')
@@ -213,4 +214,23 @@ export async function startDemo(client: ClientConfig = {}) {
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+export type Demo = Awaited<ReturnType<typeof startDemo>>
+
+/**
+ * One browser and one demo server for a whole journey file:
+ *   const s = demoSuite({ device: 'ios' }); ... s.browser, s.demo.url
+ */
+export function demoSuite(client: ClientConfig = {}): { browser: Browser; demo: Demo } {
+  const s = {} as { browser: Browser; demo: Demo }
+  beforeAll(async () => {
+    s.browser = await launchBrowser()
+    s.demo = await startDemo(client)
+  })
+  afterAll(async () => {
+    await s.browser?.close()
+    await s.demo?.close()
+  })
+  return s
 }

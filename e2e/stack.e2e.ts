@@ -1,27 +1,16 @@
 // Pages below the top stay alive: their state and scroll position survive a push and a back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhone, startDemo, topPage, useConfig } from './harness'
+import { describe, expect, it } from 'vitest'
+import { demoSuite, newPhone, topPage, useConfig } from './harness'
 import { route, signIn } from './account-steps'
 
-let browser: Browser
-let demo: Awaited<ReturnType<typeof startDemo>>
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  demo = await startDemo()
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const s = demoSuite()
 
 describe('page stack in the browser', () => {
   it('the feed keeps its rows and scroll position under the item page, and the back button returns to it', async () => {
-    const ctx = await newPhone(browser)
-    await useConfig(ctx, demo.url)
+    const ctx = await newPhone(s.browser)
+    await useConfig(ctx, s.demo.url)
     const page = await ctx.newPage()
-    await signIn(page, demo.url, 'demo-member')
+    await signIn(page, s.demo.url, 'demo-member')
     const feed = topPage(page)
     const rows = feed.getByTestId('feed-row')
     await expect.poll(() => rows.count()).toBeGreaterThan(3)
