@@ -43,6 +43,7 @@ const samples: Record<string, unknown> = {
   'goldcoin.getGoldcoinOrderDetail': 'G5',
   'msg.getMsgListByUser': { userId: 5, pageNum: 1, pageSize: 50 },
   'msg.sendMsg': { toUserId: 5, content: 'hi' },
+  'msg.getAgentMsgList': { pageNum: 1, pageSize: 10 },
   'pub.qryDict': 'classification',
   'pub.vipByQrcode': { agentId: 3 },
   'signin.appwxlogin': 'wx-CODE_1',

@@ -12,6 +12,7 @@ export function sendMsg(body: Body): Promise<Envelope> {
   return ApiClient.post('/app/msg', body, SILENT)
 }
 
-export function getAgentMsgList(): Promise<Envelope> {
-  return ApiClient.get('/app/msg/agent/list')
+/** paging fields are optional: without them the server answers the whole inbox */
+export function getAgentMsgList(params?: Params): Promise<Envelope> {
+  return ApiClient.get('/app/msg/agent/list', params)
 }
