@@ -122,6 +122,31 @@ describe('profile and agent settings', () => {
     expect((await k.get('/app/pub/qryMpInfo')).data.indexTitle).toBe('Quobi资讯')
     expect((await k.get('/app/pub/qryDict/classification')).data.filter((d: any) => d.params.switchFlag).length).toBe(4)
   })
+
+  it('gives a promoter back the aliases it saved, so saving the settings again keeps them', async () => {
+    const agent = await k.login('demo-agent')
+    // what the merchant settings page does: rows from the saved ids and switches, aliases from the dictionary
+    const load = async () => {
+      const a = (await k.get(`/app/user/agent/${agent.user.userId}`, agent.token)).data
+      const saved = JSON.parse(a.indexClassif) as { id: string; switchFlag: boolean }[]
+      const dict = (await k.get('/app/pub/qryDict/classification', agent.token)).data as any[]
+      const rows = dict.flatMap((d) =>
+        saved.filter((o) => o.id === d.dictValue).map((o) => ({ label: d.dictLabel, id: d.dictValue, alias: d.params.alias, switchFlag: o.switchFlag })),
+      )
+      return { a, rows, dict }
+    }
+    const first = await load()
+    const rows = first.rows.map((r) => (r.id === '2' ? { ...r, alias: '球赛' } : r))
+    expect((await k.put('/app/user/agent', { ...first.a, indexClassif: JSON.stringify(rows) }, agent.token)).code).toBe(200)
+    const again = await load()
+    expect(again.rows.find((r) => r.id === '2')?.alias).toBe('球赛')
+    expect((await k.put('/app/user/agent', { ...again.a, indexClassif: JSON.stringify(again.rows) }, agent.token)).code).toBe(200)
+    expect((await load()).rows.find((r) => r.id === '2')?.alias).toBe('球赛')
+    // the promoter's own feed keeps the platform's tabs
+    expect(again.dict.map((d) => d.params.switchFlag)).toEqual(
+      ((await k.get('/app/pub/qryDict/classification')).data as any[]).map((d) => d.params.switchFlag),
+    )
+  })
 })
 
 describe('joining an agent and deleting the account', () => {

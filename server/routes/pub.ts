@@ -51,6 +51,17 @@ function merchantOf(ctx: Ctx, u: UserRow | null): UserRow | undefined {
   return up && isPromoter(up.user_type) ? up : undefined
 }
 
+/** A promoter's saved category settings by category code, or undefined when it saved none. */
+function savedClassif(ctx: Ctx, u: UserRow): Map<string, { switchFlag: boolean; alias: string }> | undefined {
+  try {
+    const list: unknown = JSON.parse(agentRow(ctx, u.user_id).index_classif || 'null')
+    if (!Array.isArray(list)) return undefined
+    return new Map(list.map((r) => [String(r?.id), { switchFlag: !!r?.switchFlag, alias: String(r?.alias ?? '') }]))
+  } catch {
+    return undefined
+  }
+}
+
 export default function pubRoutes(app: FastifyInstance, ctx: Ctx) {
   const db = ctx.db
 
@@ -60,17 +71,13 @@ export default function pubRoutes(app: FastifyInstance, ctx: Ctx) {
     const rows = db
       .prepare('SELECT * FROM dict_data WHERE dict_type = ? ORDER BY dict_sort, dict_code')
       .all(dictType) as { dict_code: number; dict_type: string; dict_label: string; dict_value: string; dict_sort: number; switch_flag: number; alias: string }[]
-    // a member sees the category switches its agent set for the home page
-    const merchant = dictType === 'classification' ? merchantOf(ctx, viewer) : undefined
-    let own: Map<string, { switchFlag: boolean; alias: string }> | undefined
-    if (merchant) {
-      try {
-        const list = JSON.parse(agentRow(ctx, merchant.user_id).index_classif || 'null')
-        if (Array.isArray(list)) own = new Map(list.map((r) => [String(r.id), { switchFlag: !!r.switchFlag, alias: String(r.alias ?? '') }]))
-      } catch {
-        own = undefined
-      }
-    }
+    // A member sees the category switches and aliases its agent set for the home page. A promoter sees
+    // its own aliases (the merchant settings read them from here and save them back), but keeps the
+    // platform's switches for its own feed.
+    const classification = dictType === 'classification'
+    const merchant = classification ? merchantOf(ctx, viewer) : undefined
+    const self = classification && !merchant && viewer && isPromoter(viewer.user_type) ? viewer : undefined
+    const own = merchant ? savedClassif(ctx, merchant) : self ? savedClassif(ctx, self) : undefined
     return ok(
       rows.map((r) => {
         const o = own?.get(r.dict_value)
@@ -81,7 +88,7 @@ export default function pubRoutes(app: FastifyInstance, ctx: Ctx) {
           dictValue: r.dict_value,
           dictSort: r.dict_sort,
           params: {
-            switchFlag: own ? !!o?.switchFlag : r.switch_flag === 1,
+            switchFlag: merchant && own ? !!o?.switchFlag : r.switch_flag === 1,
             alias: o?.alias || r.alias,
           },
         }
