@@ -103,6 +103,23 @@ describe('login page', () => {
     expect(t.page.log.at(-1)!.kind).toBe('relaunch')
   })
 
+  it('the cross during the wait after 登录成功 goes back once only', async () => {
+    t.platform.page.relaunch('/pages/news/news')
+    t.page.attach({})
+    t.platform.page.push('/pages/center/profile')
+    t.page.attach({})
+    t.platform.page.push('/pages/login/index', { animation: 'slide-in-bottom' })
+    const m = createLoginPage()
+    t.page.attach(m)
+    m.state.privacy = ['agree']
+    await m.wxLogin()
+    await t.clock.advance(500)
+    m.close()
+    expect(t.page.routes()).toEqual(['pages/news/news', 'pages/center/profile'])
+    await t.clock.advance(3000)
+    expect(t.page.routes()).toEqual(['pages/news/news', 'pages/center/profile'])
+  })
+
   it('a sign-in whose page was left meanwhile does not navigate later', async () => {
     const m = open('pages/news/news')
     m.state.privacy = ['agree']

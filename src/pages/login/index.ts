@@ -18,6 +18,8 @@ export function createLoginPage() {
   let unloaded = false
 
   function close() {
+    // the cross during the wait after 登录成功 closes once, not twice
+    if (closeTimer !== undefined) platform.clock.clearTimeout(closeTimer)
     closeTimer = undefined
     if (platform.page.stack().length > 1) platform.page.back()
     else platform.page.relaunch(homePage)
