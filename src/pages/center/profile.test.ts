@@ -93,6 +93,18 @@ describe('profile page', () => {
     expect(t.feedback.toastTitles()).toEqual(['支付宝账号格式错误'])
   })
 
+  it('a promoter whose agent settings could not be read sends only what was typed, not blanks over the stored ones', async () => {
+    t.server.on('GET', '/app/user/agent/42', { code: 500, msg: '服务繁忙' })
+    const m = await open()
+    expect(t.feedback.toasts).toHaveLength(0)
+    m.state.agentInfo.bankActNo = 'typed@alipay'
+    await m.save()
+    const sent = t.server.last('PUT', '/app/user/agent')!.data
+    expect(sent.bankActNo).toBe('typed@alipay')
+    for (const k of ['wxId', 'wxQrCode', 'bankActName', 'bankName']) expect(sent).not.toHaveProperty(k)
+    expect(t.feedback.toastTitles()).toEqual(['保存成功'])
+  })
+
   it('a reader: one save, then 保存成功', async () => {
     user.userType = '1'
     const m = await open()

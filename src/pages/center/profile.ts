@@ -19,6 +19,14 @@ function firstFile(reply: unknown): { url?: string; fileName?: string } | undefi
   return first && typeof first === 'object' ? (first as { url?: string; fileName?: string }) : undefined
 }
 
+/**
+ * The agent settings could not be read: send only what was typed, so the server keeps the rest
+ * instead of having its payout details blanked by the form's empty defaults.
+ */
+function typedOnly(agent: Rec): Rec {
+  return Object.fromEntries(Object.entries(agent).filter(([, v]) => v !== '' && v !== undefined && v !== null))
+}
+
 export function createProfilePage() {
   const state = reactive({
     userInfo: {} as Rec,
@@ -27,6 +35,8 @@ export function createProfilePage() {
     saving: false,
   })
   let stopPermission: (() => void) | undefined
+  /** the agent settings came from the server; until then the form's empty texts mean "unknown" */
+  let agentLoaded = false
 
   const promoter = computed(() => isPromoter(state.userInfo.userType))
   const agent = computed(() => state.userInfo.userType === '3')
@@ -60,6 +70,7 @@ export function createProfilePage() {
             const info: Rec = { ...res.data }
             if (info.wxQrCode) info.wxQrCodeShow = info.wxQrCode
             state.agentInfo = info
+            agentLoaded = true
           })
           .catch(() => {})
       }
@@ -103,7 +114,7 @@ export function createProfilePage() {
         const res = await editUserInfo(u)
         if (res.code !== 200) return
         if (promoter.value) {
-          const res2 = await editUserAgentInfo(state.agentInfo)
+          const res2 = await editUserAgentInfo(agentLoaded ? state.agentInfo : typedOnly(state.agentInfo))
           if (res2.code !== 200) return
         }
         platform.feedback.toast({ title: '保存成功', icon: 'success' })
