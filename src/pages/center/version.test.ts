@@ -66,11 +66,24 @@ describe('version page', () => {
     expect(t.services.opened).toEqual(opened)
   })
 
-  it('an address that is not a web address is not opened', async () => {
-    setup({}, { code: 200, data: { ...NEW, downloadUrl: 'javascript:alert(1)' } })
+  it.each([
+    ['not a web address', 'javascript:alert(1)'],
+    ['missing', undefined],
+  ])('a download address that is %s is not opened, and the user is told', async (_n, downloadUrl) => {
+    setup({ platform: 'android' }, { code: 200, data: { ...NEW, downloadUrl } })
     const m = await open()
     m.confirm()
     await t.flush()
     expect(t.services.opened).toEqual([])
+    expect(t.feedback.toastTitles()).toEqual(['无法打开下载地址'])
+  })
+
+  it('a system browser that refuses the address is reported too', async () => {
+    setup({ platform: 'ios' })
+    t.services.openError = { errMsg: 'openURL:fail' }
+    const m = await open()
+    m.confirm()
+    await t.flush()
+    expect(t.feedback.toastTitles()).toEqual(['无法打开下载地址'])
   })
 })

@@ -44,9 +44,10 @@ export function createVersionPage() {
       const os = platform.device.getSystemInfoSync().platform
       if (os !== 'ios' && os !== 'android') return
       const url = String(state.clientInfo.downloadUrl ?? '')
+      const fail = () => void platform.feedback.toast({ title: '无法打开下载地址', icon: 'none' })
       // a server address is opened only as a web address
-      if (!/^https?:\/\//i.test(url)) return
-      platform.services.openUrl(url).catch(() => {})
+      if (!/^https?:\/\//i.test(url)) return fail()
+      platform.services.openUrl(url).catch(fail)
     },
   }
 }
