@@ -89,10 +89,13 @@ describe('account page', () => {
   })
 
   it('sign-out: the dialog opens even when signed out; confirming lands on the feed tab alone', async () => {
-    signIn()
     const m = open()
     m.openLogout()
     expect(m.state.show).toBe(true)
+    m.cancelLogout()
+    expect(m.state.show).toBe(false)
+    signIn()
+    m.openLogout()
     expect(await m.confirmLogout()).toBe(true)
     expect(t.page.routes()).toEqual(['pages/news/news'])
     expect(t.page.log.at(-1)!.kind).toBe('switchTab')
