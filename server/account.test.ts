@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSession } from './context'
 import { captchaAnswer, lastSmsCode } from './testing'
 import { makeKit, type Kit } from './testkit'
 
@@ -162,6 +163,24 @@ describe('joining an agent and deleting the account', () => {
     expect((await k.post('/app/vipByQrcode', { agentId }, reader.token)).msg).toBe('您已是该代理的会员')
     const members = await k.get('/app/user/agent/userList', agent.token, { recommendUserId: agent.user.userId, userType: 2, nickName: reader.user.nickName })
     expect(members.rows!.map((u) => u.userId)).toEqual([reader.user.userId])
+  })
+
+  it('lets a member whose agent is gone join another agent', async () => {
+    const general = await k.login('demo-general')
+    const db = k.app.ctx.db
+    const pick = (sql: string, ...a: unknown[]) => (db.prepare(sql).get(...a) as { user_id: number }).user_id
+    // an agent of the general agent with a member of its own
+    const agentId = pick("SELECT user_id FROM users WHERE recommend_user_id = ? AND user_type = '3' AND wx_openid IS NULL LIMIT 1", general.user.userId)
+    const memberId = pick("SELECT user_id FROM users WHERE user_type = '2' AND wx_openid IS NULL AND recommend_user_id <> ? LIMIT 1", agentId)
+    db.prepare('UPDATE users SET recommend_user_id = ? WHERE user_id = ?').run(agentId, memberId)
+    const member = { token: createSession(k.app.ctx, memberId) }
+    const other = await k.login('demo-agent')
+    const join = () => k.post('/app/vipByQrcode', { agentId: other.user.userId }, member.token)
+    expect((await join()).msg).toBe('您已加入其他代理')
+    // demoted to member: no longer an agent to belong to
+    expect((await k.post('/app/user/agent/setAgent', { userId: agentId, userType: '2' }, general.token)).code).toBe(200)
+    expect((await join()).code).toBe(200)
+    expect((await k.get('/app/user/agent/myAgent', member.token)).data.userId).toBe(other.user.userId)
   })
 
   it('deletes the account; the same WeChat identity then starts afresh', async () => {

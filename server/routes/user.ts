@@ -438,7 +438,9 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     const agent = getUser(ctx, id(b.agentId, '推广码'))
     if (!agent || !isPromoter(agent.user_type)) fail('推广码无效')
     if (agent.user_id === me.user_id) fail('不能加入自己')
-    if (me.user_type === '2') fail(me.recommend_user_id === agent.user_id ? '您已是该代理的会员' : '您已加入其他代理')
+    // a member whose agent deleted its account or lost its level is free to join another
+    const current = me.user_type === '2' && me.recommend_user_id != null ? getUser(ctx, me.recommend_user_id) : undefined
+    if (current && isPromoter(current.user_type)) fail(current.user_id === agent.user_id ? '您已是该代理的会员' : '您已加入其他代理')
     if (isPromoter(me.user_type)) fail('代理不能加入其他代理')
     db.prepare("UPDATE users SET user_type = '2', recommend_user_id = ?, recommend_time = ? WHERE user_id = ?").run(
       agent.user_id,
