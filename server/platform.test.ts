@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { INBOX_MAX } from './routes/msg'
 import { makeKit, PUBLIC_URL, type Kit } from './testkit'
 
 let k: Kit
@@ -59,6 +60,24 @@ describe('messages', () => {
       [agent.user.userId, '收到'],
     ])
     expect(talk.map((m) => m.msgId)).toEqual([...talk.map((m) => m.msgId)].sort((a, b) => a - b))
+  })
+
+  it('answers the unpaged inbox with a total equal to its rows', async () => {
+    const agent = await k.login('demo-agent')
+    const db = k.app.ctx.db
+    const ins = db.prepare("INSERT INTO msg (send_user_id, target_user_id, content, create_time) VALUES (?, ?, 'hi', '2026-01-01 00:00:00')")
+    // more senders than one unpaged answer holds
+    db.transaction(() => {
+      for (let i = 0; i < INBOX_MAX + 5; i++) {
+        const r = db.prepare("INSERT INTO users (user_type, nick_name, create_time) VALUES ('1', ?, '2026-01-01 00:00:00')").run('x' + i)
+        ins.run(Number(r.lastInsertRowid), agent.user.userId)
+      }
+    })()
+    const whole = await k.get('/app/msg/agent/list', agent.token)
+    expect(whole.rows!.length).toBe(INBOX_MAX)
+    expect(whole.total).toBe(whole.rows!.length)
+    const paged = await k.get('/app/msg/agent/list', agent.token, { pageNum: 1, pageSize: 10 })
+    expect([paged.rows!.length, paged.total! > INBOX_MAX]).toEqual([10, true])
   })
 
   it.each([

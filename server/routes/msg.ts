@@ -16,6 +16,8 @@ interface MsgRow {
 const SELECT = `SELECT m.*, u.nick_name, u.avatar FROM msg m LEFT JOIN users u ON u.user_id = m.send_user_id`
 
 export const MAX_MSG_CHARS = 300
+/** senders listed when the inbox is asked for without paging */
+export const INBOX_MAX = 200
 
 /** Users may write to people above or below them in the promoter tree, and answer anyone who wrote to them. */
 function mayWrite(ctx: Ctx, me: UserRow, peer: UserRow): boolean {
@@ -39,11 +41,14 @@ export default function msgRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/app/msg/agent/list', async (req) => {
     const me = requireUser(ctx, req)
     const q = req.query as Input
-    const { limit, offset } = q.pageNum === undefined ? { limit: 200, offset: 0 } : paging(q)
+    const paged = q.pageNum !== undefined
+    const { limit, offset } = paged ? paging(q) : { limit: INBOX_MAX, offset: 0 }
     const where = `m.target_user_id = ? AND m.msg_id = (SELECT MAX(x.msg_id) FROM msg x WHERE x.target_user_id = m.target_user_id AND x.send_user_id = m.send_user_id)`
     const total = (db.prepare(`SELECT COUNT(*) AS c FROM msg m WHERE ${where}`).get(me.user_id) as { c: number }).c
     const rows = db.prepare(`${SELECT} WHERE ${where} ORDER BY m.msg_id DESC LIMIT ? OFFSET ?`).all(me.user_id, limit, offset) as MsgRow[]
-    return page(rows.map(out), total)
+    // Unpaged, the whole answer is the inbox: a total above the rows would make the client ask for the
+    // same rows again and show them twice.
+    return page(rows.map(out), paged ? total : rows.length)
   })
 
   app.get('/app/msg/list/:userId', async (req) => {
