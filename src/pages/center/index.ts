@@ -58,10 +58,10 @@ export function createCenterPage() {
     const promoter = isPromoter(t)
     const list: Entry[] = []
     if (t === '5') list.push({ label: '总代报表', icon: 'apps-o', run: go('/pages/center/report/list') })
-    if (t === '4') list.push({ label: '代理商报表', icon: 'bar-chart-o', run: go('/pages/center/report/list') })
+    if (t === '4') list.push({ label: '代理商报表', icon: 'orders-o', run: go('/pages/center/report/list') })
     list.push({ label: '联系客服', icon: 'service-o', run: contactService })
     if (promoter) {
-      list.push({ label: '商家设置', icon: 'shop-o', run: go('/pages/center/merchant') })
+      list.push({ label: '商家设置', icon: 'todo-list-o', run: go('/pages/center/merchant') })
       list.push({ label: '发布资讯', icon: 'notes-o', run: go('/pages/center/mynews/list') })
     }
     list.push({ label: '设置', icon: 'setting-o', run: go('/pages/center/account') })
