@@ -1,0 +1,237 @@
+// The item form: one item held whole in memory, sent back whole on save.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { addNews, editNews, getNewsDetail } from '@/api/news'
+import { qryDict } from '@/api/pub'
+import { CLASSIFICATION_DICT, type Id, type NewsInfo } from '@/records'
+import { CONTENT, CONTENT_FEE } from '@/storage'
+import { categoryOptions, type CategoryOption } from './list'
+
+export const TIPS =
+  '注意：此订单任何情况下都不退款，请知悉。所有图片、文字仅供参考，不保证连续性，不做任何承诺。自愿打赏，谨慎下单!'
+
+export function newItemRecord(): NewsInfo {
+  return { newsId: '', openDate: '', classificationName: '', contentFee: '', tips: TIPS }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "2024-06-01 09:05", local time */
+export function formatDateTime(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** "09:05" */
+export function formatTime(ms: number): string {
+  const d = new Date(ms)
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+// ---- the year-month-day-hour-minute picker (its bounds are the kit's: ten years either side) ----
+
+export interface PickerOption {
+  text: string
+  value: string
+}
+
+function range(from: number, to: number, suffix: string): PickerOption[] {
+  const out: PickerOption[] = []
+  for (let i = from; i <= to; i++) out.push({ text: pad(i) + suffix, value: pad(i) })
+  return out
+}
+
+/** The picker's selected values for a time: year, month, day, hour, minute. */
+export function dateTimeParts(ms: number): string[] {
+  const d = new Date(ms)
+  return [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate()), pad(d.getHours()), pad(d.getMinutes())]
+}
+
+/** The time the picker's values name; a day past the month's end is taken as its last day. */
+export function partsToMs(parts: readonly string[]): number {
+  const [y, mo, d, h, mi] = parts.map(Number)
+  const last = new Date(y, mo, 0).getDate()
+  return new Date(y, mo - 1, Math.min(d, last), h || 0, mi || 0).getTime()
+}
+
+/** Columns for the current values (the days follow the chosen month). */
+export function dateTimeColumns(parts: readonly string[], now: number, suffixes = ['年', '月', '日', '时', '分']): PickerOption[][] {
+  const year = new Date(now).getFullYear()
+  const y = Number(parts[0]) || year
+  const mo = Number(parts[1]) || 1
+  const days = new Date(y, mo, 0).getDate()
+  return [
+    range(Math.min(year - 10, y), Math.max(year + 10, y), suffixes[0]).map((o) => ({ ...o, value: String(Number(o.value)) })),
+    range(1, 12, suffixes[1]),
+    range(1, days, suffixes[2]),
+    range(0, 23, suffixes[3]),
+    range(0, 59, suffixes[4]),
+  ]
+}
+
+/** Text that holds markup is shown and edited as rich text, never as raw tags in a text area. */
+export function isHtml(text: unknown): boolean {
+  return typeof text === 'string' && /<[a-z][^>]*>/i.test(text)
+}
+
+/** Which editor page edits which body. */
+export const EDITORS = {
+  content: { url: '/pages/center/mynews/editor', key: CONTENT },
+  contentFee: { url: '/pages/center/mynews/editorfee', key: CONTENT_FEE },
+} as const
+
+export type Body = keyof typeof EDITORS
+
+export function createNewsFormPage() {
+  const state = reactive({
+    newsInfo: newItemRecord(),
+    classification: [] as CategoryOption[],
+    showCategory: false,
+    showAdd: false,
+    showTime: false,
+    /** where the release-time picker starts, ms */
+    timeValue: platform.clock.now(),
+    previousNewsId: null as Id | null,
+    nextNewsId: null as Id | null,
+    isOpen: false,
+    isWin: false,
+    isTop: false,
+    saving: false,
+  })
+  // only the answer to the latest item request is taken
+  let asked = 0
+  // the body whose editor was opened from here, read back when the form shows again
+  let editing: Body | null = null
+
+  async function getInfo() {
+    const id = parseInt(String(state.newsInfo.newsId ?? ''), 10)
+    if (Number.isNaN(id)) return
+    const mine = ++asked
+    let data
+    try {
+      data = (await getNewsDetail(id)).data
+    } catch {
+      return
+    }
+    if (mine !== asked || !data?.news) return
+    const news = data.news
+    state.newsInfo = news
+    platform.storage.set(CONTENT, news.content ?? '')
+    platform.storage.set(CONTENT_FEE, news.contentFee ?? '')
+    state.nextNewsId = data.nextNewsId ?? null
+    state.previousNewsId = data.previousNewsId ?? null
+    state.isOpen = news.categoryId === '4'
+    state.isWin = news.isWinner === '1'
+    state.isTop = news.isTop === '1'
+  }
+
+  async function loadCategories() {
+    try {
+      const res = await qryDict(CLASSIFICATION_DICT)
+      if (res.data) state.classification = categoryOptions(res.data, false)
+    } catch {
+      // silent
+    }
+  }
+
+  async function editInfo() {
+    const n = state.newsInfo
+    if (state.isOpen) {
+      if (Number(n.categoryId) !== 4) n.openDate = formatDateTime(platform.clock.now())
+      n.categoryId = '4'
+    } else {
+      n.categoryId = '2'
+    }
+    n.isWinner = state.isWin ? '1' : '0'
+    n.isTop = state.isTop ? '1' : '0'
+    const isNew = !n.newsId
+    state.saving = true
+    let code: unknown
+    try {
+      code = (await (isNew ? addNews(n) : editNews(n))).code
+    } catch {
+      // the request client has shown the server's message
+      return
+    } finally {
+      state.saving = false
+    }
+    if (code !== 200) return
+    const shown = platform.feedback.toast({ title: '保存成功', icon: 'success' })
+    // a new item returns to the list once the toast has closed; an edit stays open
+    if (isNew) {
+      await shown
+      platform.page.back()
+    }
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.newsInfo.newsId = query.newsId ?? ''
+      if (state.newsInfo.newsId) void getInfo()
+      platform.storage.set(CONTENT, '')
+      platform.storage.set(CONTENT_FEE, '')
+      return loadCategories()
+    },
+    onShow() {
+      if (!editing) return
+      const { key } = EDITORS[editing]
+      const html = platform.storage.get(key)
+      if (typeof html === 'string') state.newsInfo[editing] = html
+      editing = null
+    },
+    /** "上一条" / "下一条": unsaved edits are dropped */
+    loadNews(id: Id | null | undefined) {
+      if (id === null || id === undefined || id === '') return
+      if (String(id) === String(state.newsInfo.newsId ?? '')) return
+      state.newsInfo.newsId = id
+      return getInfo()
+    },
+    openCategory() {
+      state.showCategory = true
+    },
+    categorySelect(c: CategoryOption) {
+      state.newsInfo.classification = c.id
+      state.newsInfo.classificationName = c.name
+      state.showCategory = false
+    },
+    openTime() {
+      state.showTime = true
+    },
+    confirmTime(ms: number) {
+      state.timeValue = ms
+      state.newsInfo.releaseTime = formatDateTime(ms)
+      state.showTime = false
+    },
+    cancelTime() {
+      state.showTime = false
+    },
+    /** opens the rich-text editor of a body, starting from what the form holds */
+    openEditor(body: Body) {
+      const { url, key } = EDITORS[body]
+      platform.storage.set(key, String(state.newsInfo[body] ?? ''))
+      editing = body
+      platform.page.push(url)
+    },
+    checkNews() {
+      const n = state.newsInfo
+      if (!n.classification) return void platform.feedback.toast({ title: '请选择资讯分类', icon: 'none' })
+      if (!n.newsTitle) return void platform.feedback.toast({ title: '请资讯标题', icon: 'none' })
+      state.showAdd = true
+    },
+    cancelSave() {
+      state.showAdd = false
+    },
+    confirmSave() {
+      state.showAdd = false
+      return editInfo()
+    },
+    /** the banner above the form, for items under review or rejected */
+    banner(): { text: string; remark: string } | null {
+      const s = state.newsInfo.status
+      if (s !== '2' && s !== '3') return null
+      return { text: s === '2' ? '审核中' : '审核不通过', remark: String(state.newsInfo.checkDesc ?? '') }
+    },
+    canSave: () => state.newsInfo.status !== '2',
+  }
+}
