@@ -156,6 +156,25 @@ describe('publishing', () => {
     expect(await k.post('/app/news/zd/add', body, token)).toMatchObject({ code: 500, msg })
   })
 
+  it('stops edits and releases once the publishing right is taken away, deletion stays', async () => {
+    const pub = await k.login('demo-publisher')
+    const general = await k.login('demo-general')
+    const grant = (canAddNews: string, classif: string[]) =>
+      k.post('/app/user/agent/setAgentAddNews', { userId: pub.user.userId, params: { canAddNews, canAddClassif: JSON.stringify(classif) } }, general.token)
+    const n = (await k.get('/app/news/zd/list', pub.token, { pageSize: 50 })).rows!.find((x) => x.status === '1' && x.classification === '2')
+    const batch = { episode: n.episode, classification: '2', releaseTimeType: '2', releaseDate: '2030-01-02', releaseStartTime: '15:00', releaseEndTime: '17:00' }
+    expect((await grant('0', ['1', '2', '3', '4'])).code).toBe(200)
+    expect((await k.put('/app/news', { ...n, newsTitle: '改写' }, pub.token)).msg).toBe('暂无发布资讯的权限')
+    expect((await k.post('/app/news/releaseBatch', batch, pub.token)).msg).toBe('暂无发布资讯的权限')
+    // the right back, but not for this category
+    expect((await grant('1', ['1', '3', '4'])).code).toBe(200)
+    expect((await k.put('/app/news', { ...n, newsTitle: '改写' }, pub.token)).msg).toBe('暂无该分类的发布权限')
+    expect((await k.get(`/app/news/${n.newsId}`, pub.token)).data.news.newsTitle).toBe(n.newsTitle)
+    expect((await grant('1', ['1', '2', '3', '4'])).code).toBe(200)
+    expect((await k.put('/app/news', { ...n, newsTitle: '改写' }, pub.token)).code).toBe(200)
+    expect((await k.post('/app/news/releaseBatch', batch, pub.token)).code).toBe(200)
+  })
+
   it('only the author edits or deletes', async () => {
     const other = await k.login('demo-top')
     const n = k.app.ctx.db.prepare("SELECT news_id FROM news WHERE status = '1' AND author_id IS NOT NULL LIMIT 1").get() as { news_id: number }

@@ -227,7 +227,8 @@ export default function newsRoutes(app: FastifyInstance, ctx: Ctx) {
     const cur = ownNews(ctx, me, id(b.newsId, '资讯编号'))
     if (cur.status === '2') fail('资讯审核中，暂不能修改')
     const f = newsFields(ctx, b)
-    if (f.classification !== cur.classification) requirePublisher(me, f.classification)
+    // a publisher whose right was taken away cannot rewrite items that are already live
+    requirePublisher(me, f.classification)
     if (f.category_id === '4' && !f.open_date) f.open_date = cur.open_date || nowMinute(ctx)
     // a corrected rejection or a finished draft goes (back) to review
     const status = cur.status === '3' || cur.status === '4' ? '2' : cur.status
@@ -268,6 +269,7 @@ export default function newsRoutes(app: FastifyInstance, ctx: Ctx) {
     const b = asInput(req.body)
     const episode = requiredText(b.episode, '期数', 8)
     const classification = classificationOf(ctx, b.classification)
+    requirePublisher(me, classification)
     const type = oneOf(b.releaseTimeType, '发布时间类型', ['1', '2'])
     const day = dateText(b.releaseDate, '发布日期')
     const items = db
