@@ -166,6 +166,8 @@ describe('publishing', () => {
     expect((await grant('0', ['1', '2', '3', '4'])).code).toBe(200)
     expect((await k.put('/app/news', { ...n, newsTitle: '改写' }, pub.token)).msg).toBe('暂无发布资讯的权限')
     expect((await k.post('/app/news/releaseBatch', batch, pub.token)).msg).toBe('暂无发布资讯的权限')
+    const other = (await k.get('/app/news/zd/list', pub.token, { pageSize: 50 })).rows!.find((x) => x.newsId !== n.newsId && x.status === '4')
+    expect((await k.del(`/app/news/${other.newsId}`, pub.token)).code).toBe(200)
     // the right back, but not for this category
     expect((await grant('1', ['1', '3', '4'])).code).toBe(200)
     expect((await k.put('/app/news', { ...n, newsTitle: '改写' }, pub.token)).msg).toBe('暂无该分类的发布权限')
