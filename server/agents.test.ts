@@ -93,6 +93,20 @@ describe('publishing rights', () => {
     expect((await grant('demo-agent', agentId, '["2"]')).msg).toBe('无权操作该用户')
   })
 
+  it('takes categories narrowed on a general agent from its agents too, so they can still be revoked', async () => {
+    const ga = s['demo-general']
+    const agentId = below(ga.id, '3', 2)
+    expect((await grant('demo-general', agentId, '["2","3"]')).code).toBe(200)
+    expect((await grant('demo-top', ga.id, '["2"]')).code).toBe(200)
+    const row = async () =>
+      (await k.get('/app/user/agent/userList', ga.token, { recommendUserId: ga.id, userType: 3, pageSize: 50 })).rows!.find((u) => u.userId === agentId)
+    expect((await row()).params.canAddClassif).toBe('["2"]')
+    // the dialog sends the ticks the row holds
+    expect((await grant('demo-general', agentId, (await row()).params.canAddClassif, '0')).code).toBe(200)
+    expect((await row()).params).toMatchObject({ canAddNews: '0', canAddClassif: '["2"]' })
+    expect((await grant('demo-top', ga.id, '["1","2","3","4"]')).code).toBe(200)
+  })
+
   it('needs canSetMerchant "1" on the superior', async () => {
     db().prepare("UPDATE agent_info SET can_set_merchant = '0' WHERE user_id = ?").run(s['demo-general'].id)
     expect((await grant('demo-general', s['demo-publisher'].id, '["2"]')).msg).toBe('无权操作')

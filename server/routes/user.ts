@@ -410,6 +410,22 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(undefined, to === '2' ? `已取消${name}` : `已设为${name}`)
   })
 
+  /** Categories taken from a promoter are taken from everyone below it too: nobody keeps more than its superior. */
+  function narrowBelow(userId: number, allowed: Set<string>, seen: Set<number>) {
+    const children = db.prepare('SELECT user_id, can_add_classif FROM users WHERE recommend_user_id = ?').all(userId) as {
+      user_id: number
+      can_add_classif: string
+    }[]
+    for (const c of children) {
+      if (seen.has(c.user_id)) continue
+      seen.add(c.user_id)
+      const had = parseCodes(c.can_add_classif)
+      const kept = had.filter((x) => allowed.has(x))
+      if (kept.length !== had.length) db.prepare('UPDATE users SET can_add_classif = ? WHERE user_id = ?').run(JSON.stringify(kept), c.user_id)
+      narrowBelow(c.user_id, new Set(kept), seen)
+    }
+  }
+
   app.post('/app/user/agent/setAgentAddNews', async (req) => {
     const me = requireUser(ctx, req)
     const b = asInput(req.body)
@@ -424,11 +440,14 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     const codes = codesIn(ctx, p.canAddClassif, '授权资讯类型')
     const ownerCodes = new Set(parseCodes(owner.can_add_classif))
     if (codes.some((c) => !ownerCodes.has(c))) fail('只能授权上级可发布的资讯类型')
-    db.prepare('UPDATE users SET can_add_news = ?, can_add_classif = ? WHERE user_id = ?').run(
-      canAddNews,
-      JSON.stringify(codes),
-      target.user_id,
-    )
+    db.transaction(() => {
+      db.prepare('UPDATE users SET can_add_news = ?, can_add_classif = ? WHERE user_id = ?').run(
+        canAddNews,
+        JSON.stringify(codes),
+        target.user_id,
+      )
+      narrowBelow(target.user_id, new Set(codes), new Set([target.user_id]))
+    })()
     return ok(undefined, '授权成功')
   })
 
