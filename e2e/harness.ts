@@ -3,13 +3,14 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { createServer as createNetServer } from 'node:net'
+import { fileURLToPath } from 'node:url'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve } from 'node:path'
+import { extname, join, normalize } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
-export const DIST = resolve(__dirname, '../dist')
-export const OUT = resolve(__dirname, '.out')
+export const DIST = fileURLToPath(new URL('../dist', import.meta.url))
+export const OUT = fileURLToPath(new URL('./.out', import.meta.url))
 
 export interface ClientConfig {
   build?: 'app' | 'web'
