@@ -1,0 +1,225 @@
+// The promotion wallet of one agent-type user: the card, three lists, and the owner's withdrawals.
+import { computed, reactive } from 'vue'
+import { platform } from '@/platform'
+import { windowDefaults } from '@/pages'
+import { USER_INFO } from '@/storage'
+import { cashOut, getAgentInfo, getCashOutList, getRevenueDayList, getRevenueList } from '@/api/user'
+import type { Params } from '@/api/shared'
+import type { Envelope } from '@/request'
+import { createPagedList, pagedState } from '@/components/paged-list'
+
+type Rec = Record<string, any>
+
+export const OWN_TITLE = '推广钱包'
+export const BANK_PROMPT = '请先在个人资料完善银行账号信息！'
+/** said when the record carries no readable range, as the server says it */
+export const NO_RANGE = '暂未开放提现，请联系上级'
+
+export type TabKey = 'revenue' | 'revenueDay' | 'cashOut'
+
+export const TABS: readonly { name: string; key: TabKey }[] = [
+  { name: '收益记录', key: 'revenue' },
+  { name: '日收益统计', key: 'revenueDay' },
+  { name: '提现记录', key: 'cashOut' },
+]
+
+const FETCH: Record<TabKey, (p: Params) => Promise<Envelope>> = {
+  revenue: getRevenueList,
+  revenueDay: getRevenueDayList,
+  cashOut: getCashOutList,
+}
+
+export interface PriceRange {
+  min: number
+  max: number
+  /** the maximum as the range text writes it */
+  maxText: string
+}
+
+/**
+ * `params.price` is "min-max" in yuan. Anything else (absent, one number, a part that is no number)
+ * gives no range: no withdrawal can be judged without both ends.
+ */
+export function parseRange(price: unknown): PriceRange | undefined {
+  if (typeof price !== 'string') return undefined
+  const at = price.indexOf('-')
+  if (at < 0) return undefined
+  const minText = price.slice(0, at).trim()
+  const maxText = price.slice(at + 1).trim()
+  const num = (s: string) => (/^\d+(\.\d+)?$/.test(s) ? Number(s) : NaN)
+  const min = num(minText)
+  const max = num(maxText)
+  if (!Number.isFinite(min) || !Number.isFinite(max)) return undefined
+  return { min, max, maxText }
+}
+
+/** a yuan figure as a plain number: "200.50" -> "200.5", absent -> "0" */
+export function plainNumber(v: unknown): string {
+  const n = Number(v)
+  return Number.isFinite(n) ? String(n) : '0'
+}
+
+/** The card shows 0 for a figure that is absent or zero. */
+export function figure(v: unknown): string | number {
+  if (v === undefined || v === null || v === '') return 0
+  const n = Number(v)
+  return Number.isFinite(n) && n !== 0 ? (v as string | number) : 0
+}
+
+export const CASH_OUT_STATUS: Readonly<Record<string, { text: string; tone: string }>> = {
+  '0': { text: '待审核', tone: 'pending' },
+  '1': { text: '提现成功', tone: 'paid' },
+}
+export function cashOutStatus(status: unknown): { text: string; tone: string } {
+  return (typeof status === 'string' && CASH_OUT_STATUS[status]) || { text: '提现失败', tone: 'refused' }
+}
+
+function signedInUserId(): string {
+  const id = platform.storage.get<Rec>(USER_INFO)?.userId
+  return id === undefined || id === null ? '' : String(id)
+}
+
+export function createWalletPage() {
+  const state = reactive({
+    ...pagedState<Rec, { userId: string; agentUserId?: string }>({ userId: '' }),
+    title: OWN_TITLE,
+    activeKey: 'revenue' as TabKey,
+    tabs: TABS,
+    agentInfo: {} as Rec,
+    amount: '',
+    show: false,
+    comfrimShow: false,
+    showToProfile: false,
+    submitting: false,
+  })
+  const paging = createPagedList(state, (params) => FETCH[state.activeKey](params))
+  let infoGeneration = 0
+
+  /**
+   * The own form. Besides the title, the wallet must be the signed-in user's: a withdrawal always
+   * pays out of the caller's own wallet, so the dialog must never show somebody else's balance.
+   */
+  const own = computed(() => state.title === OWN_TITLE && !!state.params.userId && state.params.userId === signedInUserId())
+
+  async function loadAgentInfo(): Promise<void> {
+    const mine = ++infoGeneration
+    try {
+      const res = await getAgentInfo(state.params.userId)
+      if (mine === infoGeneration && res.data && typeof res.data === 'object') state.agentInfo = res.data
+    } catch {
+      // silent: the card keeps what it shows (0 before anything arrived)
+    }
+  }
+
+  function toast(title: string) {
+    void platform.feedback.toast({ title, icon: 'none' })
+  }
+
+  async function askBankAccount() {
+    state.showToProfile = true
+    const r = await platform.feedback.modal({
+      title: BANK_PROMPT,
+      showCancel: true,
+      cancelText: '取消',
+      confirmText: '现在完善',
+      confirmColor: windowDefaults.accent,
+    })
+    state.showToProfile = false
+    if (r.confirm) platform.page.push('/pages/center/profile')
+  }
+
+  /** The dialog's confirm; true when the dialog may close. */
+  function cashOutCheck(): boolean {
+    const a = state.agentInfo
+    const range = parseRange(a.params?.price)
+    if (!range) {
+      toast(NO_RANGE)
+      return false
+    }
+    const text = String(state.amount ?? '').trim()
+    const amount = text === '' ? NaN : Number(text)
+    if (!(amount > 0)) {
+      toast('请输入提现金额')
+      return false
+    }
+    if (amount > (Number(a.balance) || 0)) {
+      toast('超出可提现余额')
+      return false
+    }
+    if (amount < range.min || amount > range.max || amount % 100 !== 0) {
+      toast('提现金额必须是100的倍数,且不大于' + range.maxText)
+      return false
+    }
+    state.show = false
+    void openConfirm()
+    return true
+  }
+
+  async function openConfirm() {
+    state.comfrimShow = true
+    const r = await platform.feedback.modal({
+      title: '确定提现' + String(state.amount).trim() + '元?',
+      showCancel: true,
+      cancelText: '取消',
+      confirmText: '确定',
+      confirmColor: windowDefaults.accent,
+    })
+    state.comfrimShow = false
+    if (r.confirm) await cashOutSubmit()
+  }
+
+  async function cashOutSubmit() {
+    if (state.submitting) return
+    state.submitting = true
+    const amount = String(state.amount).trim()
+    try {
+      await cashOut({ amount })
+      state.amount = '0'
+      void platform.feedback.toast({ title: '提现申请成功', icon: 'none' })
+    } catch {
+      // the request client has shown the server's message; the typed amount stays
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  return {
+    state,
+    own,
+    onLoad(query: Record<string, string>) {
+      const userId = query.userId ?? ''
+      state.params.userId = userId
+      state.params.agentUserId = userId
+      if (query.title) state.title = query.title
+    },
+    onShow() {
+      void loadAgentInfo()
+      return paging.startOver()
+    },
+    onReachBottom() {
+      return paging.reachBottom()
+    },
+    tabChange(key: TabKey) {
+      if (!FETCH[key]) return
+      state.activeKey = key
+      return paging.startOver()
+    },
+    /** "提现" */
+    async goCashOut() {
+      if (!own.value || state.show || state.comfrimShow || state.showToProfile) return
+      const a = state.agentInfo
+      const range = parseRange(a.params?.price)
+      if (!a.bankActNo || !a.bankActName) return askBankAccount()
+      if (!range) return toast(NO_RANGE)
+      if ((Number(a.balance) || 0) < range.min) return toast('可提现金额高于' + plainNumber(range.min) + '元才能提现')
+      state.show = true
+      await loadAgentInfo()
+    },
+    closeCashOut() {
+      state.show = false
+    },
+    cashOutCheck,
+    openConfirm,
+    cashOutSubmit,
+  }
+}
