@@ -1,0 +1,180 @@
+// Merchant settings: the home page a promoter's members see, kept in the promoter's agent settings.
+import { computed, nextTick, reactive } from 'vue'
+import { platform } from '@/platform'
+import { USER_INFO } from '@/storage'
+import { uploadMixins } from '@/request'
+import { editUserAgentInfo, getAgentInfo, getInfo } from '@/api/user'
+import { qryDict } from '@/api/pub'
+import { CLASSIFICATION_DICT, isPromoter, parseIndexClassif, stringifyIndexClassif, type DictEntry, type IndexClassifEntry } from '@/records'
+
+type Rec = Record<string, any>
+
+export const ALIAS_MAX = 5
+export const NOT_LOADED = '商家信息未加载，请稍后重试'
+
+function emptyAgent(): Rec {
+  return { wxId: '', wxQrCode: '', bankActName: '', bankActNo: '', bankName: '', rate: '', params: {} }
+}
+
+/**
+ * The category rows: the dictionary in its order, narrowed to the categories the stored settings
+ * name (all of them, switched off and aliased by their label, when nothing is stored). A stored row
+ * keeps its switch, its own alias (the dictionary's when it has none) and any field we do not edit.
+ */
+export function buildClassification(dict: readonly DictEntry[], stored: IndexClassifEntry[] | undefined): IndexClassifEntry[] {
+  const rows: IndexClassifEntry[] = []
+  for (const entry of dict) {
+    const label = String(entry.dictLabel ?? '')
+    const id = String(entry.dictValue ?? '')
+    if (!stored) {
+      rows.push({ label, id, alias: label.slice(0, ALIAS_MAX), switchFlag: false })
+      continue
+    }
+    for (const s of stored) {
+      if (s.id !== id) continue
+      const dictAlias = typeof entry.params?.alias === 'string' ? entry.params.alias : ''
+      rows.push({ ...s, label, id, alias: (s.alias || dictAlias).slice(0, ALIAS_MAX), switchFlag: s.switchFlag })
+    }
+  }
+  return rows
+}
+
+/** The stored settings when the text holds an array; unreadable text counts as none stored. */
+export function storedClassif(text: unknown): IndexClassifEntry[] | undefined {
+  if (typeof text !== 'string' || !text.trim()) return undefined
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? parseIndexClassif(v) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function firstUrl(reply: unknown): string | undefined {
+  const data = (reply as { data?: unknown } | undefined)?.data
+  const first = Array.isArray(data) ? (data[0] as { url?: unknown } | undefined) : undefined
+  return first && typeof first.url === 'string' && first.url ? first.url : undefined
+}
+
+export function createMerchantPage() {
+  const state = reactive({
+    userInfo: {} as Rec,
+    agentInfo: emptyAgent(),
+    classification: [] as IndexClassifEntry[],
+    avatarFlagWxQrCode: true,
+    avatarFlag: true,
+    showAuth: false,
+    /** the record came from the server: only then may it be sent back whole */
+    loaded: false,
+    saving: false,
+  })
+  let stopPermission: (() => void) | undefined
+
+  const showClassif = computed(() => isPromoter(state.userInfo.userType))
+  const canSave = computed(() => state.agentInfo.params?.canSetMerchant !== '0')
+
+  async function getClassification(stored: IndexClassifEntry[] | undefined) {
+    try {
+      const res = await qryDict(CLASSIFICATION_DICT)
+      state.classification = buildClassification(Array.isArray(res.data) ? res.data : [], stored)
+    } catch {
+      state.classification = []
+    }
+  }
+
+  async function loadAgent(): Promise<void> {
+    const id = platform.storage.get<Rec>(USER_INFO)?.userId
+    if (id === undefined || id === null || id === '') return
+    let data: unknown
+    try {
+      data = (await getAgentInfo(String(id))).data
+    } catch {
+      return // silent: the form keeps its defaults
+    }
+    if (!data || typeof data !== 'object') return
+    const info: Rec = { ...(data as Rec) }
+    if (info.wxQrCode) info.wxQrCodeShow = info.wxQrCode
+    // indexClassif stays the server's text until saving; the rows are the editable copy
+    const stored = storedClassif(info.indexClassif)
+    state.agentInfo = info
+    state.loaded = true
+    await getClassification(stored)
+  }
+
+  async function redraw(flag: 'avatarFlagWxQrCode' | 'avatarFlag') {
+    state[flag] = false
+    await nextTick()
+    state[flag] = true
+  }
+
+  async function upload(): Promise<string | undefined> {
+    let file: { url: string; name: string } | undefined
+    try {
+      ;[file] = await platform.services.pickImage({ count: 1 })
+    } catch {
+      return undefined // cancelled
+    }
+    if (!file) return undefined
+    return firstUrl(await uploadMixins.afterReadOnlyOne({ url: file.url, name: file.name }, false))
+  }
+
+  return {
+    state,
+    showClassif,
+    canSave,
+    onLoad() {
+      state.userInfo = {}
+      getInfo()
+        .then((res) => {
+          if (res.data && typeof res.data === 'object') state.userInfo = res.data
+        })
+        .catch(() => {})
+      return loadAgent()
+    },
+    onReady() {
+      if (platform.device.getSystemInfoSync().osName === 'ios') return
+      stopPermission = platform.services.onPermissionRequest((e) => {
+        state.showAuth = e.type === 'request'
+      })
+    },
+    onUnload() {
+      stopPermission?.()
+      stopPermission = undefined
+    },
+    async pickWxQrCode() {
+      const url = await upload()
+      if (!url) return
+      state.agentInfo.wxQrCode = url
+      state.agentInfo.wxQrCodeShow = url
+      await redraw('avatarFlagWxQrCode')
+    },
+    async pickIndexAds() {
+      const url = await upload()
+      if (!url) return
+      state.agentInfo.indexAds = url
+      await redraw('avatarFlag')
+    },
+    /** "保存" */
+    async editAgentInfo() {
+      if (!canSave.value || state.saving) return
+      if (!state.loaded) {
+        // sending the blank defaults would wipe the payout account and WeChat id on the server
+        void platform.feedback.toast({ title: NOT_LOADED, icon: 'none' })
+        void loadAgent()
+        return
+      }
+      state.saving = true
+      try {
+        const body: Rec = { ...state.agentInfo, indexClassif: stringifyIndexClassif(state.classification) }
+        const res = await editUserAgentInfo(body)
+        if (res.code !== 200) return
+        state.agentInfo.indexClassif = body.indexClassif
+        void platform.feedback.toast({ title: '保存成功', icon: 'success' })
+      } catch {
+        // the request client has shown the server's message; the edits stay
+      } finally {
+        state.saving = false
+      }
+    },
+  }
+}
