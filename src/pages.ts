@@ -16,6 +16,8 @@ export const windowDefaults = {
   navigationBarBackground: '#F8F8F8',
   backgroundColor: '#F8F8F8',
   accent: '#D9001B',
+  /** our navigation bar, below the status bar, px */
+  navigationBarHeight: 46,
 } as const
 
 /** HTTP requests, sockets, uploads and downloads. */
