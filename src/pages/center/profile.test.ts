@@ -135,6 +135,7 @@ describe('profile page', () => {
     await m.pickWxQrCode()
     expect(m.state.userInfo.avatar).toBeUndefined()
     expect(m.state.agentInfo.wxQrCode).toBe('qr-old.png')
+    expect(t.feedback.toastTitles()).toEqual(['文件过大'])
   })
 
   it.each([

@@ -50,6 +50,14 @@ export function createProfilePage() {
     }
   }
 
+  /** the uploaded file, or nothing; a refusal (too large, wrong type) is said, the page keeps its picture */
+  async function upload(file: { url: string; name: string }) {
+    const reply = await uploadMixins.afterReadOnlyOne({ url: file.url, name: file.name }, false)
+    const f = firstFile(reply)
+    if (!f?.url) platform.feedback.toast({ title: (typeof reply.msg === 'string' && reply.msg) || '上传失败', icon: 'none' })
+    return f
+  }
+
   return {
     state,
     promoter,
@@ -91,13 +99,13 @@ export function createProfilePage() {
     async pickAvatar() {
       const file = await pick()
       if (!file) return
-      const f = firstFile(await uploadMixins.afterReadOnlyOne({ url: file.url, name: file.name }, false))
+      const f = await upload(file)
       if (f?.url) state.userInfo.avatar = f.url
     },
     async pickWxQrCode() {
       const file = await pick()
       if (!file) return
-      const f = firstFile(await uploadMixins.afterReadOnlyOne({ url: file.url, name: file.name }, false))
+      const f = await upload(file)
       if (!f?.url) return
       state.agentInfo.wxQrCode = f.fileName ?? ''
       state.agentInfo.wxQrCodeShow = f.url
