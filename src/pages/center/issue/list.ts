@@ -1,0 +1,28 @@
+// The platform's service and dispute notices (items of category "5"), ten at a time.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { getIssueList } from '@/api/news'
+import { createPagedList, pagedState } from '@/components/paged-list'
+
+type Rec = Record<string, any>
+
+export function createIssueListPage() {
+  const state = reactive({ ...pagedState<Rec, { categoryId: string }>({ categoryId: '5' }) })
+  const paging = createPagedList(state, getIssueList)
+
+  return {
+    state,
+    paging,
+    onShow() {
+      return paging.startOver()
+    },
+    onReachBottom() {
+      return paging.reachBottom()
+    },
+    openNotice(row: Rec) {
+      const id = row?.newsId
+      if (id === undefined || id === null || id === '') return
+      platform.page.push('/pages/news/newsdetail?newsId=' + encodeURIComponent(String(id)))
+    },
+  }
+}
