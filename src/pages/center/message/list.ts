@@ -1,0 +1,41 @@
+// The inbox: the latest message of each sender, fresh on every show, ten senders at a time.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { getAgentMsgList } from '@/api/msg'
+import { createPagedList, pagedState } from '@/components/paged-list'
+
+type Rec = Record<string, any>
+
+/** "2024-06-01 14:05:09" -> "14:05:09" */
+export function timeOfDay(createTime: unknown): string {
+  return typeof createTime === 'string' ? createTime.slice(11) : ''
+}
+
+/** Who a row opens the conversation with: the sender's public record, else the row's own sender id. */
+export function peerOf(row: Rec): string {
+  const id = row?.sendUserInfo?.userId ?? row?.sendUserId
+  return id === undefined || id === null ? '' : String(id)
+}
+
+export function createMessageListPage() {
+  const state = reactive({ ...pagedState<Rec>() })
+  // the page fields go out with the request, so a bottom event asks for the next senders and never
+  // appends the same rows again
+  const paging = createPagedList(state, getAgentMsgList)
+
+  return {
+    state,
+    paging,
+    onShow() {
+      return paging.startOver()
+    },
+    onReachBottom() {
+      return paging.reachBottom()
+    },
+    openConversation(row: Rec) {
+      const peer = peerOf(row)
+      if (!peer) return
+      platform.page.push('/pages/center/message/msg?userId=' + encodeURIComponent(peer))
+    },
+  }
+}
