@@ -108,7 +108,7 @@ export function createCenterPage() {
       getInfo()
         .then((res: { data?: User }) => {
           // no redirect for a record without a mobile: the centre reloads on every show, so it would
-          // trap the user; the number is set from the profile
+          // trap the user; promoters, whose payouts need it, set it from the profile
           if (res.data) state.user = res.data
         })
         .catch(() => {})
