@@ -82,7 +82,10 @@ describe('addresses of the browser build', () => {
     await page.goto(fixture.url + '/#/pages/nowhere/at-all')
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/error/404')
     await shot(page, 'shell-404')
-    await topPage(page).getByRole('button', { name: '回首页' }).click()
+    const home = topPage(page).getByRole('button', { name: '回首页' })
+    // primary buttons carry the accent colour
+    expect(await home.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(217, 0, 27)')
+    await home.click()
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/news/news')
     await ctx.close()
   })
