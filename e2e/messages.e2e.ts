@@ -24,6 +24,13 @@ async function openConversation(page: Page, nick: string) {
   await expect.poll(() => topPage(page).getByTestId('chat-msg').count()).toBeGreaterThan(0)
 }
 
+/** Whether the element lies inside the visible part of the message area. */
+async function inView(page: Page, el: ReturnType<Page['locator']>) {
+  const area = await topPage(page).getByTestId('chat-area').boundingBox()
+  const box = await el.boundingBox()
+  return !!area && !!box && box.y >= area.y - 1 && box.y + box.height <= area.y + area.height + 1
+}
+
 const sides = (page: Page, text: string) =>
   topPage(page).getByTestId('chat-msg').filter({ hasText: text }).evaluateAll((els) => els.map((e) => e.getAttribute('data-side')))
 
@@ -35,6 +42,19 @@ describe('private messages', () => {
     const member = await memberCtx.newPage()
     await signIn(agent, s.demo.url, 'demo-agent')
     await signIn(member, s.demo.url, 'demo-member')
+
+    // a longer conversation, so the newest message has to be scrolled to
+    const token = await member.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN')!))
+    const agentId = (await (await agent.request.get(s.demo.url + '/app/user/info', {
+      headers: { Authorization: 'Bearer ' + (await agent.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN')!))) },
+    })).json()).data.userId
+    for (let i = 1; i <= 12; i++) {
+      const r = await member.request.post(s.demo.url + '/app/msg', {
+        headers: { Authorization: 'Bearer ' + token },
+        data: { targetUserId: agentId, content: '补充第' + i + '条' },
+      })
+      expect((await r.json()).code).toBe(200)
+    }
 
     await openAlone(agent, s.demo.url, 'pages/center/message/list')
     await shot(agent, 'messages-inbox')
@@ -70,7 +90,7 @@ describe('private messages', () => {
     expect(await bubble.innerText()).toBe(text)
     expect(await bubble.locator('b').count()).toBe(0)
     // the newest message is in view
-    expect(await bubble.isVisible()).toBe(true)
+    await expect.poll(() => inView(agent, bubble)).toBe(true)
     await shot(agent, 'messages-agent-received')
 
     // Enter is the send key

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
-import { CHROME_UNITS, EMPTY_MSG, createMsgPage, isFromPeer, layout, toUnits, type Scroller } from './msg'
+import { CHROME_UNITS, EMPTY_MSG, NO_PEER_MSG, createMsgPage, isFromPeer, layout, toUnits, type Scroller } from './msg'
 
 let t: TestPlatform
 let conversation: Record<string, any>[]
@@ -166,6 +166,16 @@ describe('sending', () => {
     expect(m.state.chatMsg).toBe('lost?')
     expect(t.feedback.toastTitles()).toEqual(['无法给该用户发送消息'])
     expect(loads()).toBe(1)
+  })
+
+  it('without the other user in the address nothing is asked and nothing sent', async () => {
+    const m = await open('')
+    m.state.chatMsg = 'hello'
+    await m.send()
+    await t.clock.advance(10000)
+    expect(t.server.requests).toEqual([])
+    expect(m.state.chatMsg).toBe('hello')
+    expect(t.feedback.toastTitles()).toEqual([NO_PEER_MSG])
   })
 
   it('a refused send keeps what was typed meanwhile', async () => {

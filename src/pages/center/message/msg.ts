@@ -9,6 +9,7 @@ type Rec = Record<string, any>
 export const REFRESH_MS = 5000
 export const MAX_CHARS = 300
 export const EMPTY_MSG = '不能发送空白消息'
+export const NO_PEER_MSG = '未找到接收人'
 /** the screen width in layout units */
 export const LAYOUT_WIDTH = 750
 /** what the navigation bar and the margins take from the message area, in layout units */
@@ -147,7 +148,11 @@ export function createMsgPage() {
       void platform.feedback.toast({ title: EMPTY_MSG, icon: 'error' })
       return
     }
-    if (!state.userId) return
+    if (!state.userId) {
+      // opened without the other user: nobody to send to, and the text stays
+      void platform.feedback.toast({ title: NO_PEER_MSG, icon: 'none' })
+      return
+    }
     state.chatMsg = ''
     scrollToBottom()
     try {
