@@ -51,6 +51,8 @@ describe('account page', () => {
     expect(await m.confirmLogoff()).toBe(true)
     expect(m.state.logoffshow).toBe(false)
     expect(t.feedback.toastTitles()).toEqual(['注销账号成功'])
+    m.startLogoff()
+    expect(m.state.logoffshow).toBe(false)
     await t.clock.advance(1999)
     expect(t.server.last('GET', '/app/logout')).toBeUndefined()
     expect(t.page.top().route).toBe('pages/center/account')

@@ -50,6 +50,8 @@ export function createAccountPage() {
       return true
     },
     startLogoff() {
+      // already deleted, signing out in a moment
+      if (logoutTimer !== undefined) return
       if (!ExpiringStorage.isLogined()) {
         platform.feedback.toast({ title: '请先登录', icon: 'none' })
         return
