@@ -1,0 +1,20 @@
+// A general agent's agents and members. A top-level user opens the same page for one of its
+// general agents and then only looks (and grants publishing).
+import { ExpiringStorage, USER_INFO } from '@/storage'
+import { USER_TYPE, type UserInfo } from '@/records'
+import { createPromoterList } from './promoters'
+
+export function createMyAgentPage() {
+  const loginUserType = ExpiringStorage.get<UserInfo>(USER_INFO)?.userType ?? ''
+  const readMostly = loginUserType === USER_TYPE.TOP
+  const m = createPromoterList({
+    level: USER_TYPE.AGENT,
+    levelName: '代理',
+    tabName: '代理',
+    readMostly,
+    categories: 'owner',
+    reloadAfterDemote: false,
+    membersOf: [USER_TYPE.AGENT, USER_TYPE.GENERAL_AGENT],
+  })
+  return { ...m, loginUserType, title: readMostly ? 'TA的代理' : '我的代理' }
+}
