@@ -88,6 +88,20 @@ describe('feed creation', () => {
       expect(m.state.showUpVersion).toBe(true)
     }
   })
+  it.each([
+    ['android', '', '暂无下载地址，请稍后重试'],
+    ['windows', 'https://dl.test/a', '请在手机上打开本应用进行更新'],
+  ])('"现在更新" on %s with address "%s" says why nothing opens', async (p, url, said) => {
+    t = installTestPlatform({ device: { osName: 'android', platform: p, appVersion: '1.3.6' } })
+    serve()
+    t.server.on('POST', '/app/pub/qryAppVer', { code: 200, data: { isNeedUpdate: '0', downloadUrl: url } })
+    const m = await open()
+    m.updateNow()
+    await t.flush()
+    expect(t.services.opened).toEqual([])
+    expect(t.feedback.toastTitles()).toContain(said)
+    expect(m.state.showUpVersion).toBe(true)
+  })
 })
 
 describe('feed show', () => {

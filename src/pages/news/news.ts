@@ -255,10 +255,11 @@ export function createNewsPage() {
     },
     updateNow() {
       const p = platform.device.getSystemInfoSync().platform
-      const url = state.clientInfo.downloadUrl
-      if ((p === 'ios' || p === 'android') && url) {
-        platform.services.openUrl(String(url)).catch(() => platform.feedback.toast({ title: '无法打开下载地址', icon: 'none' }))
-      }
+      const url = String(state.clientInfo.downloadUrl ?? '')
+      // the dialog stays open either way; say why nothing opens rather than leave the button dead
+      if (!url) return void platform.feedback.toast({ title: '暂无下载地址，请稍后重试', icon: 'none' })
+      if (p !== 'ios' && p !== 'android') return void platform.feedback.toast({ title: '请在手机上打开本应用进行更新', icon: 'none' })
+      platform.services.openUrl(url).catch(() => platform.feedback.toast({ title: '无法打开下载地址', icon: 'none' }))
     },
     openDetail(row: Rec) {
       platform.page.push('/pages/news/newsdetail?newsId=' + encodeURIComponent(String(row.newsId ?? '')))
