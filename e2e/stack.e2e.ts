@@ -26,7 +26,8 @@ describe('page stack in the browser', () => {
     await page.goBack()
     await expect.poll(() => route(page)).toBe('pages/news/news')
     const back = topPage(page)
-    await expect.poll(() => back.evaluate((el) => el.scrollTop)).toBe(before.top)
+    // where it was (the sticky filter bar may shift the content by its 35 px gap), not back at the top
+    await expect.poll(async () => Math.abs((await back.evaluate((el) => el.scrollTop)) - before.top)).toBeLessThanOrEqual(40)
     expect(await back.getByTestId('feed-row').count()).toBeGreaterThan(0)
     await ctx.close()
   })
