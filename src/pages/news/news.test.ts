@@ -121,6 +121,22 @@ describe('feed show', () => {
     expect(t.storage.get('tabbarIndex')).toBe(0)
   })
 
+  it('keeps the tabs and merchant label up while a later show asks for the user again', async () => {
+    serve({ userType: '3' })
+    const m = await open()
+    expect(m.state.memberShown).toBe(true)
+    let answer!: (v: unknown) => void
+    t.server.on('GET', '/app/user/info', () => new Promise((r) => (answer = r)))
+    m.onShow()
+    await t.flush()
+    expect(m.state.userInfo).toEqual({})
+    expect(m.state.sortList[1].isShow).toBe(false)
+    expect(m.state.memberShown).toBe(true)
+    answer({ code: 500, msg: 'x' })
+    await t.flush()
+    expect(m.state.memberShown).toBe(false)
+  })
+
   it('keeps the one indexAds picture on every show, and uses the ads list without one', async () => {
     serve()
     const m = await open()

@@ -71,6 +71,11 @@ export function createNewsPage() {
     mpInfo: {} as Rec,
     adsList: [] as string[],
     clientInfo: { isNeedUpdate: false } as Rec,
+    /**
+     * what the tabs and the merchant label follow: the answer of the last show's user request, kept
+     * while the next one is on its way so the filter bar does not collapse on every return to the tab
+     */
+    memberShown: false,
     /** the update dialog may be closed ("暂不更新") */
     canPostpone: false,
     show: false,
@@ -129,14 +134,17 @@ export function createNewsPage() {
     getInfo()
       .then((res: Rec) => {
         state.userInfo = res?.data ?? {}
-        if (isMember(state.userInfo.userType)) {
+        state.memberShown = isMember(state.userInfo.userType)
+        if (state.memberShown) {
           for (const list of [state.sortList, state.typeList]) {
             list[1].isShow = true
             list[2].isShow = true
           }
         }
       })
-      .catch(() => {})
+      .catch(() => {
+        state.memberShown = false
+      })
   }
 
   function showSettings() {
