@@ -137,6 +137,17 @@ describe('feed show', () => {
     expect(m.state.memberShown).toBe(false)
   })
 
+  it('shows the agent of the last answer, and none once the agent request fails', async () => {
+    serve()
+    const m = await open()
+    expect(m.state.agentInfo.nickName).toBe('王代理')
+    t.server.on('GET', '/app/user/agent/myAgent', { code: 500, msg: 'x' })
+    m.onShow()
+    expect(m.state.agentInfo.nickName).toBe('王代理')
+    await t.flush()
+    expect(m.state.agentInfo).toEqual({})
+  })
+
   it('keeps the one indexAds picture on every show, and uses the ads list without one', async () => {
     serve()
     const m = await open()

@@ -201,12 +201,14 @@ export function createNewsPage() {
     onShow() {
       platform.page.hideTabBar()
       platform.storage.set(TABBAR_INDEX, 0)
-      state.agentInfo = {}
+      // the old agent stays drawn until the answer (no blink on every return); a failure empties it
       getMyAgentInfo()
         .then((res: Rec) => {
           state.agentInfo = res?.data ?? {}
         })
-        .catch(() => {})
+        .catch(() => {
+          state.agentInfo = {}
+        })
       showUser()
       showSettings()
     },
