@@ -31,6 +31,18 @@ describe('gold-coin page', () => {
     expect(chargeProblem(mode, value)).toBe(problem)
   })
 
+  it('keeps the balance up while a return re-reads it, and shows none after a failed read', async () => {
+    const m = createGoldcoinPage()
+    m.onShow()
+    await t.flush()
+    t.server.on('GET', '/app/user/info', { code: 500, msg: '服务繁忙' })
+    m.onShow()
+    expect(m.state.userInfo.goldCoin).toBe(300)
+    await t.flush()
+    expect(m.state.userInfo).toEqual({})
+    expect(t.feedback.toastTitles()).toContain('服务繁忙')
+  })
+
   it('"其它" clears the amount, so "确认充值" asks for one until it is typed', async () => {
     const m = createGoldcoinPage()
     m.onShow()

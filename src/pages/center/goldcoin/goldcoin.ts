@@ -35,12 +35,14 @@ export function createGoldcoinPage() {
   return {
     state,
     onShow() {
-      state.userInfo = {}
+      // the last balance stays up until the answer (no flash of 0 on a return); a failure empties it
       getInfo()
         .then((res: Rec) => {
           state.userInfo = res?.data ?? {}
         })
-        .catch(() => {})
+        .catch(() => {
+          state.userInfo = {}
+        })
     },
     chooseMode(mode: 'alipay' | 'wx') {
       state.chargeMode = mode
