@@ -72,12 +72,28 @@ describe('paged list', () => {
     calls[1].reject({ code: 500, msg: 'x' })
     await flush()
     expect(state.status).toBe('loading')
+    expect(state.loadFailed).toBe(true)
     await paging.reachBottom()
     expect(calls).toHaveLength(2)
     expect(state.list).toHaveLength(10)
 
     void paging.startOver()
     expect(calls[2].params.pageNum).toBe(1)
+    expect(state.loadFailed).toBe(false)
+  })
+
+  it('a failure of a load that was since started over does not mark the new list failed', async () => {
+    const { calls, fetch } = scripted()
+    const state = reactive(pagedState<{ id: number }>())
+    const paging = createPagedList(state, fetch)
+    void paging.startOver()
+    void paging.startOver()
+    calls[0].reject({ code: 500 })
+    await flush()
+    expect(state.loadFailed).toBe(false)
+    calls[1].resolve({ rows: rows(0, 3), total: 3 })
+    await flush()
+    expect(state).toMatchObject({ status: 'nomore', loadFailed: false })
   })
 
   it('without holding, each bottom event asks for the next page even while one is on its way', async () => {

@@ -36,6 +36,8 @@ export interface PagedState<Row, P extends PageParams = PageParams> {
   total: number
   status: LoadStatus
   emptyShow: boolean
+  /** the last load failed: the footer stays "loading" but says so instead of spinning on */
+  loadFailed?: boolean
 }
 
 /** What a paged-list operation answers (the reply envelope). */
@@ -68,6 +70,7 @@ export function pagedState<Row, X extends object = Record<never, never>>(extra?:
     total: 0,
     status: 'loadmore',
     emptyShow: false,
+    loadFailed: false,
   }
 }
 
@@ -93,6 +96,7 @@ export function createPagedList<Row, P extends PageParams>(
     if (hold) state.total = 0
     state.status = 'loading'
     state.emptyShow = false
+    state.loadFailed = false
     if (opts.canLoad && !opts.canLoad(state.params)) {
       state.status = 'nomore'
       state.emptyShow = true
@@ -103,6 +107,7 @@ export function createPagedList<Row, P extends PageParams>(
       reply = await fetch({ ...state.params })
     } catch {
       // the request client has told the reader; the footer stays "loading"
+      if (mine === generation) state.loadFailed = true
       return
     }
     if (mine !== generation) return
