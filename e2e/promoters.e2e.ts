@@ -128,7 +128,13 @@ describe('promoters', () => {
     await expect.poll(() => route(page)).toBe('pages/center/myagentzd/list')
     expect(await title(page)).toBe('我的总代')
     await expect.poll(() => rows(page).count()).toBe(10)
-    // the eldest general agent is beyond the first page: find it by name
+    // the bottom of the page brings the rest
+    const all = (await api(page, `/app/user/agent/userList?recommendUserId=${(await api(page, '/app/user/info')).data.userId}&userType=4`)).total
+    expect(all).toBeGreaterThan(10)
+    await topPage(page).evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect.poll(() => rows(page).count()).toBe(all)
+    await expect.poll(() => topPage(page).getByTestId('load-more').innerText()).toBe('没有更多了')
+    // find the eldest general agent by name
     await topPage(page).getByTestId('list-search').locator('input').fill('王姐')
     await topPage(page).getByTestId('list-search-btn').click()
     await expect.poll(() => rows(page).count()).toBe(1)

@@ -351,6 +351,7 @@ describe('agents list: a top-level viewer', () => {
   it('is titled TA的代理 and cannot move levels or edit rates, but can grant', async () => {
     const m = await open(`recommendUserId=${OWNER}&userType=2`)
     expect(m.title).toBe('TA的代理')
+    expect(t.page.titles.at(-1)).toBe('TA的代理')
     expect(lists()[0].userType).toBe('3')
     const row = m.state.list[0]
     m.editRateClick(row)
