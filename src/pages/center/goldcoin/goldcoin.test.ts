@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
 import { chargeProblem, createGoldcoinPage } from './goldcoin'
 import { clipboardText, createChargePage, mmss, msUntil } from './charge'
-import { createGoldlistPage } from './goldlist'
+import { createGoldlistPage, isRecharge } from './goldlist'
 
 let t: TestPlatform
 
@@ -140,6 +140,16 @@ describe('charge page', () => {
 })
 
 describe('statement page', () => {
+  it.each([
+    ['充值', true],
+    ['消费', false],
+    ['充值 ', false],
+    ['金币充值', false],
+    [undefined, false],
+  ])('a trade of kind %s adds coins: %s', (tradeType, adds) => {
+    expect(isRecharge({ tradeType })).toBe(adds)
+  })
+
   it('starts over on every show', async () => {
     t.server.on('GET', '/app/goldcoin/list', { code: 200, rows: [{ tradeType: '充值', amount: 500 }], total: 1 })
     const m = createGoldlistPage()
