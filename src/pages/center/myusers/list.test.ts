@@ -98,7 +98,7 @@ describe('members list', () => {
     t.server.on('GET', '/app/user/agent/3', { code: 500, msg: 'x' })
     t.server.on('GET', '/app/user/agent/userList', { code: 500, msg: '无权查看' })
     const m = await open('?recommendUserId=3&userType=2')
-    expect(m.state.status).toBe('loading')
+    expect(m.state).toMatchObject({ status: 'loading', loadFailed: true })
     expect(m.state.agentInfo).toEqual({})
     expect(t.feedback.toastTitles()).toEqual(['无权查看'])
   })
