@@ -105,6 +105,19 @@ describe('addresses of the browser build', () => {
     await ctx.close()
   })
 
+  it('an address typed into the address bar opens that page alone', async () => {
+    const ctx = await signedInPhone('web')
+    const page = await ctx.newPage()
+    await page.goto(fixture.url + '/')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/news/news')
+    await page.goto(fixture.url + '/#/pages/login/callback_bak')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/login/callback_bak')
+    expect(await page.locator('.q-page').count()).toBe(1)
+    await page.goto(fixture.url + '/#/pages/no/such/page')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/error/404')
+    await ctx.close()
+  })
+
   it('the web view refuses addresses that are not http or https', async () => {
     const ctx = await newPhone(browser)
     await useConfig(ctx, fixture.url, { build: 'web' })

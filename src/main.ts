@@ -38,7 +38,14 @@ function boot() {
   const addressed = target && target.route !== identity.entryPage ? target : null
   launch(addressed && rt.core.def(addressed.route) ? addressed.url : undefined)
   if (addressed && !rt.core.def(addressed.route)) onPageNotFound()
-  rt.attachHistory()
+  rt.attachHistory((hash) => {
+    // the phone app has no address bar: only the browser build opens pages by address
+    if (config.build !== 'web') return
+    const to = addressedPage(hash)
+    if (!to) return
+    if (rt.core.def(to.route)) rt.core.relaunch(to.url)
+    else onPageNotFound()
+  })
 }
 
 boot()

@@ -9,8 +9,11 @@ export interface WebRuntime extends PageRuntime {
   version: ReturnType<typeof shallowRef<number>>
   refreshing: ReturnType<typeof shallowRef<number | null>>
   setRefreshing(id: number | null): void
-  /** start following the address bar and the back button */
-  attachHistory(): void
+  /**
+   * Start following the address bar and the back button. `onAddress` hears of an address set by hand
+   * (a new fragment in the address bar); the page stack then shows whatever it decides.
+   */
+  attachHistory(onAddress?: (hash: string) => void): void
 }
 
 export function hashAddress(inst: PageInstance | undefined): string {
@@ -69,11 +72,20 @@ export function createWebRuntime(defs: PageDef[], homeUrl: string): WebRuntime {
     core,
     version,
     refreshing,
-    attachHistory() {
+    attachHistory(onAddress) {
       if (attached) return
       attached = true
       history.replaceState({ quobi: 'base' }, '', hashAddress(core.top()))
-      window.addEventListener('popstate', () => {
+      window.addEventListener('popstate', (e) => {
+        if (!(e.state && typeof e.state === 'object' && 'quobi' in e.state)) {
+          // not one of our entries: an address typed or changed by hand becomes the app's own entry
+          onGuard = false
+          history.replaceState({ quobi: 'base' }, '', location.hash)
+          onAddress?.(location.hash)
+          history.replaceState({ quobi: 'base' }, '', hashAddress(core.top()))
+          sync()
+          return
+        }
         if (ignorePops > 0) {
           ignorePops--
           history.replaceState({ quobi: 'base' }, '', hashAddress(core.top()))
