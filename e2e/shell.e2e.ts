@@ -118,6 +118,17 @@ describe('addresses of the browser build', () => {
     await ctx.close()
   })
 
+  it("a page whose code cannot be fetched says so and offers a reload", async () => {
+    const ctx = await newPhone(browser)
+    await useConfig(ctx, fixture.url, { build: 'web' })
+    await ctx.route(/\/assets\/version-[^/]*\.js$/, (r) => r.abort())
+    const page = await ctx.newPage()
+    await page.goto(fixture.url + '/#/pages/center/version')
+    await expect.poll(() => topPage(page).getByRole('alert').innerText()).toContain('页面加载失败')
+    expect(await topPage(page).getByRole('button', { name: '重新加载' }).isVisible()).toBe(true)
+    await ctx.close()
+  })
+
   it('the web view refuses addresses that are not http or https', async () => {
     const ctx = await newPhone(browser)
     await useConfig(ctx, fixture.url, { build: 'web' })

@@ -31,4 +31,19 @@ describe('page stack in the browser', () => {
     expect(await back.getByTestId('feed-row').count()).toBeGreaterThan(0)
     await ctx.close()
   })
+
+  it('jumping straight to the bottom again after a page arrived asks for the next one', async () => {
+    const ctx = await newPhone(s.browser)
+    await useConfig(ctx, s.demo.url)
+    const page = await ctx.newPage()
+    await signIn(page, s.demo.url, 'demo-member')
+    const feed = topPage(page)
+    const rows = feed.getByTestId('feed-row')
+    await expect.poll(() => rows.count()).toBe(10)
+    for (const n of [20, 30]) {
+      await feed.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await expect.poll(() => rows.count()).toBe(n)
+    }
+    await ctx.close()
+  })
 })
