@@ -222,6 +222,8 @@ describe('scan to join an agent', () => {
     t.services.scanResult = 'https://quobi.test/agent/abc'
     await m.scanTipsOk()
     expect(m.state.showScanTips).toBe(false)
+    // the scanner reads QR codes only
+    expect(t.services.scanOptions).toEqual([expect.objectContaining({ qrOnly: true })])
     expect(t.server.last('POST', '/app/vipByQrcode')!.data).toMatchObject({ agentId: 'abc' })
     expect(t.feedback.toasts.at(-1)).toMatchObject({ title: '操作成功', icon: 'none' })
     await t.clock.advance(1999)

@@ -266,6 +266,8 @@ function createProviders() {
     scanResult: undefined as string | undefined,
     scanError: undefined as unknown,
     scans: 0,
+    /** the options of each scan asked for */
+    scanOptions: [] as ({ onlyFromCamera?: boolean; qrOnly?: boolean } | undefined)[],
     /** files the picker returns; when undefined (and no error) the pick is cancelled */
     picked: undefined as PickedFile[] | undefined,
     pickError: undefined as unknown,
@@ -310,8 +312,9 @@ function createProviders() {
       },
     },
     services: {
-      scanQr: () => {
+      scanQr: (opts) => {
         services.scans++
+        services.scanOptions.push(opts)
         if (services.scanError === undefined && services.scanResult === undefined) return Promise.reject(cancelled('scanCode'))
         return settle(services.scanError, () => ({ result: services.scanResult! }))
       },
