@@ -86,11 +86,16 @@ describe('publisher', () => {
     await expect.poll(() => img.getAttribute('src')).toMatch(/\/uploads\//)
     expect(await img.getAttribute('alt')).toBe('图像')
     await img.click()
-    await expect.poll(() => editor.getByTestId('rich-editor-size').innerText()).toMatch(/^\d+ × \d+$/)
+    await expect.poll(() => editor.getByTestId('rich-editor-size').innerText()).toBe('120 × 80')
+    // the quick width goes into the contents, so the reader sees the picture at that size
+    await editor.getByTestId('rich-editor-picture').getByRole('button', { name: '大' }).click()
+    await expect.poll(() => img.getAttribute('width')).toMatch(/^\d{3}$/)
+    const width = await img.getAttribute('width')
+    await expect.poll(() => editor.getByTestId('rich-editor-size').innerText()).toMatch(new RegExp(`^${width} × \\d+$`))
     await shot(page, 'publisher-editor')
     await tapBack(page)
     await expect.poll(() => route(page)).toBe('pages/center/mynews/add')
-    await expect.poll(() => form.getByTestId('news-content-preview').locator('img').count()).toBe(1)
+    await expect.poll(() => form.getByTestId('news-content-preview').locator('img').getAttribute('width')).toBe(width)
     expect(await form.getByTestId('news-content-preview').locator('strong').innerText()).toBe('，重点关注')
 
     // the paid part starts from the template
