@@ -81,6 +81,19 @@ describe('item form: a new item', () => {
     expect(t.page.routes()).toEqual(['pages/center/mynews/list'])
   })
 
+  it('leaving during the success toast does not send the list away too', async () => {
+    t.server.on('POST', '/app/news/zd/add', { code: 200, data: 78 })
+    const m = open()
+    await t.flush()
+    Object.assign(m.state.newsInfo, { classification: '2', newsTitle: 'x' })
+    const done = m.confirmSave()
+    await t.flush()
+    t.page.runtime.back()
+    await t.clock.advance(1500)
+    await done
+    expect(t.page.routes()).toEqual(['pages/center/mynews/list'])
+  })
+
   it('a refused save keeps the page and the derived codes, ready to try again', async () => {
     t.server.on('POST', '/app/news/zd/add', { code: 500, msg: '暂无发布权限' })
     const m = open()

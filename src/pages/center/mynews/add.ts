@@ -102,6 +102,8 @@ export function createNewsFormPage() {
   let asked = 0
   // the body whose editor was opened from here, read back when the form shows again
   let editing: Body | null = null
+  // the page instance this form lives on, so a late "go back" never leaves from another page
+  let self: number | undefined
 
   async function getInfo() {
     const id = parseInt(String(state.newsInfo.newsId ?? ''), 10)
@@ -160,13 +162,14 @@ export function createNewsFormPage() {
     // a new item returns to the list once the toast has closed; an edit stays open
     if (isNew) {
       await shown
-      platform.page.back()
+      if (self !== undefined && platform.page.top()?.id === self) platform.page.back()
     }
   }
 
   return {
     state,
     onLoad(query: Record<string, string>) {
+      self = platform.page.top()?.id
       state.newsInfo.newsId = query.newsId ?? ''
       if (state.newsInfo.newsId) void getInfo()
       platform.storage.set(CONTENT, '')
