@@ -1,20 +1,11 @@
 // The settings page: signing out, and deleting the account.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, startDemo, shot, toastText, topPage } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { demoSuite, newPhone, shot, toastText, topPage } from './harness'
 import { openCentre, route, signIn } from './account-steps'
 
-let browser: Browser
-let demo: Awaited<ReturnType<typeof startDemo>>
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  demo = await startDemo()
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const s = demoSuite()
 
 async function openSettings(page: Page) {
   await openCentre(page)
@@ -27,14 +18,14 @@ const session = (page: Page) =>
 
 describe('settings', () => {
   it('the disclaimer opens in the web view; 版本信息 opens the version page', async () => {
-    const ctx = await newPhone(browser)
+    const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
-    await signIn(page, demo.url, 'demo-reader')
+    await signIn(page, s.demo.url, 'demo-reader')
     await openSettings(page)
     await shot(page, 'account')
     await topPage(page).getByTestId('account-agreement-3').click()
     await expect.poll(() => route(page)).toBe('pages/webview/webview')
-    await expect.poll(() => topPage(page).getByTestId('web-frame').getAttribute('src')).toBe(demo.url + '/app/pub/agree/html/3')
+    await expect.poll(() => topPage(page).getByTestId('web-frame').getAttribute('src')).toBe(s.demo.url + '/app/pub/agree/html/3')
     await page.goBack()
     await expect.poll(() => route(page)).toBe('pages/center/account')
     await topPage(page).getByTestId('account-version').click()
@@ -47,7 +38,7 @@ describe('settings', () => {
     await expect.poll(() => route(page)).toBe('pages/center/account')
 
     // the server learns of a newer Android version
-    const setVersion = (v: string) => demo.app.ctx.db.prepare("UPDATE app_version SET client_ver = ? WHERE client_os = '2'").run(v)
+    const setVersion = (v: string) => s.demo.app.ctx.db.prepare("UPDATE app_version SET client_ver = ? WHERE client_os = '2'").run(v)
     setVersion('1.4.0')
     try {
       await topPage(page).getByTestId('account-version').click()
@@ -62,7 +53,7 @@ describe('settings', () => {
       await expect.poll(() => page.getByText('确定到最新版本？').isVisible()).toBe(false)
       await version.getByTestId('version-update').click()
       const [browserTab] = await Promise.all([ctx.waitForEvent('page'), page.getByRole('button', { name: '确认' }).click()])
-      await expect.poll(() => browserTab.url()).toBe(demo.url + '/download/quobi-1.3.6.apk')
+      await expect.poll(() => browserTab.url()).toBe(s.demo.url + '/download/quobi-1.3.6.apk')
     } finally {
       // the feed of later journeys would offer the update
       setVersion('1.3.6')
@@ -71,9 +62,9 @@ describe('settings', () => {
   })
 
   it('sign-out: cancel keeps the session; confirm lands on the feed, signed out', async () => {
-    const ctx = await newPhone(browser)
+    const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
-    await signIn(page, demo.url, 'demo-member')
+    await signIn(page, s.demo.url, 'demo-member')
     await openSettings(page)
     await topPage(page).getByTestId('account-logout').click()
     await expect.poll(() => page.getByText('确定退出当前登录账号？').isVisible()).toBe(true)
@@ -89,9 +80,9 @@ describe('settings', () => {
   })
 
   it('account deletion: 注销账号成功, then the user centre signed out; the next start opens the login page', async () => {
-    const ctx = await newPhone(browser)
+    const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
-    await signIn(page, demo.url, 'demo-newbie')
+    await signIn(page, s.demo.url, 'demo-newbie')
     await openSettings(page)
     await topPage(page).getByTestId('account-logoff').click()
     await expect.poll(() => page.getByText('确定注销当前账号？').isVisible()).toBe(true)
@@ -116,9 +107,9 @@ describe('settings', () => {
   })
 
   it('注销账号 once the session has run out says 请先登录 and opens no dialog', async () => {
-    const ctx = await newPhone(browser)
+    const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
-    await signIn(page, demo.url, 'demo-reader')
+    await signIn(page, s.demo.url, 'demo-reader')
     await openSettings(page)
     // the 30 days are over
     await page.evaluate(() => localStorage.setItem('ACCESS_TOKEN__expires', JSON.stringify(Date.now() - 1000)))

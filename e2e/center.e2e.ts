@@ -1,23 +1,13 @@
 // The user centre as each demo level sees it, and the promotion code.
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
-import { launchBrowser, newPhone, startDemo, shot, topPage } from './harness'
+import { demoSuite, newPhone, shot, topPage } from './harness'
 import { openCentre, signIn } from './account-steps'
 
-let browser: Browser
-let demo: Awaited<ReturnType<typeof startDemo>>
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  demo = await startDemo()
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const s = demoSuite()
 
 const GENERAL = ['联系客服', '设置', '版本更新']
 const PROMOTER_SYSTEM = ['联系客服', '商家设置', '发布资讯', '设置', '版本更新']
@@ -30,9 +20,9 @@ describe('user centre by level', () => {
     ['demo-general', '总代王姐', ['推广码', '推广钱包', '我的代理'], ['代理商报表', ...PROMOTER_SYSTEM]],
     ['demo-top', '平台合伙人', ['推广码', '推广钱包', '我的总代'], ['总代报表', ...PROMOTER_SYSTEM]],
   ])('%s', async (code, nick, promotion, system) => {
-    const ctx = await newPhone(browser)
+    const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
-    await signIn(page, demo.url, code)
+    await signIn(page, s.demo.url, code)
     await openCentre(page)
     const centre = topPage(page)
     await expect.poll(() => centre.getByTestId('center-nickname').innerText()).toBe(nick)
@@ -53,11 +43,11 @@ describe('user centre by level', () => {
   })
 
   it('the promotion code is a QR code of the user\'s promotion address; a tap downloads it', async () => {
-    const ctx = await newPhone(browser)
+    const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
-    await signIn(page, demo.url, 'demo-agent')
+    await signIn(page, s.demo.url, 'demo-agent')
     await openCentre(page)
-    const info = await (await page.request.get(demo.url + '/app/user/info', {
+    const info = await (await page.request.get(s.demo.url + '/app/user/info', {
       headers: { Authorization: 'Bearer ' + (await page.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN')!))) },
     })).json()
     expect(info.data.qrCodeUrl).toBeTruthy()

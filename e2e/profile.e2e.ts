@@ -1,21 +1,12 @@
 // Editing the profile with a new avatar, and proving a phone number by captcha and SMS code.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { launchBrowser, newPhone, startDemo, shot, toastText, topPage } from './harness'
+import { demoSuite, newPhone, shot, toastText, topPage } from './harness'
 import { openCentre, route, signIn } from './account-steps'
 
-let browser: Browser
-let demo: Awaited<ReturnType<typeof startDemo>>
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  demo = await startDemo()
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const s = demoSuite()
 
 function picture(): Buffer {
   const png = new PNG({ width: 16, height: 16 })
@@ -32,9 +23,9 @@ async function openProfile(page: Page) {
 
 describe('profile', () => {
   it('an agent edits the record and uploads an avatar; after reopening the saved values are shown', async () => {
-    const ctx = await newPhone(browser)
+    const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
-    await signIn(page, demo.url, 'demo-agent')
+    await signIn(page, s.demo.url, 'demo-agent')
     await openProfile(page)
     let profile = topPage(page)
     expect(await profile.getByTestId('profile-rate').innerText()).toMatch(/^\d+(\.\d+)?%$/)
@@ -91,9 +82,9 @@ describe('profile', () => {
   })
 
   it('a reader sees neither the rate nor the payout sections', async () => {
-    const ctx = await newPhone(browser)
+    const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
-    await signIn(page, demo.url, 'demo-reader')
+    await signIn(page, s.demo.url, 'demo-reader')
     await openProfile(page)
     const profile = topPage(page)
     expect(await profile.getByTestId('profile-rate').count()).toBe(0)
@@ -105,9 +96,9 @@ describe('profile', () => {
 
 describe('phone number', () => {
   it('captcha, SMS code from the server, saved; the profile shows the new number when opened again', async () => {
-    const ctx = await newPhone(browser)
+    const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
-    await signIn(page, demo.url, 'demo-general')
+    await signIn(page, s.demo.url, 'demo-general')
     await openProfile(page)
     const captchaReply = page.waitForResponse((r) => r.url().includes('/app/captchaImage'))
     await topPage(page).getByTestId('profile-change-mobile').click()
@@ -125,7 +116,7 @@ describe('phone number', () => {
 
     // a wrong answer: the server says so and a new captcha comes
     await phone.getByTestId('phone-mobile').locator('input').fill(mobile)
-    const answer = (await (await page.request.get(demo.url + '/sim/captcha?uuid=' + uuid)).json()).data.answer as string
+    const answer = (await (await page.request.get(s.demo.url + '/sim/captcha?uuid=' + uuid)).json()).data.answer as string
     const wrong = answer === '0000' ? '1111' : '0000'
     await phone.getByTestId('phone-image-code').locator('input').fill(wrong)
     const renewed = page.waitForResponse((r) => r.url().includes('/app/captchaImage'))
@@ -133,7 +124,7 @@ describe('phone number', () => {
     await expect.poll(() => toastText(page)).toBe('图形验证码错误')
     uuid = (await (await renewed).json()).data.uuid
 
-    const right = (await (await page.request.get(demo.url + '/sim/captcha?uuid=' + uuid)).json()).data.answer as string
+    const right = (await (await page.request.get(s.demo.url + '/sim/captcha?uuid=' + uuid)).json()).data.answer as string
     await phone.getByTestId('phone-image-code').locator('input').fill(right)
     await phone.getByTestId('phone-get-code').click()
     await expect.poll(() => toastText(page)).toBe('验证码已发送')
@@ -141,7 +132,7 @@ describe('phone number', () => {
     await phone.getByTestId('phone-get-code').click()
     await expect.poll(() => toastText(page)).toBe('倒计时结束后再发送')
 
-    const sms = (await (await page.request.get(demo.url + '/sim/sms/last?mobile=' + mobile)).json()).data.code as string
+    const sms = (await (await page.request.get(s.demo.url + '/sim/sms/last?mobile=' + mobile)).json()).data.code as string
     await phone.getByTestId('phone-sms-code').locator('input').fill(sms)
     await shot(page, 'phoneset-filled')
     await phone.getByTestId('phone-save').click()

@@ -1,27 +1,18 @@
 // The promoter network as a general agent and as a top-level user: agents and general agents
 // lists, one-level moves, rates under the own rate, publishing grants, and members with their counts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, shot as takeShot, startDemo, toastText, topPage } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { demoSuite, newPhone, shot as takeShot, toastText, topPage } from './harness'
 import { openCentre, route, signIn } from './account-steps'
 
-let browser: Browser
-let demo: Awaited<ReturnType<typeof startDemo>>
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  demo = await startDemo()
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const s = demoSuite()
 
 type Rec = Record<string, any>
 
 async function api(page: Page, path: string): Promise<Rec> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN')!))
-  return (await page.request.get(demo.url + path, { headers: { Authorization: 'Bearer ' + token } })).json()
+  return (await page.request.get(s.demo.url + path, { headers: { Authorization: 'Bearer ' + token } })).json()
 }
 
 const rows = (page: Page) => topPage(page).getByTestId('person-row')
@@ -43,9 +34,9 @@ const title = (page: Page) => topPage(page).locator('.van-nav-bar__title').inner
 
 describe('promoters', () => {
   it('a general agent promotes a member, sets its rate within the own rate and grants publishing', async () => {
-    const ctx = await newPhone(browser)
+    const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
-    await signIn(page, demo.url, 'demo-general')
+    await signIn(page, s.demo.url, 'demo-general')
     await openCentre(page)
     const me = (await api(page, '/app/user/info')).data
     const own = (await api(page, '/app/user/agent/' + me.userId)).data
@@ -120,9 +111,9 @@ describe('promoters', () => {
   })
 
   it('a top-level user opens a general agent\'s agents, and an agent\'s members with their counts', async () => {
-    const ctx = await newPhone(browser)
+    const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
-    await signIn(page, demo.url, 'demo-top')
+    await signIn(page, s.demo.url, 'demo-top')
     await openCentre(page)
     await topPage(page).getByTestId('center-promotion').getByText('我的总代').click()
     await expect.poll(() => route(page)).toBe('pages/center/myagentzd/list')

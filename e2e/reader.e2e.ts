@@ -1,39 +1,30 @@
 // A reader's journeys against the demo server: the feed, buying items every way, orders, gold coins,
 // joining an agent, and server HTML that must not run.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import QRCode from 'qrcode'
-import { launchBrowser, newPhone, shot, startDemo, toastText, topPage, useConfig } from './harness'
+import { demoSuite, newPhone, shot, toastText, topPage, useConfig } from './harness'
 
-let browser: Browser
-let demo: Awaited<ReturnType<typeof startDemo>>
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  demo = await startDemo()
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const s = demoSuite()
 
 type Rec = Record<string, any>
 
 /** Signs a demo account in over the API, as the login page would, and returns its session. */
 async function session(code: string): Promise<{ token: string; user: Rec }> {
-  const r = await fetch(`${demo.url}/app/appwxlogin/${code}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+  const r = await fetch(`${s.demo.url}/app/appwxlogin/${code}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
   const j = (await r.json()) as Rec
   expect(j.code).toBe(200)
   return { token: j.token, user: j.user }
 }
 
 async function api(token: string, path: string, method = 'GET', body?: unknown): Promise<Rec> {
-  const r = await fetch(demo.url + path, {
+  const r = await fetch(s.demo.url + path, {
     method,
     headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -43,9 +34,9 @@ async function api(token: string, path: string, method = 'GET', body?: unknown):
 
 /** A phone already signed in as the demo account (token and user record stored as a sign-in stores them). */
 async function phone(code: string, device: 'android' | 'ios' = 'android'): Promise<{ ctx: BrowserContext; page: Page; token: string; user: Rec; dialogs: string[] }> {
-  const s = await session(code)
-  const ctx = await newPhone(browser, { device })
-  await useConfig(ctx, demo.url, { build: 'app', device, simulate: true })
+  const signed = await session(code)
+  const ctx = await newPhone(s.browser, { device })
+  await useConfig(ctx, s.demo.url, { build: 'app', device, simulate: true })
   await ctx.addInitScript(
     ([token, user]) => {
       if (sessionStorage.getItem('seeded')) return
@@ -56,7 +47,7 @@ async function phone(code: string, device: 'android' | 'ios' = 'android'): Promi
       localStorage.setItem('USER_INFO', JSON.stringify(user))
       localStorage.setItem('USER_INFO__expires', end)
     },
-    [s.token, s.user] as const,
+    [signed.token, signed.user] as const,
   )
   const page = await ctx.newPage()
   // a script from server HTML would show itself here
@@ -65,10 +56,10 @@ async function phone(code: string, device: 'android' | 'ios' = 'android'): Promi
     dialogs.push(d.message())
     void d.dismiss()
   })
-  await page.goto(demo.url + '/')
+  await page.goto(s.demo.url + '/')
   await expect.poll(() => route(page)).toBe('pages/news/news')
   await expect.poll(() => topPage(page).getByTestId('feed-row').count()).toBeGreaterThan(0)
-  return { ctx, page, dialogs, ...s }
+  return { ctx, page, dialogs, ...signed }
 }
 
 const route = (page: Page) => topPage(page).getAttribute('data-route')
@@ -295,7 +286,7 @@ describe('gold coins', () => {
     const charge = topPage(page)
     await expect.poll(() => charge.getByTestId('charge-amount').innerText()).toBe('￥500')
     await expect.poll(() => charge.getByTestId('charge-left').innerText()).toMatch(/^1[45]:\d\d$/)
-    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: demo.url })
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: s.demo.url })
     await charge.getByTestId('charge-copy').click()
     await expect.poll(() => toastText(page)).toBe('复制成功')
     const chargeId = await charge.getByTestId('charge-id').innerText()
@@ -407,16 +398,16 @@ describe('Alipay page of the web build', () => {
   }
 
   async function webPhone(userAgent?: string) {
-    const ctx = await newPhone(browser, { userAgent })
-    await useConfig(ctx, demo.url, { build: 'web', simulate: false })
+    const ctx = await newPhone(s.browser, { userAgent })
+    await useConfig(ctx, s.demo.url, { build: 'web', simulate: false })
     return { ctx, page: await ctx.newPage() }
   }
 
   it('outside WeChat it goes straight on to the Alipay payment address', async () => {
     const o = await alipayOrder()
     const { ctx, page } = await webPhone()
-    await page.goto(`${demo.url}/#/pages/order/alipay?orderId=${o.orderId}&newsId=${o.newsId}`)
-    await page.waitForURL(`${demo.url}/sim/alipay/pay/${o.orderId}`)
+    await page.goto(`${s.demo.url}/#/pages/order/alipay?orderId=${o.orderId}&newsId=${o.newsId}`)
+    await page.waitForURL(`${s.demo.url}/sim/alipay/pay/${o.orderId}`)
     await expect.poll(() => page.locator('body').innerText()).toContain(`订单号：${o.orderId}`)
     await ctx.close()
   })
@@ -424,7 +415,7 @@ describe('Alipay page of the web build', () => {
   it('inside WeChat on an iPhone it shows the Safari guide instead', async () => {
     const o = await alipayOrder()
     const { ctx, page } = await webPhone(WECHAT_IPHONE)
-    await page.goto(`${demo.url}/#/pages/order/alipay?orderId=${o.orderId}&newsId=${o.newsId}`)
+    await page.goto(`${s.demo.url}/#/pages/order/alipay?orderId=${o.orderId}&newsId=${o.newsId}`)
     const guide = topPage(page).getByTestId('alipay-guide')
     await expect.poll(() => guide.innerText()).toContain('请在菜单中选择Safari打开')
     expect(await guide.innerText()).toContain('支付宝支付请使用浏览器进行支付,')
@@ -437,7 +428,7 @@ describe('Alipay page of the web build', () => {
 
   it('without an order it says "支付参数错误"', async () => {
     const { ctx, page } = await webPhone()
-    await page.goto(`${demo.url}/#/pages/order/alipay`)
+    await page.goto(`${s.demo.url}/#/pages/order/alipay`)
     await expect.poll(() => page.getByRole('dialog').innerText()).toContain('支付参数错误')
     await ctx.close()
   })

@@ -1,26 +1,16 @@
 // Journeys of signing in: the first launch, and the login dialog after the server drops the session.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhone, startDemo, shot, toastText, topPage } from './harness'
+import { describe, expect, it } from 'vitest'
+import { demoSuite, newPhone, shot, toastText, topPage } from './harness'
 import { route, signIn, signInFromLogin } from './account-steps'
 
-let browser: Browser
-let demo: Awaited<ReturnType<typeof startDemo>>
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  demo = await startDemo()
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const s = demoSuite()
 
 describe('signing in', () => {
   it('first launch: login, consent, the simulated WeChat sheet, 登录成功, then the feed', async () => {
-    const ctx = await newPhone(browser)
+    const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
-    await page.goto(demo.url + '/')
+    await page.goto(s.demo.url + '/')
     await expect.poll(() => route(page)).toBe('pages/login/index')
     const login = topPage(page)
     await expect.poll(() => login.getByText('Quobi', { exact: true }).isVisible()).toBe(true)
@@ -54,26 +44,26 @@ describe('signing in', () => {
     expect(stored.token).toBeTruthy()
     expect(stored.user).toMatchObject({ userType: '1' })
     // a return to the login page with a live token leaves at once
-    await page.goto(demo.url + '/?again#/pages/login/index')
+    await page.goto(s.demo.url + '/?again#/pages/login/index')
     await expect.poll(() => route(page)).toBe('pages/news/news')
     await ctx.close()
   })
 
   it('the agreements open in the web view from the login page', async () => {
-    const ctx = await newPhone(browser)
+    const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
-    await page.goto(demo.url + '/')
+    await page.goto(s.demo.url + '/')
     await expect.poll(() => route(page)).toBe('pages/login/index')
     await topPage(page).getByTestId('login-agreement-2').click()
     await expect.poll(() => route(page)).toBe('pages/webview/webview')
-    await expect.poll(() => topPage(page).getByTestId('web-frame').getAttribute('src')).toBe(demo.url + '/app/pub/agree/html/2')
+    await expect.poll(() => topPage(page).getByTestId('web-frame').getAttribute('src')).toBe(s.demo.url + '/app/pub/agree/html/2')
     await ctx.close()
   })
 
   it('after the server drops the session: the login dialog, the login page from below, and back to the interrupted page', async () => {
-    const ctx = await newPhone(browser)
+    const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
-    await signIn(page, demo.url, 'demo-agent')
+    await signIn(page, s.demo.url, 'demo-agent')
     // the account page, reached from the user centre
     await topPage(page).getByTestId('tabbar').getByText('我的').click()
     await expect.poll(() => route(page)).toBe('pages/center/index')
@@ -81,7 +71,7 @@ describe('signing in', () => {
     await topPage(page).getByTestId('center-header').click()
     await expect.poll(() => route(page)).toBe('pages/center/profile')
 
-    const drop = await page.request.post(demo.url + '/sim/session/drop', { data: { code: 'demo-agent' } })
+    const drop = await page.request.post(s.demo.url + '/sim/session/drop', { data: { code: 'demo-agent' } })
     expect((await drop.json()).code).toBe(200)
 
     // the profile's save meets the dead session
