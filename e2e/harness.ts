@@ -235,3 +235,29 @@ export function demoSuite(client: ClientConfig = {}): { browser: Browser; demo: 
   })
   return s
 }
+
+/** Signs a demo account in over the API, as the login page would. */
+export async function apiSignIn(baseUrl: string, code: string): Promise<{ token: string; user: Record<string, unknown> }> {
+  const r = await fetch(`${baseUrl}/app/appwxlogin/${code}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+  const j = (await r.json()) as { code: number; msg?: string; token: string; user: Record<string, unknown> }
+  if (j.code !== 200) throw new Error(`sign-in as ${code} refused: ${j.msg}`)
+  return { token: j.token, user: j.user }
+}
+
+/** Stores a session in the phone before the app first starts, as a sign-in stores it (30 days). */
+export async function seedSession(ctx: BrowserContext, token: string, user?: unknown): Promise<void> {
+  await ctx.addInitScript(
+    ([t, u]) => {
+      if (sessionStorage.getItem('quobi-seeded')) return
+      sessionStorage.setItem('quobi-seeded', '1')
+      const end = JSON.stringify(Date.now() + 2592000e3)
+      localStorage.setItem('ACCESS_TOKEN', JSON.stringify(t))
+      localStorage.setItem('ACCESS_TOKEN__expires', end)
+      if (u !== null) {
+        localStorage.setItem('USER_INFO', JSON.stringify(u))
+        localStorage.setItem('USER_INFO__expires', end)
+      }
+    },
+    [token, user ?? null] as const,
+  )
+}

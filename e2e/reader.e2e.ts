@@ -8,20 +8,14 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import QRCode from 'qrcode'
-import { demoSuite, newPhone, shot, toastText, topPage, useConfig } from './harness'
+import { apiSignIn, demoSuite, newPhone, seedSession, shot, toastText, topPage, useConfig } from './harness'
 
 
 const s = demoSuite()
 
 type Rec = Record<string, any>
 
-/** Signs a demo account in over the API, as the login page would, and returns its session. */
-async function session(code: string): Promise<{ token: string; user: Rec }> {
-  const r = await fetch(`${s.demo.url}/app/appwxlogin/${code}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
-  const j = (await r.json()) as Rec
-  expect(j.code).toBe(200)
-  return { token: j.token, user: j.user }
-}
+const session = (code: string) => apiSignIn(s.demo.url, code)
 
 async function api(token: string, path: string, method = 'GET', body?: unknown): Promise<Rec> {
   const r = await fetch(s.demo.url + path, {
@@ -37,18 +31,7 @@ async function phone(code: string, device: 'android' | 'ios' = 'android'): Promi
   const signed = await session(code)
   const ctx = await newPhone(s.browser, { device })
   await useConfig(ctx, s.demo.url, { build: 'app', device, simulate: true })
-  await ctx.addInitScript(
-    ([token, user]) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      const end = JSON.stringify(Date.now() + 86400e3)
-      localStorage.setItem('ACCESS_TOKEN', JSON.stringify(token))
-      localStorage.setItem('ACCESS_TOKEN__expires', end)
-      localStorage.setItem('USER_INFO', JSON.stringify(user))
-      localStorage.setItem('USER_INFO__expires', end)
-    },
-    [signed.token, signed.user] as const,
-  )
+  await seedSession(ctx, signed.token, signed.user)
   const page = await ctx.newPage()
   // a script from server HTML would show itself here
   const dialogs: string[] = []

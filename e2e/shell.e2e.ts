@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhone, shot, startFixture, topPage, useConfig } from './harness'
+import { launchBrowser, newPhone, seedSession, shot, startFixture, topPage, useConfig } from './harness'
 
 let browser: Browser
 let fixture: Awaited<ReturnType<typeof startFixture>>
-
-const TOKEN_KEY = 'ACCESS_TOKEN'
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -25,15 +23,7 @@ afterAll(async () => {
 async function signedInPhone(build: 'app' | 'web' = 'app') {
   const ctx = await newPhone(browser)
   await useConfig(ctx, fixture.url, { build })
-  await ctx.addInitScript(
-    ([key]) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem(key, JSON.stringify('t-123'))
-      localStorage.setItem(key + '__expires', JSON.stringify(Date.now() + 86400e3))
-    },
-    [TOKEN_KEY],
-  )
+  await seedSession(ctx, 't-123')
   return ctx
 }
 

@@ -2,7 +2,7 @@
 //  - a push to the item page: from the item's data arriving to the frame that shows it;
 //  - scrolling a long feed while it pages: frame times.
 // Run: npx vite build && npx tsx scripts/bench.ts
-import { launchBrowser, newPhone, startDemo, topPage, useConfig } from '../e2e/harness'
+import { apiSignIn, launchBrowser, newPhone, seedSession, startDemo, topPage, useConfig } from '../e2e/harness'
 
 const FRAME = 1000 / 60
 
@@ -19,16 +19,8 @@ async function main() {
     await useConfig(ctx, demo.url)
     // functions handed to the page keep the name helper tsx adds to them
     await ctx.addInitScript('window.__name = (f) => f')
-    const login = await (await fetch(demo.url + '/app/appwxlogin/demo-member', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).json()
-    await ctx.addInitScript(([token, user]) => {
-      if (sessionStorage.getItem('bench')) return
-      sessionStorage.setItem('bench', '1')
-      const end = JSON.stringify(Date.now() + 86400e3)
-      localStorage.setItem('ACCESS_TOKEN', JSON.stringify(token))
-      localStorage.setItem('ACCESS_TOKEN__expires', end)
-      localStorage.setItem('USER_INFO', JSON.stringify(user))
-      localStorage.setItem('USER_INFO__expires', end)
-    }, [login.token, login.user])
+    const login = await apiSignIn(demo.url, 'demo-member')
+    await seedSession(ctx, login.token, login.user)
     const page = await ctx.newPage()
     await page.goto(demo.url + '/')
     const feed = topPage(page)
