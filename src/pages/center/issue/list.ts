@@ -2,23 +2,16 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getIssueList } from '@/api/news'
-import { createPagedList, pagedState } from '@/components/paged-list'
+import { pagedState } from '@/components/paged-list'
+import { freshList } from '../message/fresh-list'
 
 type Rec = Record<string, any>
 
 export function createIssueListPage() {
   const state = reactive({ ...pagedState<Rec, { categoryId: string }>({ categoryId: '5' }) })
-  const paging = createPagedList(state, getIssueList)
 
   return {
-    state,
-    paging,
-    onShow() {
-      return paging.startOver()
-    },
-    onReachBottom() {
-      return paging.reachBottom()
-    },
+    ...freshList(state, getIssueList),
     openNotice(row: Rec) {
       const id = row?.newsId
       if (id === undefined || id === null || id === '') return

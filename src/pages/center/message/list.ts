@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getAgentMsgList } from '@/api/msg'
-import { createPagedList, pagedState } from '@/components/paged-list'
+import { pagedState } from '@/components/paged-list'
+import { freshList } from './fresh-list'
 
 type Rec = Record<string, any>
 
@@ -19,19 +20,10 @@ export function peerOf(row: Rec): string {
 
 export function createMessageListPage() {
   const state = reactive({ ...pagedState<Rec>() })
-  // the page fields go out with the request, so a bottom event asks for the next senders and never
-  // appends the same rows again
-  const paging = createPagedList(state, getAgentMsgList)
-
   return {
-    state,
-    paging,
-    onShow() {
-      return paging.startOver()
-    },
-    onReachBottom() {
-      return paging.reachBottom()
-    },
+    // the page fields go out with the request, so a bottom event asks for the next senders and never
+    // appends the same rows again
+    ...freshList(state, getAgentMsgList),
     openConversation(row: Rec) {
       const peer = peerOf(row)
       if (!peer) return
