@@ -35,6 +35,17 @@ export interface PromoterListConfig {
   membersOf: readonly string[]
 }
 
+/** What a row of either list reports, each with the row. */
+export interface PromoterRowEvents {
+  itemClick: [row: UserInfo]
+  setShowAgentUsers: [row: UserInfo]
+  editRateClick: [row: UserInfo]
+  showAgentClick: [row: UserInfo]
+  setAgentClick: [row: UserInfo]
+  cancelAgentClick: [row: UserInfo]
+  setCanAddNews: [row: UserInfo]
+}
+
 type Params = { userType: string; recommendUserId: string; nickName?: string }
 
 /** A page route with its query, every value encoded so a nickname stays one value. */
