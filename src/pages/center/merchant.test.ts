@@ -207,11 +207,11 @@ describe('pictures', () => {
   })
 
   it.each([
-    ['a cancelled pick', () => (t.services.picked = undefined)],
-    ['a refused upload', () => t.server.on('POST', '/app/upload', { code: 500, msg: '文件过大' })],
-    ['a reply without a url', () => t.server.on('POST', '/app/upload', { code: 200, data: [{ fileName: 'x.png' }] })],
-    ['a lost connection', () => t.server.on('POST', '/app/upload', () => { throw transportFailure() })],
-  ])('%s changes nothing', async (_, arrange) => {
+    ['a cancelled pick', () => (t.services.picked = undefined), []],
+    ['a refused upload', () => t.server.on('POST', '/app/upload', { code: 500, msg: '文件过大' }), ['文件过大', '文件过大']],
+    ['a reply without a url', () => t.server.on('POST', '/app/upload', { code: 200, data: [{ fileName: 'x.png' }] }), ['上传失败', '上传失败']],
+    ['a lost connection', () => t.server.on('POST', '/app/upload', () => { throw transportFailure() }), []],
+  ])('%s changes nothing and says why', async (_, arrange, said) => {
     const m = open()
     await t.flush()
     t.services.picked = [{ url: 'blob:local/1', name: 'qr.png' }]
@@ -220,6 +220,7 @@ describe('pictures', () => {
     void m.pickIndexAds()
     await t.flush()
     expect(m.state.agentInfo).toMatchObject({ wxQrCode: agent().wxQrCode, wxQrCodeShow: agent().wxQrCode, indexAds: agent().indexAds })
+    expect(t.feedback.toastTitles()).toEqual(said)
   })
 })
 

@@ -56,6 +56,11 @@ function firstUrl(reply: unknown): string | undefined {
   return first && typeof first.url === 'string' && first.url ? first.url : undefined
 }
 
+function uploadRefusal(reply: unknown): string {
+  const msg = (reply as { msg?: unknown } | undefined)?.msg
+  return typeof msg === 'string' && msg ? msg : '上传失败'
+}
+
 export function createMerchantPage() {
   const state = reactive({
     userInfo: {} as Rec,
@@ -115,7 +120,11 @@ export function createMerchantPage() {
       return undefined // cancelled
     }
     if (!file) return undefined
-    return firstUrl(await uploadMixins.afterReadOnlyOne({ url: file.url, name: file.name }, false))
+    const reply = await uploadMixins.afterReadOnlyOne({ url: file.url, name: file.name }, false)
+    const url = firstUrl(reply)
+    // a refusal (too large, wrong type) is said; the form keeps its picture
+    if (!url) void platform.feedback.toast({ title: uploadRefusal(reply), icon: 'none' })
+    return url
   }
 
   return {
