@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
 import { showEmpty, showFooter } from '@/components/paged-list'
 import { createIssueListPage } from './list'
+import { openFromCentre } from '../open-from-centre'
 
 let t: TestPlatform
 let notices: Record<string, any>[]
@@ -16,13 +17,7 @@ beforeEach(() => {
 })
 
 async function open() {
-  t.platform.page.relaunch('/pages/center/index')
-  t.page.attach({})
-  t.platform.page.push('/pages/center/issue/list')
-  const m = createIssueListPage()
-  t.page.attach(m)
-  await t.flush()
-  return m
+  return openFromCentre(t, '/pages/center/issue/list', createIssueListPage)
 }
 
 const asked = () => t.server.requests.filter((r) => r.path === '/app/news/issueList').map((r) => r.query)

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
 import { createMessageListPage, peerOf, timeOfDay } from './list'
+import { openFromCentre } from '../open-from-centre'
 
 let t: TestPlatform
 let inbox: Record<string, any>[]
@@ -25,13 +26,7 @@ beforeEach(() => {
 })
 
 async function open() {
-  t.platform.page.relaunch('/pages/center/index')
-  t.page.attach({})
-  t.platform.page.push('/pages/center/message/list')
-  const m = createMessageListPage()
-  t.page.attach(m)
-  await t.flush()
-  return m
+  return openFromCentre(t, '/pages/center/message/list', createMessageListPage)
 }
 
 const asked = () => t.server.requests.filter((r) => r.path === '/app/msg/agent/list').map((r) => [r.query.pageNum, r.query.pageSize])

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
 import { CHROME_UNITS, EMPTY_MSG, NO_PEER_MSG, createMsgPage, isFromPeer, layout, toUnits, type Scroller } from './msg'
+import { openFromCentre } from '../open-from-centre'
 
 let t: TestPlatform
 let conversation: Record<string, any>[]
@@ -24,13 +25,7 @@ beforeEach(() => {
 })
 
 async function open(query = 'userId=' + PEER) {
-  t.platform.page.relaunch('/pages/center/index')
-  t.page.attach({})
-  t.platform.page.push('/pages/center/message/msg?' + query)
-  const m = createMsgPage()
-  t.page.attach(m)
-  await t.flush()
-  return m
+  return openFromCentre(t, '/pages/center/message/msg?' + query, createMsgPage)
 }
 
 describe('conversation refresh', () => {

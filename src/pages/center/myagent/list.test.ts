@@ -4,6 +4,7 @@ import { ExpiringStorage, USER_INFO } from '@/storage'
 import { showEmpty, showFooter } from '@/components/paged-list'
 import { createMyAgentPage } from './list'
 import { aboveCeiling, categoriesFrom, lastLoginText, routeWith } from './promoters'
+import { openFromCentre } from '../open-from-centre'
 
 let t: TestPlatform
 
@@ -52,13 +53,7 @@ function signedInAs(userType: string) {
 }
 
 async function open(query = `recommendUserId=${OWNER}`) {
-  t.platform.page.relaunch('/pages/center/index')
-  t.page.attach({})
-  t.platform.page.push('/pages/center/myagent/list?' + query)
-  const m = createMyAgentPage()
-  t.page.attach(m)
-  await t.flush()
-  return m
+  return openFromCentre(t, '/pages/center/myagent/list?' + query, createMyAgentPage)
 }
 
 const lists = () => t.server.requests.filter((r) => r.path === '/app/user/agent/userList').map((r) => r.query)

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type LoggedRequest, type TestPlatform } from '@/platform/test'
 import { ExpiringStorage, USER_INFO } from '@/storage'
 import { createMyAgentZdPage } from './list'
+import { openFromCentre } from '../open-from-centre'
 
 let t: TestPlatform
 
@@ -32,13 +33,7 @@ function serve() {
 }
 
 async function open() {
-  t.platform.page.relaunch('/pages/center/index')
-  t.page.attach({})
-  t.platform.page.push(`/pages/center/myagentzd/list?recommendUserId=${OWNER}`)
-  const m = createMyAgentZdPage()
-  t.page.attach(m)
-  await t.flush()
-  return m
+  return openFromCentre(t, `/pages/center/myagentzd/list?recommendUserId=${OWNER}`, createMyAgentZdPage)
 }
 
 const lists = () => t.server.requests.filter((r) => r.path === '/app/user/agent/userList').map((r) => r.query)

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type LoggedRequest, type TestPlatform } from '@/platform/test'
 import { showEmpty, showFooter } from '@/components/paged-list'
 import { createMyUsersPage } from './list'
+import { openFromCentre } from '../open-from-centre'
 
 let t: TestPlatform
 
@@ -23,13 +24,7 @@ function serve() {
 }
 
 async function open(query: string) {
-  t.platform.page.relaunch('/pages/center/index')
-  t.page.attach({})
-  t.platform.page.push('/pages/center/myusers/list' + query)
-  const m = createMyUsersPage()
-  t.page.attach(m)
-  await t.flush()
-  return m
+  return openFromCentre(t, '/pages/center/myusers/list' + query, createMyUsersPage)
 }
 
 const lists = () => t.server.requests.filter((r) => r.path === '/app/user/agent/userList').map((r) => r.query)
