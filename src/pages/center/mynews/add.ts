@@ -2,10 +2,9 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { addNews, editNews, getNewsDetail } from '@/api/news'
-import { qryDict } from '@/api/pub'
-import { CLASSIFICATION_DICT, type Id, type NewsInfo } from '@/records'
+import type { Id, NewsInfo } from '@/records'
 import { CONTENT, CONTENT_FEE } from '@/storage'
-import { categoryOptions, type CategoryOption } from './list'
+import { categoryChoice, loadCategories, type CategoryOption } from './categories'
 
 export const TIPS =
   '注意：此订单任何情况下都不退款，请知悉。所有图片、文字仅供参考，不保证连续性，不做任何承诺。自愿打赏，谨慎下单!'
@@ -127,14 +126,7 @@ export function createNewsFormPage() {
     state.isTop = news.isTop === '1'
   }
 
-  async function loadCategories() {
-    try {
-      const res = await qryDict(CLASSIFICATION_DICT)
-      if (res.data) state.classification = categoryOptions(res.data, false)
-    } catch {
-      // silent
-    }
-  }
+  const choice = categoryChoice(state, () => state.newsInfo)
 
   async function editInfo() {
     const n = state.newsInfo
@@ -174,7 +166,7 @@ export function createNewsFormPage() {
       if (state.newsInfo.newsId) void getInfo()
       platform.storage.set(CONTENT, '')
       platform.storage.set(CONTENT_FEE, '')
-      return loadCategories()
+      return loadCategories(state, false)
     },
     onShow() {
       if (!editing) return
@@ -190,14 +182,7 @@ export function createNewsFormPage() {
       state.newsInfo.newsId = id
       return getInfo()
     },
-    openCategory() {
-      state.showCategory = true
-    },
-    categorySelect(c: CategoryOption) {
-      state.newsInfo.classification = c.id
-      state.newsInfo.classificationName = c.name
-      state.showCategory = false
-    },
+    ...choice,
     openTime() {
       state.showTime = true
     },

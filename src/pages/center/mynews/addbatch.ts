@@ -2,9 +2,8 @@
 import { nextTick, reactive } from 'vue'
 import { platform } from '@/platform'
 import { releaseBatch } from '@/api/news'
-import { qryDict } from '@/api/pub'
-import { CLASSIFICATION_DICT } from '@/records'
-import { categoryOptions, ymd, type CategoryOption } from './list'
+import { ymd } from './list'
+import { categoryChoice, loadCategories, type CategoryOption } from './categories'
 import { formatTime } from './add'
 
 export interface BatchRecord {
@@ -60,22 +59,10 @@ export function createBatchPage() {
 
   return {
     state,
-    async onLoad() {
-      try {
-        const res = await qryDict(CLASSIFICATION_DICT)
-        if (res.data) state.classification = categoryOptions(res.data, false)
-      } catch {
-        // silent: the sheet stays empty
-      }
+    onLoad() {
+      return loadCategories(state, false)
     },
-    openCategory() {
-      state.showCategory = true
-    },
-    categorySelect(c: CategoryOption) {
-      state.newsInfo.classification = c.id
-      state.newsInfo.classificationName = c.name
-      state.showCategory = false
-    },
+    ...categoryChoice(state, () => state.newsInfo),
     openStart() {
       state.showOpenDate = true
     },

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
-import { categoryOptions, createMyNewsListPage, rangeEnd, rangeLabel, statusTag, ymd } from './list'
+import { createMyNewsListPage, rangeEnd, rangeLabel, statusTag, ymd } from './list'
+import { categoryOptions } from './categories'
 
 let t: TestPlatform
 

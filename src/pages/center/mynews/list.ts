@@ -2,14 +2,9 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { deleteNews, getAgentNewsList, open } from '@/api/news'
-import { qryDict } from '@/api/pub'
-import { CLASSIFICATION_DICT, type DictEntry, type NewsInfo } from '@/records'
+import type { NewsInfo } from '@/records'
 import { createPagedList, pagedState } from '@/components/paged-list'
-
-export interface CategoryOption {
-  name: string
-  id: string
-}
+import { categoryChoice, loadCategories, type CategoryOption } from './categories'
 
 /** Status tag of a row: text and colour; no tag for codes outside the table. */
 export const STATUS_TAGS: Readonly<Record<string, { text: string; color: string }>> = {
@@ -43,14 +38,6 @@ export function rangeEnd(now: number): Date {
 export function rangeLabel(begin: string, end: string): string {
   if (!begin) return '全部'
   return begin.slice(5) + '-' + end.slice(5)
-}
-
-/** Dictionary entries as category options; `keepOne` keeps the entry "1" (only the one-click open does). */
-export function categoryOptions(data: unknown, keepOne: boolean): CategoryOption[] {
-  if (!Array.isArray(data)) return []
-  return (data as DictEntry[])
-    .filter((d) => keepOne || String(d?.dictValue ?? '') !== '1')
-    .map((d) => ({ name: String(d?.dictLabel ?? ''), id: String(d?.dictValue ?? '') }))
 }
 
 type ListParams = {
@@ -92,20 +79,13 @@ export function createMyNewsListPage() {
     return paging.startOver()
   }
 
-  async function loadCategories() {
-    try {
-      const res = await qryDict(CLASSIFICATION_DICT)
-      if (res.data) state.classification = categoryOptions(res.data, true)
-    } catch {
-      // silent: the sheet stays as it was
-    }
-  }
+  const choice = categoryChoice(state, () => state.openInfo)
 
   return {
     state,
     paging,
     onShow() {
-      void loadCategories()
+      void loadCategories(state, true)
       return paging.startOver()
     },
     onReachBottom() {
@@ -170,11 +150,8 @@ export function createMyNewsListPage() {
     cancelOpen() {
       state.showOpen = false
     },
-    chooseOpenCategory(c: CategoryOption) {
-      state.openInfo.classification = c.id
-      state.openInfo.classificationName = c.name
-      state.showCategory = false
-    },
+    openCategory: choice.openCategory,
+    chooseOpenCategory: choice.categorySelect,
     async confirmOpen() {
       const f = state.openInfo
       if (!f.classification) return void platform.feedback.toast({ title: '请选择分类', icon: 'none' })
