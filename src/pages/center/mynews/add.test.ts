@@ -94,6 +94,23 @@ describe('item form: a new item', () => {
     expect(t.page.routes()).toEqual(['pages/center/mynews/list'])
   })
 
+  it('a new item is created once, however often save is confirmed before the page has left', async () => {
+    t.server.on('POST', '/app/news/zd/add', { code: 200, data: 79 })
+    const m = open()
+    await t.flush()
+    Object.assign(m.state.newsInfo, { classification: '2', newsTitle: 'x' })
+    t.server.hold()
+    void m.confirmSave()
+    void m.confirmSave()
+    await t.flush()
+    expect(t.server.held).toHaveLength(1)
+    await t.server.held[0].release()
+    void m.confirmSave()
+    await t.flush()
+    expect(t.server.requests.filter((r) => r.path === '/app/news/zd/add')).toHaveLength(1)
+    expect(m.state.created).toBe(true)
+  })
+
   it('a refused save keeps the page and the derived codes, ready to try again', async () => {
     t.server.on('POST', '/app/news/zd/add', { code: 500, msg: '暂无发布权限' })
     const m = open()
@@ -117,6 +134,17 @@ describe('item form: an existing item', () => {
     expect(t.storage.get('contentFee')).toBe('paid 5')
     expect([m.state.isOpen, m.state.isWin, m.state.isTop]).toEqual([true, true, true])
     expect([m.state.previousNewsId, m.state.nextNewsId]).toEqual([4, 6])
+  })
+
+  it.each([
+    [{ categoryId: 4, isWinner: 1, isTop: 1 }, [true, true, true]],
+    [{ categoryId: '4', isWinner: '0', isTop: 0 }, [true, false, false]],
+    [{ categoryId: 2, isWinner: null, isTop: undefined }, [false, false, false]],
+  ])('codes %o set the switches %o', async (codes, switches) => {
+    serveItem(5, codes)
+    const m = open('?newsId=5')
+    await t.flush()
+    expect([m.state.isOpen, m.state.isWin, m.state.isTop]).toEqual(switches)
   })
 
   it.each([

@@ -96,6 +96,8 @@ export function createNewsFormPage() {
     isWin: false,
     isTop: false,
     saving: false,
+    /** a new item was saved and the page is on its way back */
+    created: false,
   })
   // only the answer to the latest item request is taken
   let asked = 0
@@ -121,15 +123,18 @@ export function createNewsFormPage() {
     platform.storage.set(CONTENT_FEE, news.contentFee ?? '')
     state.nextNewsId = data.nextNewsId ?? null
     state.previousNewsId = data.previousNewsId ?? null
-    state.isOpen = news.categoryId === '4'
-    state.isWin = news.isWinner === '1'
-    state.isTop = news.isTop === '1'
+    // codes may come as numbers; a switch shown off would undo the flag on the next save
+    state.isOpen = String(news.categoryId ?? '') === '4'
+    state.isWin = String(news.isWinner ?? '') === '1'
+    state.isTop = String(news.isTop ?? '') === '1'
   }
 
   const choice = categoryChoice(state, () => state.newsInfo)
 
   async function editInfo() {
     const n = state.newsInfo
+    // a new item is created once: the reply carries no id, so a second save would add a copy
+    if (!n.newsId && (state.saving || state.created)) return
     if (state.isOpen) {
       if (Number(n.categoryId) !== 4) n.openDate = formatDateTime(platform.clock.now())
       n.categoryId = '4'
@@ -150,6 +155,7 @@ export function createNewsFormPage() {
       state.saving = false
     }
     if (code !== 200) return
+    if (isNew) state.created = true
     const shown = platform.feedback.toast({ title: '保存成功', icon: 'success' })
     // a new item returns to the list once the toast has closed; an edit stays open
     if (isNew) {
