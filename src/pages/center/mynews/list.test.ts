@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
 import { createMyNewsListPage, rangeEnd, rangeLabel, statusTag, ymd } from './list'
 import { categoryOptions } from './categories'
+import { showEmpty, showFooter } from '@/components/paged-list'
 
 let t: TestPlatform
 
@@ -46,6 +47,7 @@ describe('my items: paging', () => {
     await t.flush()
     expect(m.state).toMatchObject({ emptyShow: true, status: 'nomore', total: 0 })
     expect(m.state.params.pageNum).toBe(1)
+    expect([showEmpty(m.state), showFooter(m.state)]).toEqual([true, false])
   })
 
   it('loads 10, 10, then 5 rows and asks nothing more at 25', async () => {
@@ -61,7 +63,7 @@ describe('my items: paging', () => {
     expect(listCalls().map((r) => r.query.pageNum)).toEqual(['1', '2', '3'])
   })
 
-  it('an empty page after the first shows neither the empty block nor a footer-less list', async () => {
+  it('an empty page after the first shows neither the empty block nor the footer', async () => {
     t.server.on('GET', LIST, (req) => (req.query.pageNum === '1' ? { code: 200, rows: rows(10), total: 12 } : { code: 200, rows: [], total: 12 }))
     const m = open()
     await t.flush()
@@ -69,6 +71,7 @@ describe('my items: paging', () => {
     expect(m.state).toMatchObject({ emptyShow: true, status: 'nomore' })
     expect(m.state.params.pageNum).toBe(2)
     expect(m.state.list).toHaveLength(10)
+    expect([showEmpty(m.state), showFooter(m.state)]).toEqual([false, false])
   })
 
   it('sends the filters with encoded bracket keys and keeps them when shown again', async () => {
