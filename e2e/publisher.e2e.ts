@@ -58,7 +58,7 @@ describe('publisher', () => {
     await list.getByTestId('mynews-add').click()
     await expect.poll(() => route(page)).toBe('pages/center/mynews/add')
     const form = topPage(page)
-    expect(await form.getByTestId('news-tips').locator('input').inputValue()).toContain('注意：此订单任何情况下都不退款')
+    expect(await form.getByTestId('news-tips').locator('textarea').inputValue()).toContain('注意：此订单任何情况下都不退款')
     expect(await form.getByTestId('news-steps').count()).toBe(0)
     await form.getByTestId('news-episode').locator('input').fill('123456789')
     expect(await form.getByTestId('news-episode').locator('input').inputValue()).toBe('12345678')
