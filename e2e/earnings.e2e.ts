@@ -53,12 +53,12 @@ describe('earnings', () => {
     await expect.poll(() => rowsOf(page, 'report-row').first().innerText()).toContain(day)
 
     // a nickname nobody has: the empty block, the day stays
-    await report.getByTestId('report-search').locator('input').fill('没有这个人')
-    await report.getByTestId('report-search-btn').click()
+    await report.getByTestId('list-search').locator('input').fill('没有这个人')
+    await report.getByTestId('list-search-btn').click()
     await expect.poll(() => report.getByTestId('list-empty').isVisible()).toBe(true)
     expect(await report.getByTestId('report-date').innerText()).toBe(day.replace(/-/g, ''))
-    await report.getByTestId('report-search').locator('input').fill('阿杰')
-    await report.getByTestId('report-search-btn').click()
+    await report.getByTestId('list-search').locator('input').fill('阿杰')
+    await report.getByTestId('list-search-btn').click()
     await expect.poll(() => rowsOf(page, 'report-row').count()).toBe(1)
     const line = rowsOf(page, 'report-row').first()
     expect(await line.innerText()).toMatch(/收益\s*￥[\d.]+[\s\S]*提现\s*￥[\d.]+[\s\S]*会员总数\s*\d+[\s\S]*当日新增\s*\d+/)
