@@ -145,3 +145,25 @@ export function showFooter(state: PagedState<unknown>): boolean {
 export function hasMore(state: PagedState<unknown>): boolean {
   return state.list.length < state.total
 }
+
+/**
+ * A list page that starts over every time it is shown (so a return from a pushed page shows the
+ * server's current rows) and loads the next page at the bottom: the handlers most list pages need.
+ */
+export function freshList<Row, P extends PageParams, S extends PagedState<Row, P>>(
+  state: S & PagedState<Row, P>,
+  fetch: (params: P) => Promise<PageReply>,
+  opts: PagedListOptions<P> = {},
+) {
+  const paging = createPagedList<Row, P>(state, fetch, opts)
+  return {
+    state,
+    paging,
+    onShow() {
+      return paging.startOver()
+    },
+    onReachBottom() {
+      return paging.reachBottom()
+    },
+  }
+}

@@ -1,7 +1,7 @@
 // The gold-coin statement: recharges and spendings, ten at a time.
 import { reactive } from 'vue'
 import { getGoldcoinList } from '@/api/goldcoin'
-import { createPagedList, pagedState } from '@/components/paged-list'
+import { freshList, pagedState } from '@/components/paged-list'
 
 type Rec = Record<string, any>
 
@@ -15,15 +15,5 @@ export function createGoldlistPage() {
     title: '金币明细',
     ...pagedState<Rec, { msgType: string }>({ msgType: '' }),
   })
-  const paging = createPagedList(state, getGoldcoinList)
-  return {
-    state,
-    paging,
-    onShow() {
-      return paging.startOver()
-    },
-    onReachBottom() {
-      return paging.reachBottom()
-    },
-  }
+  return freshList(state, getGoldcoinList)
 }

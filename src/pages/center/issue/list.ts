@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getIssueList } from '@/api/news'
 import { pagedState } from '@/components/paged-list'
-import { freshList } from '../message/fresh-list'
+import { freshList } from '@/components/paged-list'
 
 type Rec = Record<string, any>
 

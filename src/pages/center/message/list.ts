@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getAgentMsgList } from '@/api/msg'
 import { pagedState } from '@/components/paged-list'
-import { freshList } from './fresh-list'
+import { freshList } from '@/components/paged-list'
 
 type Rec = Record<string, any>
 
