@@ -28,20 +28,6 @@ async function signedInPhone(build: 'app' | 'web' = 'app') {
 }
 
 describe('start-up', () => {
-  it('opens the login page without a token, and the back button leaves the app', async () => {
-    const ctx = await newPhone(browser)
-    await useConfig(ctx, fixture.url)
-    const page = await ctx.newPage()
-    await page.goto('about:blank')
-    await page.goto(fixture.url + '/')
-    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/login/index')
-    expect(page.url()).toContain('#/pages/login/index')
-    await shot(page, 'shell-login')
-    await page.goBack()
-    await expect.poll(() => page.url()).toBe('about:blank')
-    await ctx.close()
-  })
-
   it('opens the feed with a live token, with 首页 highlighted; tapping 我的 switches tabs', async () => {
     const ctx = await signedInPhone()
     const page = await ctx.newPage()
@@ -144,13 +130,15 @@ describe('the sign-in callback page', () => {
 })
 
 describe('navigation', () => {
-  it('the back button returns from a pushed page, then leaves the app on the root page', async () => {
+  it('without a token the app opens on the login page; back returns from a pushed page, then leaves the app', async () => {
     const ctx = await newPhone(browser)
     await useConfig(ctx, fixture.url)
     const page = await ctx.newPage()
     await page.goto('about:blank')
     await page.goto(fixture.url + '/')
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/login/index')
+    expect(await page.locator('.q-page').count()).toBe(1)
+    await shot(page, 'shell-login')
     await topPage(page).getByText('《用户协议》').click()
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/webview/webview')
     expect(decodeURIComponent(page.url())).toContain('/app/pub/agree/html/1')

@@ -5,15 +5,21 @@ import { route, signIn } from './account-steps'
 
 const s = demoSuite()
 
+/** A member signed in on the feed, with its first page of rows. */
+async function memberFeed() {
+  const ctx = await newPhone(s.browser)
+  await useConfig(ctx, s.demo.url)
+  const page = await ctx.newPage()
+  await signIn(page, s.demo.url, 'demo-member')
+  const feed = topPage(page)
+  const rows = feed.getByTestId('feed-row')
+  await expect.poll(() => rows.count()).toBe(10)
+  return { ctx, page, feed, rows }
+}
+
 describe('page stack in the browser', () => {
   it('the feed keeps its rows and scroll position under the item page, and the back button returns to it', async () => {
-    const ctx = await newPhone(s.browser)
-    await useConfig(ctx, s.demo.url)
-    const page = await ctx.newPage()
-    await signIn(page, s.demo.url, 'demo-member')
-    const feed = topPage(page)
-    const rows = feed.getByTestId('feed-row')
-    await expect.poll(() => rows.count()).toBeGreaterThan(3)
+    const { ctx, page, feed, rows } = await memberFeed()
     await feed.evaluate((el) => (el.scrollTop = 400))
     const before = { top: await feed.evaluate((el) => el.scrollTop) }
     expect(before.top).toBeGreaterThan(300)
@@ -33,13 +39,7 @@ describe('page stack in the browser', () => {
   })
 
   it('jumping straight to the bottom again after a page arrived asks for the next one', async () => {
-    const ctx = await newPhone(s.browser)
-    await useConfig(ctx, s.demo.url)
-    const page = await ctx.newPage()
-    await signIn(page, s.demo.url, 'demo-member')
-    const feed = topPage(page)
-    const rows = feed.getByTestId('feed-row')
-    await expect.poll(() => rows.count()).toBe(10)
+    const { ctx, feed, rows } = await memberFeed()
     for (const n of [20, 30]) {
       await feed.evaluate((el) => (el.scrollTop = el.scrollHeight))
       await expect.poll(() => rows.count()).toBe(n)
