@@ -38,6 +38,14 @@ describe('start-up', () => {
     await bar.getByText('我的').click()
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/center/index')
     await expect.poll(() => topPage(page).getByTestId('tabbar').locator('.van-tabbar-item--active').innerText()).toContain('我的')
+    // this fixture's centre meets a 401: stay signed out
+    await page.getByTestId('modal').getByText('取消').click()
+    // back on the feed, which stayed alive: its own bar shows 首页, and 我的 still answers
+    await topPage(page).getByTestId('tabbar').getByText('首页').click()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/news/news')
+    await expect.poll(() => topPage(page).getByTestId('tabbar').locator('.van-tabbar-item--active').innerText()).toContain('首页')
+    await topPage(page).getByTestId('tabbar').getByText('我的').click()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/center/index')
     await ctx.close()
   })
 
