@@ -130,6 +130,19 @@ describe('not signed in (code 401)', () => {
     expect(ExpiringStorage.isLogined()).toBe(false)
   })
 
+  it('several 401 replies at once open one dialog; once it is answered the next 401 opens it again', async () => {
+    t.platform.page.relaunch('/pages/center/index')
+    t.server.on('GET', '/app/user/info', unauth)
+    t.server.on('GET', '/app/news/issueList', unauth)
+    await Promise.all([outcome(ApiClient.get('/app/user/info')), outcome(ApiClient.get('/app/news/issueList'))])
+    expect(t.feedback.openModals()).toHaveLength(1)
+    await t.feedback.answerModal(true)
+    expect(t.feedback.openModals()).toEqual([])
+    expect(t.page.routes()).toEqual(['pages/center/index', 'pages/login/index'])
+    await outcome(ApiClient.get('/app/user/info'))
+    expect(t.feedback.openModals()).toHaveLength(1)
+  })
+
   it('with no stored token the request still goes, with an empty token after "Bearer "', async () => {
     ExpiringStorage.remove(ACCESS_TOKEN)
     t.server.on('GET', '/app/user/info', unauth)

@@ -54,10 +54,19 @@ function token(): string {
 /** A promise that never settles: a failure envelope with `catch` off ends the call here. */
 const never = <T>() => new Promise<T>(() => {})
 
+// A page's parallel calls all meet the 401: one dialog is enough, and a second one would stay
+// over the login page that the first one opened.
+// (Kept per feedback host, so a newly installed platform starts with none open.)
+let loginDialogOn: object | null = null
+
 function notSignedIn(): void {
   ExpiringStorage.remove(ACCESS_TOKEN)
+  const host = platform.feedback
+  if (loginDialogOn === host) return
+  loginDialogOn = host
   // the call settles at once; the dialog's answer is handled on its own
-  void platform.feedback.modal({ ...LOGIN_DIALOG }).then((r) => {
+  void host.modal({ ...LOGIN_DIALOG }).then((r) => {
+    if (loginDialogOn === host) loginDialogOn = null
     if (!r.confirm) return
     ExpiringStorage.remove(ACCESS_TOKEN)
     platform.page.push(loginPage, { animation: 'slide-in-bottom', duration: 300 })
