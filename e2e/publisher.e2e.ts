@@ -177,6 +177,9 @@ describe('publisher', () => {
     await page.getByTestId('news-save-dialog').getByText('确认').click()
     await expect.poll(() => toastText(page)).toBe('保存成功')
     expect(await route(page)).toBe('pages/center/mynews/add')
+    // back under review: the form says so and offers no save the server would refuse
+    await expect.poll(() => form.getByTestId('news-banner').innerText()).toContain('审核中')
+    expect(await form.getByTestId('news-save').count()).toBe(0)
     await shot(page, 'publisher-rejected')
     await tapBack(page)
     await expect.poll(() => list.getByTestId('mynews-row').count()).toBe(10)

@@ -179,6 +179,44 @@ describe('item form: an existing item', () => {
     expect(t.page.routes().at(-1)).toBe('pages/center/mynews/add')
   })
 
+  it('a saved rejected item shows the review state the server gave it, and keeps the edits', async () => {
+    serveItem(5, { status: '3', checkDesc: '图片不清晰' })
+    t.server.on('PUT', '/app/news', () => {
+      serveItem(5, { status: '2', checkDesc: '', newsTitle: 'server copy' })
+      return { code: 200 }
+    })
+    const m = open('?newsId=5')
+    await t.flush()
+    m.state.newsInfo.newsTitle = 'edited'
+    await m.confirmSave()
+    await t.flush()
+    expect(m.banner()?.text).toBe('审核中')
+    expect(m.canSave()).toBe(false)
+    expect(m.state.newsInfo.newsTitle).toBe('edited')
+  })
+
+  it('the review state of a saved item never lands on the item stepped to meanwhile', async () => {
+    serveItem(5, { status: '3' }, { next: 6 })
+    serveItem(6, { status: '1' })
+    t.server.on('PUT', '/app/news', { code: 200 })
+    const m = open('?newsId=5')
+    await t.flush()
+    const held = (method: string, path: string) => t.server.held.find((h) => h.req.method === method && h.req.path === path)!
+    t.server.hold()
+    const saving = m.confirmSave()
+    await t.flush()
+    await held('PUT', '/app/news').release()
+    await saving
+    const refresh = held('GET', '/app/news/5')
+    const step = m.loadNews(6)
+    await t.flush()
+    await held('GET', '/app/news/6').release()
+    await step
+    await refresh.release()
+    expect(m.state.newsInfo.newsTitle).toBe('T6')
+    expect(m.state.newsInfo.status).toBe('1')
+  })
+
   it('a numeric categoryId 4 counts as already public', async () => {
     serveItem(5, { categoryId: 4, openDate: '2024-01-01 00:00' })
     t.server.on('PUT', '/app/news', { code: 200 })

@@ -129,6 +129,23 @@ export function createNewsFormPage() {
     state.isTop = String(news.isTop ?? '') === '1'
   }
 
+  /**
+   * After an edit is saved the server decides the review state (a rejected item goes back to review);
+   * take only that from it, so the banner and the save button do not offer a save it would refuse.
+   */
+  async function refreshReview(id: Id) {
+    const mine = asked
+    let news
+    try {
+      news = (await getNewsDetail(parseInt(String(id), 10))).data?.news
+    } catch {
+      return
+    }
+    if (mine !== asked || String(state.newsInfo.newsId ?? '') !== String(id) || !news) return
+    state.newsInfo.status = news.status
+    state.newsInfo.checkDesc = news.checkDesc
+  }
+
   const choice = categoryChoice(state, () => state.newsInfo)
 
   async function editInfo() {
@@ -157,6 +174,7 @@ export function createNewsFormPage() {
     if (code !== 200) return
     if (isNew) state.created = true
     const shown = platform.feedback.toast({ title: '保存成功', icon: 'success' })
+    if (!isNew) void refreshReview(n.newsId as Id)
     // a new item returns to the list once the toast has closed; an edit stays open
     if (isNew) {
       await shown
