@@ -106,6 +106,7 @@ describe('earnings', () => {
     const statuses = await wallet.getByTestId('cashout-status').allInnerTexts()
     expect(statuses.every((x) => ['待审核', '提现成功', '提现失败'].includes(x.trim()))).toBe(true)
     const before = await rowsOf(page, 'cashout-row').count()
+    const balance = Number(await wallet.getByTestId('wallet-balance').innerText())
 
     await wallet.getByTestId('wallet-cashout').click()
     const dialog = page.getByTestId('wallet-dialog')
@@ -126,8 +127,11 @@ describe('earnings', () => {
     await confirm.getByRole('button', { name: '确定' }).click()
     expect((await (await sent).json()).code).toBe(200)
     await expect.poll(() => toastText(page)).toBe('提现申请成功')
+    // the card and the open withdrawals tab follow at once
+    await expect.poll(async () => Math.abs(Number(await wallet.getByTestId('wallet-balance').innerText()) - (balance - 500)) < 0.005).toBe(true)
+    await expect.poll(() => rowsOf(page, 'cashout-row').first().innerText()).toMatch(/待审核[\s\S]*￥500/)
 
-    // the list shows the request the next time the wallet is shown
+    // and so does the next time the wallet is shown
     await page.goBack()
     await expect.poll(() => route(page)).toBe('pages/center/index')
     await topPage(page).getByText('推广钱包', { exact: true }).click()

@@ -176,6 +176,9 @@ export function createWalletPage() {
       await cashOut({ amount })
       state.amount = '0'
       void platform.feedback.toast({ title: '提现申请成功', icon: 'none' })
+      // the server has taken the amount from the balance: the card must not offer it again
+      void loadAgentInfo()
+      if (state.activeKey === 'cashOut') void paging.startOver()
     } catch {
       // the request client has shown the server's message; the typed amount stays
     } finally {

@@ -230,7 +230,7 @@ describe('withdrawal', () => {
     expect(posts()).toEqual([])
   })
 
-  it('confirming sends the amount as typed, clears it and says so; nothing is reloaded', async () => {
+  it('confirming sends the amount as typed, clears it and says so; the card is read again', async () => {
     t.server.on('POST', '/app/user/agent/cashOut/500', { code: 200, msg: '提现申请已提交，请等待审核' })
     const m = open({ userId: String(ME) })
     await t.flush()
@@ -247,8 +247,22 @@ describe('withdrawal', () => {
     expect(post[0].data).toMatchObject({ amount: '500' })
     expect(m.state).toMatchObject({ amount: '0', show: false, comfrimShow: false })
     expect(t.feedback.toastTitles()).toEqual(['提现申请成功'])
-    // the card read of the dialog, then the withdrawal
-    expect(t.server.requests.slice(before).map((r) => r.path)).toEqual(['/app/user/agent/3', '/app/user/agent/cashOut/500'])
+    // the card read of the dialog, the withdrawal, then the card again with the reduced balance
+    expect(t.server.requests.slice(before).map((r) => r.path)).toEqual(['/app/user/agent/3', '/app/user/agent/cashOut/500', '/app/user/agent/3'])
+  })
+
+  it('a withdrawal made on the withdrawals tab lists it at once', async () => {
+    t.server.on('POST', '/app/user/agent/cashOut/500', { code: 200 })
+    const m = open({ userId: String(ME) })
+    await t.flush()
+    await m.tabChange('cashOut')
+    const before = listRequests().length
+    m.state.amount = '500'
+    m.cashOutCheck()
+    await t.flush()
+    await t.feedback.answerModal(true)
+    await t.flush()
+    expect(listRequests().slice(before).map((r) => [r.path, r.query.pageNum])).toEqual([[LISTS.cashOut, '1']])
   })
 
   it('a refused request keeps the typed amount; cancelling the confirmation sends nothing', async () => {
