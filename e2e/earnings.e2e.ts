@@ -85,8 +85,14 @@ describe('earnings', () => {
     const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
     await signIn(page, s.demo.url, 'demo-agent')
+    // the first list request is lost: the page says so, and a tap on the tab tries again
+    let lose = true
+    await page.route(/\/app\/user\/agent\/revenueList/, (r) => (lose ? ((lose = false), r.abort()) : r.continue()))
     await openTile(page, '推广钱包', 'pages/center/wallet/list')
     let wallet = topPage(page)
+    await expect.poll(() => wallet.getByTestId('load-failed').innerText()).toBe('加载失败，点标签重试')
+    await wallet.getByRole('tab', { name: '收益记录' }).click()
+    await expect.poll(() => wallet.getByTestId('load-failed').count()).toBe(0)
     expect(await wallet.locator('.van-nav-bar__title').innerText()).toBe('推广钱包')
     await expect.poll(() => wallet.getByTestId('wallet-balance').innerText()).not.toBe('0')
     await expect.poll(() => rowsOf(page, 'revenue-row').count()).toBe(10)
