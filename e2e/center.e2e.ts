@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import { demoSuite, newPhone, shot, topPage } from './harness'
-import { openCentre, signIn } from './account-steps'
+import { openCentre, signIn, signInFromLogin } from './account-steps'
 
 
 const s = demoSuite()
@@ -65,6 +65,49 @@ describe('user centre by level', () => {
     expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(info.data.qrCodeUrl)
     await page.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => qr.isVisible()).toBe(false)
+    await ctx.close()
+  })
+})
+
+describe('one phone, two users', () => {
+  it('a pushed page\'s 我的 returns to the centre; after signing out and in as someone else every tab shows the new user', async () => {
+    const ctx = await newPhone(s.browser)
+    const page = await ctx.newPage()
+    const route = () => topPage(page).getAttribute('data-route')
+    await signIn(page, s.demo.url, 'demo-agent')
+    await openCentre(page)
+    await topPage(page).getByTestId('center-promotion').getByText('我的会员').click()
+    await expect.poll(route).toBe('pages/center/myusers/list')
+    await topPage(page).getByTestId('tabbar').getByText('我的').click()
+    await expect.poll(route).toBe('pages/center/index')
+    await topPage(page).getByTestId('tabbar').getByText('订单').click()
+    await expect.poll(route).toBe('pages/order/list')
+    const agentOrders = await topPage(page).getByTestId('order-row').count()
+
+    await topPage(page).getByTestId('tabbar').getByText('我的').click()
+    await topPage(page).getByTestId('center-system').getByText('设置', { exact: true }).click()
+    await topPage(page).getByTestId('account-logout').click()
+    await page.getByTestId('account-logout-dialog').getByText('确认', { exact: true }).click()
+    await expect.poll(route).toBe('pages/news/news')
+
+    // signed out: the centre's calls meet 401 at once, and one dialog offers the login page
+    await topPage(page).getByTestId('tabbar').getByText('我的').click()
+    await expect.poll(route).toBe('pages/center/index')
+    await expect.poll(() => page.getByTestId('modal').count()).toBe(1)
+    await page.getByTestId('modal').getByText('确定', { exact: true }).click()
+    await expect.poll(route).toBe('pages/login/index')
+    await signInFromLogin(page, 'demo-reader')
+    await expect.poll(route).toBe('pages/center/index')
+    await expect.poll(() => topPage(page).getByTestId('center-nickname').innerText()).toBe('读者小林')
+    expect(await topPage(page).getByTestId('center-promotion').count()).toBe(0)
+    expect(await page.getByTestId('modal').count()).toBe(0)
+
+    await topPage(page).getByTestId('tabbar').getByText('订单').click()
+    await expect.poll(route).toBe('pages/order/list')
+    await expect.poll(() => topPage(page).getByTestId('order-row').count()).toBeGreaterThan(0)
+    await expect.poll(() => topPage(page).getByTestId('order-row').count()).not.toBe(agentOrders)
+    await expect.poll(() => topPage(page).getByTestId('tabbar').locator('.van-tabbar-item--active').innerText()).toContain('订单')
+    await shot(page, 'center-second-user-orders')
     await ctx.close()
   })
 })
