@@ -139,6 +139,24 @@ describe('sending', () => {
     expect(m.state.msgList.at(-1)).toMatchObject({ content: '你好 <b>x</b>' })
   })
 
+  it('a second tap while a send is on its way sends nothing and reports no empty message', async () => {
+    const m = await open()
+    t.server.hold()
+    m.state.chatMsg = 'once'
+    const first = m.send()
+    await m.send()
+    expect(t.feedback.toasts).toEqual([])
+    await t.server.releaseAll()
+    await t.flush()
+    t.server.hold(false)
+    await t.server.releaseAll()
+    await first
+    expect(t.server.requests.filter((r) => r.method === 'POST')).toHaveLength(1)
+    // once it is over, an empty input is reported again
+    await m.send()
+    expect(t.feedback.toasts).toEqual([{ title: EMPTY_MSG, icon: 'error', duration: undefined }])
+  })
+
   it('five sends in a row still leave one refresh cycle', async () => {
     const m = await open()
     for (let i = 0; i < 5; i++) {

@@ -85,6 +85,8 @@ export function createMsgPage() {
   // replies are applied in the order their requests went out: an older list never replaces a newer one
   let asked = 0
   let applied = 0
+  // sends still on their way; the input is empty while one is
+  let sending = 0
 
   const clear = (id: number | null) => {
     if (id !== null) platform.clock.clearTimeout(id)
@@ -145,6 +147,8 @@ export function createMsgPage() {
   async function send(): Promise<void> {
     const content = state.chatMsg
     if (content === '') {
+      // a second tap on 发送 while the first send is on its way is not an empty message
+      if (sending > 0) return
       void platform.feedback.toast({ title: EMPTY_MSG, icon: 'error' })
       return
     }
@@ -155,6 +159,7 @@ export function createMsgPage() {
     }
     state.chatMsg = ''
     scrollToBottom()
+    sending++
     try {
       await sendMsg({ targetUserId: state.userId, content })
     } catch (e) {
@@ -163,6 +168,8 @@ export function createMsgPage() {
       if (state.chatMsg === '') state.chatMsg = content
       void platform.feedback.toast({ title: failureText(e), icon: 'none' })
       return
+    } finally {
+      sending--
     }
     await loadMsgList()
   }
