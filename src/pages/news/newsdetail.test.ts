@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installTestPlatform, type TestPlatform } from '@/platform/test'
+import { installTestPlatform, transportFailure, type TestPlatform } from '@/platform/test'
 import { useSystemStore } from '@/store/modules/system'
 import { createNewsDetailPage, NO_PRODUCT_TEXT, sectionsOf, titleOf } from './newsdetail'
 
@@ -130,6 +130,24 @@ describe('paying', () => {
     await t.clock.advance(1500)
     await done
     expect(detailLoads()).toBe(2)
+  })
+
+  it('before the item has arrived, a tap on the unlock line opens no pay sheet: it says so and loads the item again', async () => {
+    serve()
+    t.server.on('GET', '/app/news/9', () => {
+      throw transportFailure('request:fail net::ERR_CONNECTION_REFUSED')
+    })
+    const m = await open()
+    m.goPay()
+    expect(m.state.showPayList).toBe(false)
+    expect(t.feedback.toasts.at(-1)).toMatchObject({ title: '资讯未加载，请稍后重试', icon: 'none' })
+    expect(detailLoads()).toBe(2)
+    t.server.on('GET', '/app/news/9', { code: 200, data: { news: ITEM, isBuy: false } })
+    m.goPay()
+    await t.flush()
+    expect(m.state.newsInfo.price).toBe(18)
+    m.goPay()
+    expect(m.state.showPayList).toBe(true)
   })
 
   it('hands the WeChat order description over field by field', async () => {

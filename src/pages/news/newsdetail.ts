@@ -248,6 +248,12 @@ export function createNewsDetailPage() {
     sections: () => sectionsOf(state.newsInfo, state.isBuy),
     title: () => titleOf(state.newsInfo),
     goPay() {
+      // no price or title to show yet (the detail failed or is still on its way): nothing to pay for blind
+      if (!Object.keys(state.newsInfo ?? {}).length) {
+        void platform.feedback.toast({ title: '资讯未加载，请稍后重试', icon: 'none' })
+        loadItem()
+        return
+      }
       if (state.newsInfo.isPhysical === '0' && useSystemStore().getSystemInfo.osName === 'ios') return applePay()
       state.showPayList = true
     },
