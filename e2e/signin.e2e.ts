@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest'
 import { demoSuite, newPhone, shot, toastText, topPage } from './harness'
 import { route, signIn, signInFromLogin } from './account-steps'
 
-
 const s = demoSuite()
 
 describe('signing in', () => {
@@ -46,6 +45,18 @@ describe('signing in', () => {
     // a return to the login page with a live token leaves at once
     await page.goto(s.demo.url + '/?again#/pages/login/index')
     await expect.poll(() => route(page)).toBe('pages/news/news')
+    await ctx.close()
+  })
+
+  it('暂不登录 goes on to the feed, which lists items without asking to sign in', async () => {
+    const ctx = await newPhone(s.browser)
+    const page = await ctx.newPage()
+    await page.goto(s.demo.url + '/')
+    await expect.poll(() => route(page)).toBe('pages/login/index')
+    await topPage(page).getByTestId('login-skip').click()
+    await expect.poll(() => route(page)).toBe('pages/news/news')
+    await expect.poll(() => topPage(page).getByTestId('feed-row').count()).toBe(10)
+    expect(await page.getByTestId('modal').count()).toBe(0)
     await ctx.close()
   })
 

@@ -41,11 +41,18 @@ describe('401', () => {
   it.each([
     ['no header', undefined],
     ['empty bearer', 'Bearer '],
+    ['a bare "Bearer", as a trimmed empty token arrives', 'Bearer'],
     ['unknown token', 'Bearer ' + 'ab'.repeat(32)],
   ])('answers 401 in the envelope for %s', async (_name, header) => {
     const r = await k.inject({ method: 'GET', url: '/app/user/info', headers: header ? { authorization: header } : {} })
     expect(r.statusCode).toBe(200)
     expect(r.json().code).toBe(401)
+  })
+
+  it.each(['Bearer ', 'Bearer'])('reads the feed signed out when the token is empty (%j)', async (header) => {
+    const r = await k.app.inject({ method: 'GET', url: '/app/news/list?pageNum=1&pageSize=10', headers: { authorization: header } })
+    expect(r.json()).toMatchObject({ code: 200 })
+    expect(r.json().rows.length).toBeGreaterThan(0)
   })
 
   it('lets a session live 30 days and not a second longer', async () => {

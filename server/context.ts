@@ -71,8 +71,9 @@ export function dropSession(ctx: Ctx, token: string) {
 export function tokenOf(req: FastifyRequest): string {
   const h = req.headers.authorization
   if (typeof h !== 'string') return ''
-  const t = h.startsWith('Bearer ') ? h.slice(7) : h
-  return t.trim()
+  // "Bearer " with no token arrives as "Bearer" once the transport trims it: that is no token
+  const m = /^Bearer(?:\s+|$)(.*)$/i.exec(h.trim())
+  return (m ? m[1] : h).trim()
 }
 
 /** The signed-in user, or null when no token was sent; a dead token is refused with 401. */
