@@ -122,8 +122,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     reply.code(200).send({ code, msg })
   })
 
-  app.setNotFoundHandler((_req, reply) => {
-    reply.code(200).send({ code: 404, msg: '请求的地址不存在' })
+  app.setNotFoundHandler((req, reply) => {
+    // API callers read the envelope; a missing file of the client (a stale chunk) is a plain 404
+    if (/^\/(app|common|sim)(\/|$)/.test(req.url)) reply.code(200).send({ code: 404, msg: '请求的地址不存在' })
+    else reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
   for (const r of [

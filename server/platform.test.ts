@@ -30,6 +30,10 @@ describe('platform', () => {
       expect(r.body).toMatch(/<h1>(用户协议|隐私协议|免责声明)<\/h1>/)
     }
     expect((await k.inject({ method: 'GET', url: '/app/pub/agree/html/4' })).statusCode).toBe(404)
+    // an unknown API path answers the envelope; a missing client file a plain 404
+    expect((await k.inject({ method: 'GET', url: '/app/no/such/thing' })).json()).toMatchObject({ code: 404 })
+    const chunk = await k.inject({ method: 'GET', url: '/assets/gone-1234.js' })
+    expect([chunk.statusCode, chunk.headers['content-type']]).toEqual([404, 'text/plain; charset=utf-8'])
     const cfg = (await k.inject({ method: 'GET', url: '/config.js' })).body
     expect(cfg).toBe(`window.QUOBI_CONFIG = ${JSON.stringify({ baseUrl: PUBLIC_URL, build: 'web', device: 'ios', simulate: true })}\n`)
   })
