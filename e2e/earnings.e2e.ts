@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { demoSuite, newPhone, shot, toastText, topPage } from './harness'
+import { demoDay, demoNow, demoSuite, newPhone, shot, toastText, topPage } from './harness'
 import { openCentre, route, signIn } from './account-steps'
 
 const s = demoSuite()
@@ -13,7 +13,6 @@ async function openTile(page: Page, label: string, to: string) {
   await expect.poll(() => route(page)).toBe(to)
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
 const rowsOf = (page: Page, id: string) => topPage(page).getByTestId(id)
 
 function banner(): Buffer {
@@ -29,26 +28,26 @@ describe('earnings', () => {
     await signIn(page, s.demo.url, 'demo-general')
     await openTile(page, '代理商报表', 'pages/center/report/list')
     const report = topPage(page)
-    const now = new Date()
-    await expect.poll(() => report.getByTestId('report-date').innerText()).toBe(`${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`)
+    const today = demoDay(demoNow())
+    await expect.poll(() => report.getByTestId('report-date').innerText()).toBe(today.replace(/-/g, ''))
     await expect.poll(() => rowsOf(page, 'report-row').count()).toBe(10)
     expect(await report.getByTestId('tabbar').isVisible()).toBe(true)
     await page.waitForTimeout(400)
     await shot(page, 'earnings-report')
 
     // yesterday, through the calendar
-    const y = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
-    const asked = page.waitForRequest((r) => r.url().includes('/app/user/agent/revenueDayList') && r.url().includes(`reportDate=${y.getFullYear()}${pad(y.getMonth() + 1)}${pad(y.getDate())}`))
+    const day = demoDay(demoNow(), -1)
+    const [year, month1, date] = day.split('-').map(Number)
+    const asked = page.waitForRequest((r) => r.url().includes('/app/user/agent/revenueDayList') && r.url().includes(`reportDate=${day.replace(/-/g, '')}`))
     await report.getByTestId('report-date').click()
     const calendar = page.locator('.van-calendar')
     await expect.poll(() => calendar.isVisible()).toBe(true)
     await page.waitForTimeout(400)
     await shot(page, 'earnings-calendar')
-    const month = calendar.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: `${y.getFullYear()}年${y.getMonth() + 1}月` }) })
-    await month.locator('.van-calendar__day').getByText(String(y.getDate()), { exact: true }).click()
+    const month = calendar.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: `${year}年${month1}月` }) })
+    await month.locator('.van-calendar__day').getByText(String(date), { exact: true }).click()
     await calendar.locator('.van-calendar__confirm').click()
     await asked
-    const day = `${y.getFullYear()}-${pad(y.getMonth() + 1)}-${pad(y.getDate())}`
     await expect.poll(() => report.getByTestId('report-date').innerText()).toBe(day.replace(/-/g, ''))
     await expect.poll(() => rowsOf(page, 'report-row').first().innerText()).toContain(day)
 

@@ -54,10 +54,12 @@ export async function newPhone(browser: Browser, opts: { device?: 'android' | 'i
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: DEMO_TIME_ZONE,
     userAgent: opts.userAgent ?? AGENTS[opts.device ?? 'android'],
     acceptDownloads: true,
   })
   ctx.setDefaultTimeout(10000)
+  await ctx.clock.install({ time: demoNow() })
   return ctx
 }
 
@@ -185,6 +187,24 @@ async function freePort(): Promise<number> {
   return port
 }
 
+/** The zone the server counts business days in, and the phones' zone. */
+export const DEMO_TIME_ZONE = 'Asia/Shanghai'
+/**
+ * Journeys run on a fixed day: the demo server's clock and every phone's clock read DEMO_START when
+ * this file loads, then run on in real time, so the date never depends on when the tests run.
+ */
+export const DEMO_START = new Date('2026-03-14T15:30:00+08:00')
+const realStart = Date.now()
+export const demoNow = () => new Date(DEMO_START.getTime() + Date.now() - realStart)
+
+/** 'YYYY-MM-DD' of an instant in the demo's zone, `days` calendar days later (earlier when negative). */
+export function demoDay(at: Date, days = 0): string {
+  const ymd = new Intl.DateTimeFormat('en-CA', { timeZone: DEMO_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at)
+  const d = new Date(`${ymd}T12:00:00Z`)
+  d.setUTCDate(d.getUTCDate() + days)
+  return d.toISOString().slice(0, 10)
+}
+
 /** The demo server in-process on a free port, with a fresh database and upload folder. */
 export async function startDemo(client: ClientConfig = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'quobi-e2e-'))
@@ -193,9 +213,10 @@ export async function startDemo(client: ClientConfig = {}) {
   const { seed } = await import('../server/db/seed')
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
+  const now = demoNow
   // the demo data, as `npm start` creates it on first run
   const db = openDb(join(dir, 'quobi.db'))
-  seed(db)
+  seed(db, now())
   const app = await buildServer({
     dbPath: join(dir, 'quobi.db'),
     db,
@@ -204,11 +225,14 @@ export async function startDemo(client: ClientConfig = {}) {
     demo: true,
     distDir: DIST,
     clientConfig: client,
+    now,
+    timeZone: DEMO_TIME_ZONE,
   } as Parameters<typeof buildServer>[0])
   await app.listen({ port, host: '127.0.0.1' })
   return {
     url,
     app,
+    now,
     async close() {
       await app.close()
       db.close()

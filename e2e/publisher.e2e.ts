@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { demoSuite, newPhone, shot, toastText, topPage } from './harness'
+import { demoDay, demoNow, demoSuite, newPhone, shot, toastText, topPage } from './harness'
 import { openCentre, route, signIn } from './account-steps'
 
 const s = demoSuite()
@@ -14,8 +14,6 @@ function picture(): Buffer {
   return PNG.sync.write(png)
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const md = (d: Date) => `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
 async function openMyNews(page: Page) {
   await signIn(page, s.demo.url, 'demo-publisher')
@@ -118,16 +116,16 @@ describe('publisher', () => {
     await expect.poll(() => route(page), { timeout: 4000 }).toBe('pages/center/mynews/list')
 
     // found by title and by today's date, under review
-    const today = new Date()
+    const [year, month1, date] = demoDay(demoNow()).split('-')
     await list.getByTestId('mynews-range').click()
     const calendar = page.locator('.van-calendar:visible')
-    const month = calendar.locator('.van-calendar__month').filter({ hasText: `${today.getFullYear()}年${today.getMonth() + 1}月` })
-    const day = month.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${today.getDate()}(\\D|$)`) })
+    const month = calendar.locator('.van-calendar__month').filter({ hasText: `${year}年${Number(month1)}月` })
+    const day = month.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${Number(date)}(\\D|$)`) })
     await day.click()
     await day.click()
     await shot(page, 'publisher-calendar')
     await calendar.getByRole('button', { name: '确认' }).click()
-    await expect.poll(() => list.getByTestId('mynews-range').innerText()).toBe(`${md(today)}-${md(today)}`)
+    await expect.poll(() => list.getByTestId('mynews-range').innerText()).toBe(`${month1}-${date}-${month1}-${date}`)
     await list.getByTestId('mynews-search').locator('input').fill('周末赛事')
     await list.getByTestId('mynews-search-btn').click()
     await expect.poll(() => list.getByTestId('mynews-title').allInnerTexts()).toEqual(['周末赛事前瞻'])
@@ -221,8 +219,7 @@ describe('publisher', () => {
     await batch.getByTestId('batch-publish').click()
     await expect.poll(() => toastText(page)).toBe('请选择发布时间')
     await batch.getByText('指定时间', { exact: true }).first().click()
-    const day = new Date()
-    const ymd = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`
+    const ymd = demoDay(demoNow())
     await expect.poll(() => batch.getByTestId('batch-window-text').innerText()).toBe(`${ymd} 15:00 - 17:00`)
     await batch.getByTestId('batch-window').click()
     const start = page.locator('.van-picker:visible')

@@ -8,8 +8,8 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import QRCode from 'qrcode'
+import { HOSTILE_TITLE, storeHostileItem } from './fixtures'
 import { apiSignIn, demoSuite, newPhone, seedSession, shot, toastText, topPage, useConfig } from './harness'
-
 
 const s = demoSuite()
 
@@ -343,12 +343,13 @@ describe('joining an agent', () => {
 
 describe('server HTML', () => {
   it('an item whose HTML carries a script shows its text and pictures and runs nothing', async () => {
+    storeHostileItem(s.demo)
     const { ctx, page, dialogs } = await phone('demo-member')
     const q = listQueries(page)
     const feed = topPage(page)
     await expect.poll(() => feed.getByTestId('feed-row').count()).toBe(10)
     const input = feed.getByTestId('feed-search').locator('input')
-    await input.fill('富文本安全测试样例')
+    await input.fill(HOSTILE_TITLE)
     await input.press('Enter')
     await expect.poll(() => q.length).toBe(1)
     await expect.poll(() => feed.getByTestId('feed-row').count()).toBe(1)

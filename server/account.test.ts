@@ -1,14 +1,15 @@
 import { PNG } from 'pngjs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSession } from './context'
 import { captchaAnswer, lastSmsCode } from './testing'
 import { makeKit, type Kit } from './testkit'
 
 let k: Kit
-beforeAll(async () => {
+// every test gets its own copy of the demo data, so none depends on what another spent
+beforeEach(async () => {
   k = await makeKit()
 })
-afterAll(() => k.close())
+afterEach(() => k.close())
 
 async function captcha() {
   const r = await k.get('/app/captchaImage')

@@ -1,16 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeKit, type Kit } from './testkit'
 
 let k: Kit
 const s: Record<string, { token: string; id: number }> = {}
-beforeAll(async () => {
+// every test gets its own copy of the demo data, so none depends on what another spent
+beforeEach(async () => {
   k = await makeKit()
   for (const code of ['demo-agent', 'demo-general', 'demo-top', 'demo-member', 'demo-publisher']) {
     const { token, user } = await k.login(code)
     s[code] = { token, id: user.userId }
   }
 })
-afterAll(() => k.close())
+afterEach(() => k.close())
 
 const db = () => k.app.ctx.db
 /** A user directly under the given one, of the given level, other than the demo accounts. */
@@ -119,7 +120,7 @@ describe('withdrawals', () => {
   const agent = () => s['demo-agent']
   const balance = async () => (await k.get(`/app/user/agent/${agent().id}`, agent().token)).data.balance
 
-  beforeAll(() => {
+  beforeEach(() => {
     db().prepare("UPDATE agent_info SET balance_fen = 60000, price_range = '200-900' WHERE user_id = ?").run(agent().id)
   })
 

@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDb, type DB } from './db/schema'
 import { isEmpty, seed } from './db/seed'
-import { AppError } from './lib'
+import { AppError, setTimeZone } from './lib'
 import type { Ctx } from './context'
 import { MAX_UPLOAD_BYTES } from './routes/upload'
 import adsRoutes from './routes/ads'
@@ -46,6 +46,8 @@ export interface ServerOptions {
   /** seeds the demo data when the database is empty */
   seed?: boolean
   now?: () => Date
+  /** the zone of stored times and business days (an IANA name); default Asia/Shanghai */
+  timeZone?: string
   log?: (line: string) => void
 }
 
@@ -56,8 +58,9 @@ declare module 'fastify' {
 }
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
+  if (opts.timeZone) setTimeZone(opts.timeZone)
   const db = opts.db ?? openDb(opts.dbPath)
-  if (opts.seed && isEmpty(db)) seed(db, opts.now?.())
+  if (opts.seed && isEmpty(db)) seed(db, opts.now?.() ?? new Date())
   mkdirSync(opts.uploadDir, { recursive: true })
   const ctx: Ctx = {
     db,

@@ -1,13 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from './demo-accounts'
 import { dropUserSessions } from './testing'
 import { makeKit, type Kit } from './testkit'
 
 let k: Kit
-beforeAll(async () => {
+// every test gets its own copy of the demo data, so none depends on what another spent
+beforeEach(async () => {
   k = await makeKit()
 })
-afterAll(() => k.close())
+afterEach(() => k.close())
 
 describe('sign-in', () => {
   it('signs in every demo account the simulated WeChat sheet lists, with its level', async () => {

@@ -1,16 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeKit, type Kit } from './testkit'
 
 let k: Kit
 let token: string
 let selfId: number
-beforeAll(async () => {
+// every test gets its own copy of the demo data, so none depends on what another spent
+beforeEach(async () => {
   k = await makeKit()
   const s = await k.login('demo-member')
   token = s.token
   selfId = s.user.userId
 })
-afterAll(() => k.close())
+afterEach(() => k.close())
 
 type Case = [string, string, string, (string | object)?, string?]
 const long = (n: number) => '字'.repeat(n)

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db/schema'
-import { fail } from './lib'
+import { fail, fmtTime } from './lib'
 
 export interface SmsEntry {
   code: string
@@ -166,7 +166,6 @@ export function setting(ctx: Ctx, key: string): string {
 }
 
 export function newId(prefix: string, now: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  const stamp = `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`
+  const stamp = fmtTime(now).replace(/\D/g, '')
   return prefix + stamp + randomBytes(4).toString('hex')
 }

@@ -99,21 +99,77 @@ export function paging(q: Input): { limit: number; offset: number } {
 export const likePattern = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 // ---- time ----
+// Stored times and business days ("today's revenue", the report's day) are wall-clock times in one
+// zone, the server's setting, whatever zone the process itself runs in.
+
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
+let zone = DEFAULT_TIME_ZONE
+let parts: Intl.DateTimeFormat
+
+/** Sets the business time zone (an IANA name); refuses a name the runtime does not know. */
+export function setTimeZone(tz: string) {
+  parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: tz,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  })
+  zone = tz
+}
+setTimeZone(DEFAULT_TIME_ZONE)
+
+export const timeZone = () => zone
+
+interface Wall {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+/** The wall-clock reading of an instant in the business zone. */
+export function wallClock(d: Date): Wall {
+  const w: Record<string, number> = {}
+  for (const p of parts.formatToParts(d)) if (p.type !== 'literal') w[p.type] = Number(p.value)
+  return { year: w.year, month: w.month, day: w.day, hour: w.hour, minute: w.minute, second: w.second }
+}
+
+/** The instant at which the business zone reads the given wall-clock time (the month and day may overflow). */
+export function atWallClock(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): Date {
+  const asUtc = Date.UTC(year, month - 1, day, hour, minute, second)
+  const offsetAt = (t: number) => {
+    const w = wallClock(new Date(t))
+    return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - t
+  }
+  // two passes settle the offset on both sides of a daylight-saving change
+  let t = asUtc - offsetAt(asUtc)
+  t = asUtc - offsetAt(t)
+  return new Date(t)
+}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
 export function fmtTime(d: Date): string {
-  return `${fmtDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const w = wallClock(d)
+  return `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`
 }
 
 export function fmtDate(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  const w = wallClock(d)
+  return `${w.year}-${pad(w.month)}-${pad(w.day)}`
 }
 
+/** The same wall-clock time the given number of calendar days later (earlier when negative). */
 export function addDays(d: Date, days: number): Date {
-  const r = new Date(d)
-  r.setDate(r.getDate() + days)
-  return r
+  const w = wallClock(d)
+  return atWallClock(w.year, w.month, w.day + days, w.hour, w.minute, w.second)
 }
 
 /** 'YYYY-MM-DD' that is a real calendar day, or refuse. */
@@ -121,8 +177,8 @@ export function dateText(v: unknown, label: string): string {
   const s = text(v, label, 10)
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s)
   if (!m) fail(`${label}格式不正确`)
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  if (fmtDate(d) !== s) fail(`${label}格式不正确`)
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+  if (d.toISOString().slice(0, 10) !== s) fail(`${label}格式不正确`)
   return s
 }
 

@@ -1,12 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fmtDate } from './lib'
 import { makeKit, PUBLIC_URL, type Kit } from './testkit'
 
 let k: Kit
-beforeAll(async () => {
+// every test gets its own copy of the demo data, so none depends on what another spent
+beforeEach(async () => {
   k = await makeKit()
 })
-afterAll(() => k.close())
+afterEach(() => k.close())
 
 async function allPages(query: Record<string, string | number>, token?: string) {
   const rows: any[] = []
@@ -124,7 +125,7 @@ describe('publishing', () => {
     const saved = (await k.get(`/app/news/${id}`, pub.token)).data.news
     expect(saved).toMatchObject({ status: '2', price: 18.8, releaseTime: '2024-06-01 09:05:00', contentFee: '推荐：主胜' })
     expect((await k.put('/app/news', { ...saved, newsTitle: '改' }, pub.token)).msg).toBe('资讯审核中，暂不能修改')
-    const today = fmtDate(new Date())
+    const today = fmtDate(k.clock.now)
     const mine = await k.get('/app/news/zd/list', pub.token, { 'params[beginCreateTime]': today, 'params[endCreateTime]': today, newsTitle: '测试发布' })
     expect(mine.rows!.map((n) => n.newsId)).toEqual([id])
     const old = await k.get('/app/news/zd/list', pub.token, { 'params[beginCreateTime]': '2024-06-01', 'params[endCreateTime]': '2024-06-02' })
@@ -199,6 +200,7 @@ describe('publishing', () => {
 
   it('releases an episode in a window, or at the previous episode time', async () => {
     const pub = await k.login('demo-publisher')
+    expect((await k.post('/app/news/zd/add', item(), pub.token)).code).toBe(200)
     const body = { episode: '777', classification: '2', releaseDate: '2030-01-02', releaseStartTime: '15:00', releaseEndTime: '17:00', openDateType: '', openDate: '', openStartTime: '', openEndTime: '' }
     expect((await k.post('/app/news/releaseBatch', { ...body, releaseTimeType: '2' }, pub.token)).code).toBe(200)
     const t = () => (k.app.ctx.db.prepare("SELECT release_time FROM news WHERE episode = '777' AND deleted = 0").get() as { release_time: string }).release_time

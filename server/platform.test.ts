@@ -1,12 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { INBOX_MAX } from './routes/msg'
 import { makeKit, PUBLIC_URL, type Kit } from './testkit'
 
 let k: Kit
-beforeAll(async () => {
+// every test gets its own copy of the demo data, so none depends on what another spent
+beforeEach(async () => {
   k = await makeKit({ clientConfig: { build: 'web', device: 'ios' } })
 })
-afterAll(() => k.close())
+afterEach(() => k.close())
 
 describe('platform', () => {
   it.each([

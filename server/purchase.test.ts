@@ -1,13 +1,15 @@
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { fmtTime } from './lib'
 import { makeKit, PUBLIC_URL, type Kit } from './testkit'
 
 let k: Kit
-beforeAll(async () => {
+// every test gets its own copy of the demo data, so none depends on what another spent
+beforeEach(async () => {
   k = await makeKit()
 })
-afterAll(() => k.close())
+afterEach(() => k.close())
 
 const fen = (yuan: number) => Math.round(yuan * 100)
 
@@ -110,6 +112,80 @@ describe('gold-coin purchase', () => {
     const reader = await k.login('demo-reader')
     const n = k.app.ctx.db.prepare(`SELECT news_id FROM news WHERE ${where} AND deleted = 0 LIMIT 1`).get() as { news_id: number }
     expect((await k.post(`/app/order/goldCoinPay/${n.news_id}`, {}, reader.token)).msg).toContain(msg)
+  })
+})
+
+describe('commissions in whole fen', () => {
+  const db = () => k.app.ctx.db
+  const userId = (openid: string) => (db().prepare('SELECT user_id FROM users WHERE wx_openid = ?').get(openid) as { user_id: number }).user_id
+  const PRICES: [string, number][] = [
+    ['0.01', 1],
+    ['0.1', 10],
+    ['9.9', 990],
+    ['19.9', 1990],
+    ['29.99', 2999],
+    ['100', 10000],
+    ['99999.99', 9999999],
+  ]
+  // percent rates of the agent, the general agent and the top level above the buyer
+  const CHAINS: [string, string, string, string][] = [
+    ['the demo chain', '30', '40', '50'],
+    ['rates with decimals', '12.5', '33.33', '66.67'],
+    ['a general agent that passes its whole rate down', '25', '25', '45'],
+  ]
+  const cases = CHAINS.flatMap((chain) => PRICES.map(([price, priceFen]) => [chain[0], price, priceFen, chain] as const))
+
+  it.each(cases)('%s, price %s: each promoter earns exactly its share in fen', async (_name, price, priceFen, [, agentRate, generalRate, topRate]) => {
+    const [member, agent, general, top] = ['wx-member', 'wx-agent', 'wx-general', 'wx-top'].map(userId)
+    const tokens = Object.fromEntries(await Promise.all(['demo-member', 'demo-general', 'demo-top', 'demo-publisher'].map(async (c) => [c, (await k.login(c)).token])))
+    // the platform sets the top rate; each superior sets the rate of the level below it
+    db().prepare('UPDATE users SET rate_bp = ? WHERE user_id = ?').run(Math.round(Number(topRate) * 100), top)
+    expect((await k.post('/app/user/agent/editRate', { userId: general, rate: generalRate }, tokens['demo-top'])).code).toBe(200)
+    expect((await k.post('/app/user/agent/editRate', { userId: agent, rate: agentRate }, tokens['demo-general'])).code).toBe(200)
+    const added = await k.post(
+      '/app/news/zd/add',
+      { newsTitle: '佣金核对', classification: '2', categoryId: '2', episode: '888', price, contentFee: '推荐：主胜', content: '<p>正文</p>', isPhysical: '1', tips: '' },
+      tokens['demo-publisher'],
+    )
+    expect(added.code).toBe(200)
+    db().prepare("UPDATE news SET status = '1' WHERE news_id = ?").run(added.data)
+    db().prepare('UPDATE users SET gold_coin_fen = 20000000 WHERE user_id = ?').run(member)
+
+    expect((await k.post(`/app/order/goldCoinPay/${added.data}`, {}, tokens['demo-member'])).code).toBe(200)
+    const order = db().prepare('SELECT order_id, amount_fen FROM orders WHERE user_id = ? AND news_id = ?').get(member, added.data) as { order_id: string; amount_fen: number }
+    expect(order.amount_fen).toBe(priceFen)
+
+    const bp = (p: string) => Math.round(Number(p) * 100)
+    const want = [
+      [agent, bp(agentRate)],
+      [general, bp(generalRate) - bp(agentRate)],
+      [top, bp(topRate) - bp(generalRate)],
+    ]
+      .map(([who, share]) => [who, Math.floor((priceFen * share) / 10000)])
+      .filter(([, fen]) => fen > 0)
+    const paid = db().prepare('SELECT agent_user_id, amount_fen FROM revenue WHERE order_id = ? ORDER BY revenue_id').all(order.order_id) as { agent_user_id: number; amount_fen: number }[]
+    expect(paid.map((r) => [r.agent_user_id, r.amount_fen])).toEqual(want)
+    expect(paid.every((r) => Number.isInteger(r.amount_fen))).toBe(true)
+    expect(paid.reduce((sum, r) => sum + r.amount_fen, 0)).toBeLessThanOrEqual(Math.floor((priceFen * bp(topRate)) / 10000))
+  })
+
+  it('pays 5.97 / 1.99 / 1.99 up the demo chain on a 19.90 purchase', async () => {
+    const member = await k.login('demo-member')
+    const n = db()
+      .prepare(
+        `SELECT news_id FROM news WHERE price_fen = 1990 AND status = '1' AND category_id IN ('1','2','6') AND release_time <= ?
+         AND news_id NOT IN (SELECT news_id FROM orders WHERE user_id = ? AND status = '1') LIMIT 1`,
+      )
+      .get(fmtTime(k.clock.now), member.user.userId) as { news_id: number }
+    expect((await k.post(`/app/order/goldCoinPay/${n.news_id}`, {}, member.token)).code).toBe(200)
+    const paid = db()
+      .prepare('SELECT u.wx_openid AS who, r.amount_fen AS fen FROM revenue r JOIN users u ON u.user_id = r.agent_user_id WHERE r.user_id = ? AND r.news_id = ? ORDER BY r.revenue_id')
+      .all(member.user.userId, n.news_id)
+    expect(paid).toEqual([
+      { who: 'wx-agent', fen: 597 },
+      { who: 'wx-general', fen: 199 },
+      { who: 'wx-top', fen: 199 },
+    ])
   })
 })
 

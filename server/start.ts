@@ -6,6 +6,7 @@ import { buildServer } from './app'
 import { openDb } from './db/schema'
 import { isEmpty, seed } from './db/seed'
 import { DEMO_ACCOUNTS } from './demo-accounts'
+import { DEFAULT_TIME_ZONE, setTimeZone } from './lib'
 
 const root = resolve(import.meta.dirname, '..')
 const reset = process.argv.includes('--reset')
@@ -14,6 +15,13 @@ const host = process.env.HOST || '127.0.0.1'
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
 const publicUrl = (process.env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, '')
 const dataDir = resolve(root, process.env.DATA_DIR || 'data')
+const timeZone = process.env.TIME_ZONE || DEFAULT_TIME_ZONE
+try {
+  setTimeZone(timeZone)
+} catch {
+  console.error(`TIME_ZONE 不是有效的时区名：${timeZone}`)
+  process.exit(1)
+}
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0
@@ -40,7 +48,7 @@ const dbPath = join(dataDir, 'quobi.db')
 if (reset) for (const f of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) rmSync(f, { force: true })
 const db = openDb(dbPath)
 if (isEmpty(db)) {
-  seed(db)
+  seed(db, new Date())
   console.log('已创建演示数据库：' + dbPath)
 }
 
@@ -50,12 +58,13 @@ const app = buildServer({
   publicUrl,
   uploadDir: join(dataDir, 'uploads'),
   demo: process.env.DEMO !== '0',
+  timeZone,
   distDir: join(root, 'dist'),
 })
 
 app.listen({ port, host }).then(
   () => {
-    console.log(`\nQuobi 已启动：${publicUrl}/\n`)
+    console.log(`\nQuobi 已启动：${publicUrl}/  （营业日按 ${timeZone} 计）\n`)
     console.log('演示账号（在“模拟微信授权”中选择）：')
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.code.padEnd(16)} userType ${a.userType}  ${a.nickName}（${a.role}）`)
     console.log('')

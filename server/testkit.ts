@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer, type ServerOptions } from './app'
-import { openDb } from './db/schema'
+import Database from 'better-sqlite3'
+import { cacheStatements, openDb, type DB } from './db/schema'
 import { seed } from './db/seed'
 
 export interface Reply {
@@ -32,17 +33,39 @@ export interface Kit {
 
 export const PUBLIC_URL = 'http://quobi.test'
 
-export async function makeKit(extra: Partial<ServerOptions> = {}): Promise<Kit> {
-  const db = openDb(':memory:')
+/** The instant every server test starts at, unless it asks for another. */
+export const TEST_NOW = new Date('2026-03-14T15:30:00+08:00')
+
+// Seeding runs the real payment code for hundreds of purchases; each kit starts from a copy instead.
+const seeded = new Map<number, Buffer>()
+
+function seededDb(at: Date): DB {
+  let image = seeded.get(at.getTime())
+  if (!image) {
+    const db = openDb(':memory:')
+    seed(db, at)
+    image = db.serialize()
+    db.close()
+    seeded.set(at.getTime(), image)
+  }
+  const db = new Database(image)
+  db.pragma('foreign_keys = ON')
+  cacheStatements(db)
+  return db
+}
+
+/** A server on its own copy of the demo data, with its clock at `at` (by default TEST_NOW). */
+export async function makeKit(extra: Partial<ServerOptions> & { at?: Date } = {}): Promise<Kit> {
+  const { at = TEST_NOW, ...options } = extra
+  const db = seededDb(at)
   const clock = {
-    now: new Date(),
+    now: at,
     advance(ms: number) {
       this.now = new Date(this.now.getTime() + ms)
     },
   }
-  seed(db, clock.now)
   const uploadDir = mkdtempSync(join(tmpdir(), 'quobi-up-'))
-  const app = buildServer({ dbPath: ':memory:', db, publicUrl: PUBLIC_URL, uploadDir, demo: true, now: () => clock.now, log: () => {}, ...extra })
+  const app = buildServer({ dbPath: ':memory:', db, publicUrl: PUBLIC_URL, uploadDir, demo: true, now: () => clock.now, log: () => {}, ...options })
   const call = async (method: InjectOptions['method'], url: string, body?: unknown, token?: string): Promise<Reply> => {
     const r = await app.inject({
       method,

@@ -1,17 +1,18 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES } from './routes/upload'
 import { makeKit, PUBLIC_URL, type Kit } from './testkit'
 
 let k: Kit
 let token: string
-beforeAll(async () => {
+// every test gets its own copy of the demo data, so none depends on what another spent
+beforeEach(async () => {
   k = await makeKit()
   token = (await k.login('demo-agent')).token
 })
-afterAll(() => k.close())
+afterEach(() => k.close())
 
 function multipart(content: Buffer, { field = 'file', filename = 'a.png', type = 'image/png' } = {}) {
   const boundary = '----quobi' + Math.random().toString(16).slice(2)

@@ -2,8 +2,21 @@ import Database from 'better-sqlite3'
 
 export type DB = Database.Database
 
+/** Every column that holds an amount of money, in fen. */
+export const MONEY_COLUMNS = [
+  ['users', 'gold_coin_fen'],
+  ['agent_info', 'balance_fen'],
+  ['news', 'price_fen'],
+  ['orders', 'amount_fen'],
+  ['gold_trade', 'amount_fen'],
+  ['recharge', 'coins_fen'],
+  ['recharge', 'amount_fen'],
+  ['revenue', 'amount_fen'],
+  ['cash_out', 'amount_fen'],
+] as const
+
 // Each entry runs once, in order; the applied count is kept in user_version.
-const migrations: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
     user_id INTEGER PRIMARY KEY,
@@ -194,6 +207,15 @@ const migrations: string[] = [
     sort INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Money is whole fen. Earlier seeds stored prices such as 19.90 as 1989.9999999999998: round every
+  // money value to the nearest fen, then refuse anything that is not a whole number from now on.
+  MONEY_COLUMNS.map(([table, column]) => `
+  UPDATE ${table} SET ${column} = CAST(ROUND(${column}) AS INTEGER) WHERE typeof(${column}) = 'real';
+  CREATE TRIGGER ${table}_${column}_whole_insert BEFORE INSERT ON ${table}
+    WHEN typeof(NEW.${column}) <> 'integer' BEGIN SELECT RAISE(ABORT, '${table}.${column} must be whole fen'); END;
+  CREATE TRIGGER ${table}_${column}_whole_update BEFORE UPDATE OF ${column} ON ${table}
+    WHEN typeof(NEW.${column}) <> 'integer' BEGIN SELECT RAISE(ABORT, '${table}.${column} must be whole fen'); END;
+  `).join(''),
 ]
 
 export function openDb(path: string): DB {
@@ -222,9 +244,9 @@ export function cacheStatements(db: DB) {
 
 export function migrate(db: DB) {
   const applied = db.pragma('user_version', { simple: true }) as number
-  for (let i = applied; i < migrations.length; i++) {
+  for (let i = applied; i < MIGRATIONS.length; i++) {
     db.transaction(() => {
-      db.exec(migrations[i])
+      db.exec(MIGRATIONS[i])
       db.pragma(`user_version = ${i + 1}`)
     })()
   }

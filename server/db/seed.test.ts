@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
 import { makeKit, type Kit } from '../testkit'
+import { MONEY_COLUMNS, openDb, type DB } from './schema'
+import { seed } from './seed'
 
 let k: Kit
 beforeAll(async () => {
@@ -26,8 +29,8 @@ describe('seed', () => {
     expect(one(sql)).toBeGreaterThan(min)
   })
 
-  it('carries an item whose HTML the client must sanitise', () => {
-    expect(one("SELECT COUNT(*) FROM news WHERE status = '1' AND content LIKE '%<script>%' AND content LIKE '%onerror=%'")).toBe(1)
+  it('reads like real data: no item carries script or handlers for readers to see', () => {
+    expect(one("SELECT COUNT(*) FROM news WHERE content LIKE '%<script%' OR content LIKE '%onerror=%' OR content_fee LIKE '%<script%'")).toBe(0)
   })
 
   it('fills every list a promoter pages through', async () => {
@@ -64,5 +67,80 @@ describe('seed', () => {
     expect(one("SELECT COUNT(*) FROM orders o JOIN gold_trade t ON t.ref_id = o.order_id WHERE o.pay_type = '4'")).toBe(
       one("SELECT COUNT(*) FROM orders WHERE pay_type = '4'"),
     )
+  })
+
+  it('holds every amount as whole fen', () => {
+    for (const [table, column] of MONEY_COLUMNS) expect([table, column, one(`SELECT COUNT(*) FROM ${table} WHERE typeof(${column}) <> 'integer'`)]).toEqual([table, column, 0])
+    // 19.90 is 1990 fen, not 1989.9999999999998
+    expect(one("SELECT COUNT(*) FROM news WHERE price_fen = 1990")).toBeGreaterThan(0)
+  })
+
+  it('gives each promoter a balance of what it earned less what it withdrew, each withdrawal covered when it was made', () => {
+    const promoters = k.app.ctx.db
+      .prepare(
+        `SELECT a.user_id, a.balance_fen,
+           (SELECT COALESCE(SUM(amount_fen), 0) FROM revenue WHERE agent_user_id = a.user_id) AS earned,
+           (SELECT COALESCE(SUM(amount_fen), 0) FROM cash_out WHERE user_id = a.user_id AND status IN ('0', '1')) AS withdrawn
+         FROM agent_info a JOIN users u USING (user_id) WHERE u.user_type IN ('3', '4', '5')`,
+      )
+      .all() as { user_id: number; balance_fen: number; earned: number; withdrawn: number }[]
+    expect(promoters.filter((p) => p.balance_fen !== p.earned - p.withdrawn)).toEqual([])
+    const uncovered = k.app.ctx.db
+      .prepare(
+        `SELECT c.cash_out_id FROM cash_out c WHERE c.status IN ('0', '1') AND
+           (SELECT COALESCE(SUM(amount_fen), 0) FROM cash_out p WHERE p.user_id = c.user_id AND p.status IN ('0', '1') AND p.create_time <= c.create_time)
+           > (SELECT COALESCE(SUM(amount_fen), 0) FROM revenue r WHERE r.agent_user_id = c.user_id AND r.create_time < c.create_time)`,
+      )
+      .all()
+    expect(uncovered).toEqual([])
+  })
+})
+
+describe('seed determinism', () => {
+  // what a person sees: the items, and every amount of money with who holds it
+  const digest = (db: DB, withTimes: boolean) => {
+    const rows = [
+      'SELECT news_id, news_title, classification, category_id, price_fen, status, tag, is_top FROM news ORDER BY news_id',
+      'SELECT user_id, nick_name, user_type, gold_coin_fen, rate_bp FROM users ORDER BY user_id',
+      'SELECT user_id, balance_fen FROM agent_info ORDER BY user_id',
+      'SELECT user_id, news_id, amount_fen, pay_type, status FROM orders ORDER BY rowid',
+      'SELECT user_id, trade_type, channel, amount_fen FROM gold_trade ORDER BY trade_id',
+      'SELECT user_id, coins_fen, amount_fen, status FROM recharge ORDER BY rowid',
+      'SELECT agent_user_id, user_id, news_id, rate_bp, amount_fen FROM revenue ORDER BY revenue_id',
+      'SELECT user_id, amount_fen, status FROM cash_out ORDER BY cash_out_id',
+      ...(withTimes
+        ? ['SELECT create_time, release_time, open_date FROM news ORDER BY news_id', 'SELECT trade_time FROM gold_trade ORDER BY trade_id', 'SELECT create_time FROM cash_out ORDER BY cash_out_id']
+        : []),
+    ].map((sql) => db.prepare(sql).all())
+    return createHash('sha256').update(JSON.stringify(rows)).digest('hex')
+  }
+  const seededIn = (processZone: string, at: Date, withTimes: boolean) => {
+    const saved = process.env.TZ
+    process.env.TZ = processZone
+    try {
+      const db = openDb(':memory:')
+      seed(db, at)
+      const d = digest(db, withTimes)
+      db.close()
+      return d
+    } finally {
+      if (saved === undefined) delete process.env.TZ
+      else process.env.TZ = saved
+    }
+  }
+  const early = new Date('2026-03-14T00:20:00+08:00')
+  const late = new Date('2026-03-14T23:40:00+08:00')
+
+  it('gives the same items and money at any hour of one business day, whatever zone the process runs in', () => {
+    const want = seededIn('UTC', early, false)
+    for (const zone of ['UTC', 'Pacific/Kiritimati', 'America/Los_Angeles']) {
+      expect([zone, 'early', seededIn(zone, early, false)]).toEqual([zone, 'early', want])
+      expect([zone, 'late', seededIn(zone, late, false)]).toEqual([zone, 'late', want])
+    }
+  })
+
+  it('gives identical rows, times included, for the same instant in any process zone', () => {
+    const want = seededIn('UTC', late, true)
+    for (const zone of ['Pacific/Kiritimati', 'America/Los_Angeles']) expect([zone, seededIn(zone, late, true)]).toEqual([zone, want])
   })
 })

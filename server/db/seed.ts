@@ -1,10 +1,10 @@
 // Demo data: one promoter tree with every level, items of every kind and state, and the money that
 // moved between them. Purchases go through the real payment code, so balances, orders, trades and
-// commissions agree with each other. The same run on the same day gives the same data.
-import { randomBytes } from 'node:crypto'
+// commissions agree with each other. The data is a function of the seed number and the clock alone:
+// every draw is made whatever the hour, and days are counted in the business time zone.
 import type { Ctx } from '../context'
 import { DEMO_ACCOUNTS } from '../demo-accounts'
-import { addDays, fmtTime } from '../lib'
+import { addDays, atWallClock, fmtTime, wallClock, yuanToFen } from '../lib'
 import { confirmProviderOrder, payRecharge, payWithCoins } from '../payments'
 import type { DB } from './schema'
 
@@ -31,28 +31,35 @@ const TIPS = '注意：此订单任何情况下都不退款，请知悉。所有
 const SURNAMES = ['赵', '钱', '孙', '李', '周', '吴', '郑', '王', '冯', '陈', '褚', '卫', '蒋', '沈', '韩', '杨', '朱', '秦', '许', '何']
 const GIVEN = ['晓明', '子涵', '一鸣', '思远', '雨桐', '浩然', '欣怡', '俊杰', '梦琪', '宇航', '佳怡', '天佑', '若曦', '文博', '诗涵']
 
-export function seed(db: DB, now = new Date()) {
-  const r = rng(20240601)
+export const DEFAULT_SEED = 20240601
+
+/** Whole fen from a seeded amount in yuan, through the same check as the API's input. */
+const fen = (yuan: number) => yuanToFen(yuan, '演示金额', 10_000_000)
+
+export function seed(db: DB, now: Date, seedNumber = DEFAULT_SEED) {
+  const r = rng(seedNumber)
   const pick = <T>(a: T[]) => a[Math.floor(r() * a.length)]
+  const hex = (bytes: number) => Array.from({ length: bytes }, () => Math.floor(r() * 256).toString(16).padStart(2, '0')).join('')
   let clock = now
   const ctx: Ctx = {
     db,
     publicUrl: '',
     uploadDir: '',
     demo: true,
-    simSecret: randomBytes(8).toString('hex'),
+    simSecret: hex(8),
     now: () => clock,
     captchas: new Map(),
     sms: new Map(),
     smsLog: new Map(),
     log: () => {},
   }
+  const today = wallClock(now)
   const daysAgo = (d: number, hour = 10, minute = 0) => {
-    const t = addDays(now, -d)
-    t.setHours(hour, minute, Math.floor(r() * 60), 0)
+    const second = Math.floor(r() * 60)
+    const earlier = 1 + Math.floor(r() * 50)
+    const t = atWallClock(today.year, today.month, today.day - d, hour, minute, second)
     // nothing in the future: what "today" would put later than now moves to just before it
-    if (t.getTime() > now.getTime()) return new Date(now.getTime() - (1 + Math.floor(r() * 50)) * 60_000)
-    return t
+    return t.getTime() > now.getTime() ? new Date(now.getTime() - earlier * 60_000) : t
   }
   const at = (d: number, hour?: number, minute?: number) => fmtTime(daysAgo(d, hour, minute))
 
@@ -111,7 +118,6 @@ export function seed(db: DB, now = new Date()) {
       canAddNews?: string
       classif?: string[]
       merchant?: string
-      balance?: number
       bank?: boolean
       title?: string
       ads?: string
@@ -121,7 +127,9 @@ export function seed(db: DB, now = new Date()) {
     const addUser = (u: U): number => {
       const n = avatarNo++
       const nick = u.nick ?? randomName()
-      const created = at(60 + Math.floor(r() * 60), 9 + Math.floor(r() * 10))
+      const days = 60 + Math.floor(r() * 60)
+      // the demo accounts joined after everyone else, so the lists they appear in show them first
+      const created = at(u.openid ? 45 : days, 9 + Math.floor(r() * 10))
       const res = insUser.run({
         openid: u.openid ?? null,
         type: u.type,
@@ -131,7 +139,7 @@ export function seed(db: DB, now = new Date()) {
         userName: u.bank ? nick : '',
         cardNo: u.bank ? `11010119900101${String(1000 + n).slice(-4)}` : '',
         mobile: u.mobile ?? '',
-        coins: (u.coins ?? 0) * 100,
+        coins: fen(u.coins ?? 0),
         up: u.up ?? null,
         upTime: u.up ? (u.joined === 0 ? fmtTime(new Date(now.getTime() - (1 + n) * 60_000)) : at(u.joined ?? 20 + Math.floor(r() * 30), 8 + Math.floor(r() * 12))) : null,
         rate: Math.round((u.rate ?? 0) * 100),
@@ -148,7 +156,8 @@ export function seed(db: DB, now = new Date()) {
         bankName: u.bank ? nick : '',
         bankNo: u.bank ? `138${String(10000000 + id * 7919).slice(0, 8)}` : '',
         bank: u.bank ? '支付宝' : '',
-        balance: (u.balance ?? 0) * 100,
+        // a promoter's balance is what it earns below, less what it withdraws (both further down)
+        balance: 0,
         title: u.title ?? '',
         ads: u.ads ?? '',
         classif: u.indexClassif ?? '',
@@ -160,7 +169,7 @@ export function seed(db: DB, now = new Date()) {
     const acc = (code: string) => ({ openid: demo[code].openid, nick: demo[code].nickName })
     const ALL = CLASSIFICATION.map((c) => c.value)
 
-    const top = addUser({ ...acc('demo-top'), type: '5', rate: 50, canAddNews: '1', classif: ALL, merchant: '1', balance: 5000, bank: true, mobile: '13800000005' })
+    const top = addUser({ ...acc('demo-top'), type: '5', rate: 50, canAddNews: '1', classif: ALL, merchant: '1', bank: true, mobile: '13800000005' })
     const general = addUser({
       ...acc('demo-general'),
       type: '4',
@@ -169,7 +178,6 @@ export function seed(db: DB, now = new Date()) {
       canAddNews: '1',
       classif: ['1', '2', '3', '4'],
       merchant: '1',
-      balance: 5000,
       bank: true,
       mobile: '13800000004',
       title: '王姐精选',
@@ -182,7 +190,6 @@ export function seed(db: DB, now = new Date()) {
       up: general,
       rate: 30,
       merchant: '1',
-      balance: 5000,
       bank: true,
       mobile: '13800000003',
       title: '阿杰的资讯小站',
@@ -249,7 +256,7 @@ export function seed(db: DB, now = new Date()) {
         category: n.category,
         content: n.content ?? html,
         fee,
-        price: ['1', '2', '6'].includes(n.category) ? (n.price ?? [9.9, 19.9, 29, 38, 58, 88][Math.floor(r() * 6)]) * 100 : 0,
+        price: ['1', '2', '6'].includes(n.category) ? fen(n.price ?? [9.9, 19.9, 29, 38, 58, 88][Math.floor(r() * 6)]) : 0,
         hit: n.category === '3' || n.category === '5' ? '' : hit,
         virtual: Math.floor(r() * 300),
         winner: n.category === '4' ? (r() < 0.65 ? '1' : '0') : '0',
@@ -280,19 +287,6 @@ export function seed(db: DB, now = new Date()) {
       })
       remember('1', category, id)
     }
-    // rich text from outside: the client's sanitiser must drop the script and the handler
-    remember(
-      '1',
-      '1',
-      addNews({
-        classification: '1',
-        category: '1',
-        days: 0,
-        title: '富文本安全测试样例',
-        content:
-          '<p>这段正文带有脚本与事件属性。</p><script>alert("script")</script><img src="/media/banner/2.png" onerror="alert(\'onerror\')" alt="图"><p onclick="alert(1)">点击无效</p>',
-      }),
-    )
     for (let i = 0; i < 12; i++) {
       const category = ['4', '2', '6', '4'][i % 4]
       remember('2', category, addNews({ classification: '2', category, days: 24 - i * 2, episode: String(52 + i).padStart(3, '0'), physical: i % 3 === 0 ? '0' : '1' }))
@@ -365,13 +359,13 @@ export function seed(db: DB, now = new Date()) {
     }
     const recharge = (userId: number, coins: number, when: Date, pay: boolean, channel = '1') => {
       const chargeId = `C${fmtTime(when).replace(/\D/g, '')}${String(orderNo++).padStart(6, '0')}`
-      const key = randomBytes(16).toString('hex')
+      const key = hex(16)
       db.prepare('INSERT INTO recharge (charge_id, user_id, channel, coins_fen, amount_fen, pay_key, create_time, expire_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
         chargeId,
         userId,
         channel,
-        coins * 100,
-        coins * 100,
+        fen(coins),
+        fen(coins),
         key,
         fmtTime(when),
         fmtTime(new Date(when.getTime() + 15 * 60_000)),
@@ -385,12 +379,18 @@ export function seed(db: DB, now = new Date()) {
     recharge(reader, 800, daysAgo(1, 12), false)
     const channels = ['4', '2', '4', '1', '4', '3']
     buyable.slice(0, 13).forEach((newsId, i) => buy(reader, newsId, channels[i % channels.length], daysAgo(14 - i, 11 + (i % 8), i * 4)))
-    // members: purchases spread over two weeks, so every wallet list pages
+    // members: purchases spread over four weeks, so every wallet list pages and every promoter earns
+    // what it later withdraws; the demo member keeps most items still to buy
+    const gcd = (a: number, b: number): number => (b ? gcd(b, a % b) : a)
+    // a step through the items that visits each once before it repeats
+    const stride = [7, 11, 13, 17].find((n) => gcd(n, buyable.length) === 1) ?? 1
     members.forEach((m, mi) => {
       if (mi % 4 === 0) recharge(m, 500, daysAgo(15, 8), true)
-      for (let k = 0; k < 3; k++) {
-        const newsId = buyable[(mi * 5 + k * 7) % buyable.length]
-        buy(m, newsId, k === 1 ? '2' : '4', daysAgo((mi + k * 5) % 15, 9 + ((mi + k) % 12), (mi * 7) % 60))
+      if (mi > 0) recharge(m, 1000, daysAgo(28, 8), true, mi % 2 ? '1' : '2')
+      for (let k = 0; k < (mi === 0 ? 3 : 20); k++) {
+        const newsId = buyable[(mi * 5 + k * stride) % buyable.length]
+        const day = k < 3 ? (mi + k * 5) % 15 : 1 + ((mi + k * 3) % 27)
+        buy(m, newsId, k % 3 === 1 ? '2' : '4', daysAgo(day, 9 + ((mi + k) % 12), (mi * 7 + k) % 60))
       }
     })
     clock = now
@@ -399,22 +399,22 @@ export function seed(db: DB, now = new Date()) {
     const insCash = db.prepare(
       'INSERT INTO cash_out (user_id, amount_fen, status, check_desc, bank_act_name, bank_act_no, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
+    const earnedBefore = db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM revenue WHERE agent_user_id = ? AND create_time < ?')
     const withdraw = (userId: number, count: number) => {
-      const a = db.prepare('SELECT bank_act_name, bank_act_no, balance_fen FROM agent_info WHERE user_id = ?').get(userId) as {
-        bank_act_name: string
-        bank_act_no: string
-        balance_fen: number
-      }
-      for (let i = 0; i < count; i++) {
+      const a = db.prepare('SELECT bank_act_name, bank_act_no FROM agent_info WHERE user_id = ?').get(userId) as { bank_act_name: string; bank_act_no: string }
+      let taken = 0
+      // oldest first, on days before today, each only from what was earned before it
+      for (let i = count - 1; i >= 0; i--) {
         const status = i < 2 ? '0' : i % 4 === 3 ? '2' : '1'
-        const fen = (1 + (i % 4)) * 10000
+        const amount = fen(100 * (1 + (i % 2)))
+        const when = at(1 + i, 9 + (i % 8))
         if (status !== '2') {
-          if (a.balance_fen < fen) continue
-          a.balance_fen -= fen
+          if ((earnedBefore.get(userId, when) as { n: number }).n - taken < amount) continue
+          taken += amount
         }
-        insCash.run(userId, fen, status, status === '2' ? '收款账户信息有误，请核对后重新申请' : status === '1' ? '已打款' : '', a.bank_act_name, a.bank_act_no, at(i * 2, 9 + (i % 8)))
+        insCash.run(userId, amount, status, status === '2' ? '收款账户信息有误，请核对后重新申请' : status === '1' ? '已打款' : '', a.bank_act_name, a.bank_act_no, when)
       }
-      db.prepare('UPDATE agent_info SET balance_fen = ? WHERE user_id = ?').run(a.balance_fen, userId)
+      db.prepare('UPDATE agent_info SET balance_fen = balance_fen - ? WHERE user_id = ?').run(taken, userId)
     }
     withdraw(agent, 12)
     withdraw(general, 12)
