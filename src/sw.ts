@@ -2,6 +2,7 @@
 // The web build's service worker. Hashed code: cache-first (the shell's up front, the rest once used).
 // The page and config.js: network-first, so a deployment's new build and settings arrive at once.
 // Everything else (API replies, uploads, other origins) is left to the network: they hold a user's data.
+import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { CacheFirst, NetworkFirst } from 'workbox-strategies'
@@ -11,6 +12,8 @@ declare const self: ServiceWorkerGlobalScope
 const manifest = self.__WB_MANIFEST
 precacheAndRoute(manifest)
 cleanupOutdatedCaches()
+// the first visit's page is looked after at once, so an update found while it is open can be offered
+clientsClaim()
 
 const scope = new URL(self.registration.scope)
 const PAGE = scope.href
