@@ -11,6 +11,7 @@ import { apiSignIn, chromiumPath, DIST, launchBrowser, newPhone, seedSession, sh
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const UPDATE_CHECK_MS = 30 * 60 * 1000
+const INSTALL_AFTER_MS = 3000
 const NOON = new Date('2026-03-02T12:00:00+08:00')
 
 let browser: Browser
@@ -174,6 +175,8 @@ describe('a new version deployed while the web build is open', () => {
     await page.clock.install({ time: NOON })
     await page.goto(fixture.url + '/')
     await expect.poll(() => page.getByTestId('feed-row').count()).toBe(2)
+    // the worker is installed a while after the first load
+    await page.clock.runFor(INSTALL_AFTER_MS)
     await controlled(page)
     const oldEntry = await entryScript(page)
     const newEntry = readFileSync(join(next, 'index.html'), 'utf8').match(/<script type="module"[^>]*src="([^"]+)"/)![1]

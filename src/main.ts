@@ -50,11 +50,13 @@ function boot() {
   if (config.build === 'web') installable(rt)
 }
 
-// after the first load, so installing never competes with the feed for the network
+// a while after the first load, so installing never competes with the feed's data and pictures
+const INSTALL_AFTER_MS = 3000
 function installable(rt: PageRuntime) {
   const start = () => void import('@/platform/web/pwa').then((m) => m.startPwa(rt)).catch(() => {})
-  if (document.readyState === 'complete') start()
-  else window.addEventListener('load', start, { once: true })
+  const later = () => window.setTimeout(start, INSTALL_AFTER_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 boot()
