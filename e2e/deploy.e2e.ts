@@ -3,13 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser } from 'playwright-core'
 import { checkDeployment } from '../deploy/check.mjs'
-import { configScript, DIST, launchBrowser, newPhone, startDemo, startFixture, topPage, type Demo } from './harness'
+import { configScript, DIST, freePort, launchBrowser, newPhone, startDemo, startFixture, topPage, type Demo } from './harness'
 
 const EXAMPLE = fileURLToPath(new URL('../deploy/nginx.conf', import.meta.url))
 
@@ -24,14 +23,6 @@ function findNginx(): string | null {
 
 const nginx = findNginx()
 if (!nginx) console.warn('nginx not found (install the Debian package `nginx`): the example server configuration is not tested')
-
-async function freePort(): Promise<number> {
-  const srv = createServer()
-  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok))
-  const a = srv.address()
-  await new Promise<void>((ok) => srv.close(() => ok()))
-  return typeof a === 'object' && a ? a.port : 0
-}
 
 describe.skipIf(!nginx)('the example nginx configuration', () => {
   let dir: string

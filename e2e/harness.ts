@@ -190,7 +190,7 @@ export async function startFixture(
   }
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const srv = createNetServer()
   await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok))
   const addr = srv.address()
