@@ -37,7 +37,7 @@ const swPage = gz(pwa.file) + (pwa.css ?? []).reduce((n, f) => n + gz(f), 0)
 const swScript = existsSync(join(dist, 'sw.js')) ? gz('sw.js') : 0
 const kept = [...precacheFiles(dist)]
 const precache = kept.reduce((n, f) => n + gz(f), 0)
-console.log(`service worker, page: ${kb(swPage)} gzip added to the feed's first load (budget ${kb(BUDGET.swPage)})`)
+console.log(`service worker, page: ${kb(swPage)} gzip of code, loaded after the feed's first load (budget ${kb(BUDGET.swPage)})`)
 console.log(`service worker, script: ${kb(swScript)} gzip, fetched once in the background after the first load`)
 console.log(`service worker, precache: ${kb(precache)} gzip in ${kept.length} files (budget ${kb(BUDGET.precache)})`)
 if (js > BUDGET.js || css > BUDGET.css || swPage > BUDGET.swPage || precache > BUDGET.precache) {
