@@ -84,9 +84,10 @@ describe('earnings', () => {
     const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
     await signIn(page, s.demo.url, 'demo-agent')
-    // the first list request is lost: the page says so, and a tap on the tab tries again
+    // the first list request fails at the server (a dropped connection is the network state instead):
+    // the page says so, and a tap on the tab tries again
     let lose = true
-    await page.route(/\/app\/user\/agent\/revenueList/, (r) => (lose ? ((lose = false), r.abort()) : r.continue()))
+    await page.route(/\/app\/user\/agent\/revenueList/, (r) => (lose ? ((lose = false), r.fulfill({ status: 503, body: '' })) : r.continue()))
     await openTile(page, '推广钱包', 'pages/center/wallet/list')
     let wallet = topPage(page)
     await expect.poll(() => wallet.getByTestId('load-failed').innerText()).toBe('加载失败，点标签重试')

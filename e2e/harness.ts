@@ -46,9 +46,16 @@ const AGENTS = {
   ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
 }
 
-/** A phone-sized browser context. */
-export async function newPhone(browser: Browser, opts: { device?: 'android' | 'ios'; userAgent?: string } = {}): Promise<BrowserContext> {
+/**
+ * A phone-sized browser context. The web build's service worker is blocked unless asked for, so a
+ * journey's routes see every request the page makes.
+ */
+export async function newPhone(
+  browser: Browser,
+  opts: { device?: 'android' | 'ios'; userAgent?: string; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   const ctx = await browser.newContext({
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -94,14 +101,16 @@ export function topPage(page: Page) {
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
   '.png': 'image/png', '.woff2': 'font/woff2', '.json': 'application/json', '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
 }
 
-function serveDist(req: IncomingMessage, res: ServerResponse): boolean {
+function serveDist(req: IncomingMessage, res: ServerResponse, root = DIST): boolean {
   const path = decodeURIComponent((req.url ?? '/').split('?')[0])
   const rel = path === '/' ? 'index.html' : normalize(path).replace(/^([/\\])+/, '')
-  const file = join(DIST, rel)
-  if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile()) return false
-  res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
+  const file = join(root, rel)
+  if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) return false
+  // no HTTP caching here: what a page or its worker fetches is what the folder holds now
+  res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' })
   res.end(readFileSync(file))
   return true
 }
@@ -120,7 +129,12 @@ export type FixtureHandler = (req: FixtureRequest) => unknown | Promise<unknown>
  * A small scripted server: the built app plus API routes answered by the test's handlers
  * ('GET /app/user/info' -> handler). Unscripted API paths answer a failure envelope.
  */
-export async function startFixture(routes: Record<string, FixtureHandler> = {}, client: ClientConfig = {}) {
+export async function startFixture(
+  routes: Record<string, FixtureHandler> = {},
+  client: ClientConfig = {},
+  /** the built app to serve (a journey may swap in another build) */
+  root: () => string = () => DIST,
+) {
   const requests: FixtureRequest[] = []
   const table = { ...routes }
   const server = createServer(async (req, res) => {
@@ -161,7 +175,7 @@ export async function startFixture(routes: Record<string, FixtureHandler> = {}, 
       res.writeHead(200, { 'Content-Type': 'application/json', ...cors })
       return res.end(JSON.stringify({ code: 500, msg: 'not scripted: ' + key }))
     }
-    if (serveDist(req, res)) return
+    if (serveDist(req, res, root())) return
     res.writeHead(404, { 'Content-Type': 'text/plain' })
     res.end('not found')
   })
@@ -178,7 +192,7 @@ export async function startFixture(routes: Record<string, FixtureHandler> = {}, 
   }
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const srv = createNetServer()
   await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok))
   const addr = srv.address()

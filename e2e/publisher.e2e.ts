@@ -179,9 +179,10 @@ describe('publisher', () => {
     await expect.poll(() => form.getByTestId('news-banner').innerText()).toContain('审核中')
     expect(await form.getByTestId('news-save').count()).toBe(0)
     await shot(page, 'publisher-rejected')
-    // the list's reload on return is lost: the page says how to try again, and the search does
+    // the list's reload on return fails at the server (a dropped connection is the network state instead):
+    // the page says how to try again, and the search does
     let lose = true
-    await page.route(/\/app\/news\/zd\/list/, (r) => (lose ? ((lose = false), r.abort()) : r.continue()))
+    await page.route(/\/app\/news\/zd\/list/, (r) => (lose ? ((lose = false), r.fulfill({ status: 503, body: '' })) : r.continue()))
     await tapBack(page)
     await expect.poll(() => list.getByTestId('load-failed').innerText()).toBe('加载失败，点搜索重试')
     await list.getByTestId('mynews-search').locator('input').fill('已修改')

@@ -1,9 +1,11 @@
-// Gzip size of the JavaScript and CSS needed to show the home feed, against the budget.
-import { readFileSync } from 'node:fs'
+// Gzip size of the JavaScript and CSS needed to show the home feed, against the budget; and what the web
+// build's service worker adds: its code on the page, the worker script and what it precaches.
+import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
+import { precacheFiles } from './precache.mjs'
 
-const BUDGET = { js: 120 * 1024, css: 30 * 1024 }
+const BUDGET = { js: 120 * 1024, css: 30 * 1024, swPage: 2 * 1024, precache: 200 * 1024 }
 const dist = process.argv[2] ?? 'dist'
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
 const entries = ['index.html', 'src/pages/news/news.vue']
@@ -28,7 +30,17 @@ const css = total(files.css)
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 console.log(`home feed JavaScript: ${kb(js)} gzip in ${files.js.size} files (budget ${kb(BUDGET.js)})`)
 console.log(`home feed CSS:        ${kb(css)} gzip in ${files.css.size} files (budget ${kb(BUDGET.css)})`)
-if (js > BUDGET.js || css > BUDGET.css) {
+
+// the web build's worker: its page code loads once the feed has loaded; the script and the precache follow
+const pwa = manifest['src/platform/web/pwa.ts']
+const swPage = gz(pwa.file) + (pwa.css ?? []).reduce((n, f) => n + gz(f), 0)
+const swScript = existsSync(join(dist, 'sw.js')) ? gz('sw.js') : 0
+const kept = [...precacheFiles(dist)]
+const precache = kept.reduce((n, f) => n + gz(f), 0)
+console.log(`service worker, page: ${kb(swPage)} gzip of code, loaded after the feed's first load (budget ${kb(BUDGET.swPage)})`)
+console.log(`service worker, script: ${kb(swScript)} gzip, fetched once in the background after the first load`)
+console.log(`service worker, precache: ${kb(precache)} gzip in ${kept.length} files (budget ${kb(BUDGET.precache)})`)
+if (js > BUDGET.js || css > BUDGET.css || swPage > BUDGET.swPage || precache > BUDGET.precache) {
   console.error('over budget')
   process.exit(1)
 }

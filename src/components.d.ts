@@ -14,6 +14,7 @@ declare module 'vue' {
     ListEnd: typeof import('./components/list-end.vue')['default']
     LoadMore: typeof import('./components/load-more.vue')['default']
     Navbar: typeof import('./components/navbar.vue')['default']
+    NetworkDown: typeof import('./components/network-down.vue')['default']
     PageLoadError: typeof import('./components/page-load-error.vue')['default']
     PlaceholderPage: typeof import('./components/placeholder-page.vue')['default']
     RichEditor: typeof import('./components/rich-editor.vue')['default']

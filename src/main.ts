@@ -4,6 +4,7 @@ import { createPinia } from 'pinia'
 import './style.css'
 import App from './App.vue'
 import { installPlatform } from '@/platform'
+import type { PageRuntime } from '@/platform/types'
 import { createWebPlatform, readConfig } from '@/platform/web'
 import { createSimPlatform } from '@/platform/sim'
 import { addressedPage } from '@/platform/web/runtime'
@@ -46,6 +47,16 @@ function boot() {
     if (rt.core.def(to.route)) rt.core.relaunch(to.url)
     else onPageNotFound()
   })
+  if (config.build === 'web') installable(rt)
+}
+
+// a while after the first load, so installing never competes with the feed's data and pictures
+const INSTALL_AFTER_MS = 3000
+function installable(rt: PageRuntime) {
+  const start = () => void import('@/platform/web/pwa').then((m) => m.startPwa(rt)).catch(() => {})
+  const later = () => window.setTimeout(start, INSTALL_AFTER_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 boot()

@@ -21,7 +21,13 @@
  * that keep `total` while loading (each bottom event asks for the next page even then) pass
  * `{ holdWhileLoading: false }`. `canLoad` lets a page end a load without asking the server (it
  * then counts as an empty answer).
+ *
+ * A load that cannot reach the server at all sets `offline`: the view shows the network state with a
+ * retry (`retryList`), and the load runs again by itself when the device is back on a network.
  */
+import { toRaw } from 'vue'
+import { platform } from '@/platform'
+import { cannotReach } from '@/request'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -38,6 +44,8 @@ export interface PagedState<Row, P extends PageParams = PageParams> {
   emptyShow: boolean
   /** the last load failed: the footer stays "loading" but says so instead of spinning on */
   loadFailed?: boolean
+  /** the last load failed because the server could not be reached */
+  offline?: boolean
 }
 
 /** What a paged-list operation answers (the reply envelope). */
@@ -60,6 +68,30 @@ export interface PagedList {
   startOver(): Promise<void>
   /** drop the list (and any reply on its way) without loading */
   reset(): void
+  /** load again the page whose load could not reach the server */
+  retry(): Promise<void>
+}
+
+// The lists whose last load could not reach the server, by their state; they load again on the way
+// back online. (Listening is kept per platform, so a newly installed one starts with none.)
+const retries = new WeakMap<object, () => Promise<void>>()
+const waiting = new Set<() => Promise<void>>()
+let listeningOn: object | null = null
+
+function awaitNetwork(retry: () => Promise<void>) {
+  waiting.add(retry)
+  if (listeningOn === platform.services) return
+  listeningOn = platform.services
+  platform.services.onOnline(() => {
+    const due = [...waiting]
+    waiting.clear()
+    for (const r of due) void r()
+  })
+}
+
+/** The retry of the list drawn from `state` ("重试" of the network state). */
+export function retryList(state: PagedState<unknown>): Promise<void> {
+  return retries.get(toRaw(state))?.() ?? Promise.resolve()
 }
 
 /** The list fields with their start values; `extra` are the page's own query fields. */
@@ -71,6 +103,7 @@ export function pagedState<Row, X extends object = Record<never, never>>(extra?:
     status: 'loadmore',
     emptyShow: false,
     loadFailed: false,
+    offline: false,
   }
 }
 
@@ -97,6 +130,7 @@ export function createPagedList<Row, P extends PageParams>(
     state.status = 'loading'
     state.emptyShow = false
     state.loadFailed = false
+    state.offline = false
     if (opts.canLoad && !opts.canLoad(state.params)) {
       state.status = 'nomore'
       state.emptyShow = true
@@ -105,9 +139,14 @@ export function createPagedList<Row, P extends PageParams>(
     let reply: PageReply
     try {
       reply = await fetch({ ...state.params })
-    } catch {
+    } catch (e) {
       // the request client has told the reader; the footer stays "loading"
-      if (mine === generation) state.loadFailed = true
+      if (mine !== generation) return
+      state.loadFailed = true
+      if (cannotReach(e)) {
+        state.offline = true
+        awaitNetwork(retry)
+      }
       return
     }
     if (mine !== generation) return
@@ -118,8 +157,17 @@ export function createPagedList<Row, P extends PageParams>(
     if (rows.length) state.list.push(...rows)
   }
 
+  /** the same page once more, the rows before it kept */
+  async function retry() {
+    if (!state.offline) return
+    state.params.pageNum -= 1
+    await load()
+  }
+  retries.set(toRaw(state), retry)
+
   return {
     load,
+    retry,
     async reachBottom() {
       if (state.list.length < state.total) await load()
     },

@@ -136,6 +136,8 @@ export interface HttpFailure {
   statusCode?: number
   errMsg: string
   data?: unknown
+  /** no connection reached the server (offline, refused, no route); a time-out is not this */
+  unreachable?: boolean
 }
 
 export interface UploadRequest {
@@ -227,6 +229,8 @@ export interface Services {
   onKeyboardHeight(cb: (height: number) => void): () => void
   /** Android: permission dialog shown / request finished; returns the unsubscribe function */
   onPermissionRequest(cb: (e: { type: 'request' | 'complete'; permission?: string }) => void): () => void
+  /** the device is back on a network; returns the unsubscribe function */
+  onOnline(cb: () => void): () => void
 }
 
 export interface RuntimeConfig {

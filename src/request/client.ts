@@ -51,6 +51,14 @@ function token(): string {
   return t === undefined || t === null ? '' : String(t)
 }
 
+/**
+ * Whether a transport failure means the server could not be reached at all (no network, nothing listening).
+ * Lists show this as a network state with a retry; a time-out or an HTTP status is an ordinary failure.
+ */
+export function cannotReach(e: unknown): boolean {
+  return isRecord(e) && e.unreachable === true && e.statusCode === undefined
+}
+
 /** A promise that never settles: a failure envelope with `catch` off ends the call here. */
 const never = <T>() => new Promise<T>(() => {})
 

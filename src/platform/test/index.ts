@@ -261,6 +261,7 @@ function createProviders() {
   }
   const keyboard = new Set<(h: number) => void>()
   const permission = new Set<(e: { type: 'request' | 'complete'; permission?: string }) => void>()
+  const online = new Set<() => void>()
   const services = {
     /** text the scanner reads; when undefined (and no error) the scan is cancelled */
     scanResult: undefined as string | undefined,
@@ -287,7 +288,9 @@ function createProviders() {
     keyboard: (height: number) => keyboard.forEach((cb) => cb(height)),
     /** tells the permission listeners a dialog was shown or finished */
     permission: (type: 'request' | 'complete', name?: string) => permission.forEach((cb) => cb({ type, permission: name })),
-    listeners: () => ({ keyboard: keyboard.size, permission: permission.size }),
+    /** tells the listeners the device is back on a network */
+    online: () => online.forEach((cb) => cb()),
+    listeners: () => ({ keyboard: keyboard.size, permission: permission.size, online: online.size }),
   }
   const settle = <T>(error: unknown, value: () => T): Promise<T> =>
     error !== undefined ? Promise.reject(error) : Promise.resolve().then(value)
@@ -350,6 +353,10 @@ function createProviders() {
       onPermissionRequest: (cb) => {
         permission.add(cb)
         return () => permission.delete(cb)
+      },
+      onOnline: (cb) => {
+        online.add(cb)
+        return () => online.delete(cb)
       },
     },
   }

@@ -36,6 +36,11 @@ export function reply(status: number, body?: unknown): StatusReply {
   return { status, body }
 }
 
+/** A failure to reach the server at all (no network), as the browser's transport reports it. */
+export function unreachableFailure(): HttpFailure {
+  return { errMsg: 'request:fail Failed to fetch', unreachable: true }
+}
+
 /** A transport failure to throw from a handler. */
 export function transportFailure(errMsg = 'request:fail'): HttpFailure {
   return { errMsg }

@@ -112,9 +112,10 @@ export const webHttp: Http = {
       const text = await res.text()
       return { statusCode: res.status, data: parseBody(text) }
     } catch (e) {
-      const failure: HttpFailure = {
-        errMsg: ctl.signal.aborted ? 'request:fail timeout' : 'request:fail ' + String((e as Error)?.message ?? e),
-      }
+      const timedOut = ctl.signal.aborted
+      const failure: HttpFailure = timedOut
+        ? { errMsg: 'request:fail timeout' }
+        : { errMsg: 'request:fail ' + String((e as Error)?.message ?? e), unreachable: true }
       throw failure
     } finally {
       clearTimeout(timer)
@@ -227,6 +228,10 @@ export function createWebServices(): Services {
     onPermissionRequest() {
       // browsers ask for permissions themselves and tell the page nothing
       return () => {}
+    },
+    onOnline(cb) {
+      window.addEventListener('online', cb)
+      return () => window.removeEventListener('online', cb)
     },
   }
 }

@@ -1,0 +1,33 @@
+// What the service worker keeps for a bad network: the shell and the pages a reader opens from a shared link
+// (feed, item detail, orders, user centre) with what they import statically. Editors, the QR decoder and the
+// other pages load on demand and are kept once used (the worker's runtime cache), never up front.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+export const PRECACHE_ENTRIES = [
+  'index.html',
+  'src/pages/news/news.vue',
+  'src/pages/news/newsdetail.vue',
+  'src/pages/order/list.vue',
+  'src/pages/center/index.vue',
+  'src/platform/web/pwa.ts',
+]
+
+/** Files (relative to the build folder) that the entries need, from Vite's build manifest. */
+export function precacheFiles(dist) {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
+  const files = new Set()
+  const seen = new Set()
+  const walk = (key) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    const chunk = manifest[key]
+    if (!chunk) throw new Error(`not in the build: ${key}`)
+    files.add(chunk.file)
+    for (const f of [...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(f)
+    for (const i of chunk.imports ?? []) walk(i)
+  }
+  for (const e of PRECACHE_ENTRIES) walk(e)
+  files.delete('index.html') // the shell's page is fetched network-first, not precached
+  return files
+}
