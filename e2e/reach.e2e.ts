@@ -63,6 +63,19 @@ describe('the centre leads to messages and the service list', () => {
 })
 
 describe('the browser build', () => {
+  it('answers /favicon.ico with the icon, and lets the page be zoomed', async () => {
+    const r = await fetch(s.demo.url + '/favicon.ico')
+    expect(r.status).toBe(200)
+    const icon = Buffer.from(await r.arrayBuffer())
+    // an icon file holding PNG pictures
+    expect([...icon.subarray(0, 4)]).toEqual([0, 0, 1, 0])
+    expect(icon.includes(Buffer.from('\x89PNG', 'latin1'))).toBe(true)
+    const html = await (await fetch(s.demo.url + '/')).text()
+    const viewport = /<meta name="viewport" content="([^"]*)"/.exec(html)?.[1] ?? ''
+    expect(viewport).toContain('width=device-width')
+    expect(viewport).not.toMatch(/user-scalable=no|maximum-scale=1\b/)
+  })
+
   async function webPhone() {
     const ctx = await newPhone(s.browser)
     await useConfig(ctx, s.demo.url, { build: 'web' })
