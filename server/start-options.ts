@@ -31,8 +31,8 @@ export function startOptions(argv: string[], env: Record<string, string | undefi
   return {
     reset: argv.includes('--reset'),
     client: {
-      build: pick('--build', BUILDS, flag(argv, 'build') ?? env.BUILD, 'app'),
-      device: pick('--device', DEVICES, flag(argv, 'device') ?? env.DEVICE, 'android'),
+      build: pick('--build（或 BUILD）', BUILDS, flag(argv, 'build') ?? env.BUILD, 'app'),
+      device: pick('--device（或 DEVICE）', DEVICES, flag(argv, 'device') ?? env.DEVICE, 'android'),
     },
   }
 }
