@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, demoSuite, newPhone, seedSession, topPage } from './harness'
+import { apiSignIn, demoSuite, newPhone, seedSession, topPage, useConfig } from './harness'
 import { openCentre, route } from './account-steps'
 
 const s = demoSuite()
@@ -53,6 +53,17 @@ describe('accessibility', () => {
     const page = await ctx.newPage()
     await page.goto(s.demo.url + '/')
     await expect.poll(() => route(page)).toBe('pages/login/index')
+    expect(await audit(page)).toEqual([])
+    await ctx.close()
+  })
+
+  it('the browser build\'s not-found page still names the document', async () => {
+    const ctx = await newPhone(s.browser)
+    await useConfig(ctx, s.demo.url, { build: 'web' })
+    const page = await ctx.newPage()
+    await page.goto(s.demo.url + '/#/pages/nowhere/at-all')
+    await expect.poll(() => route(page)).toBe('pages/error/404')
+    expect(await page.title()).toBe('Quobi')
     expect(await audit(page)).toEqual([])
     await ctx.close()
   })
