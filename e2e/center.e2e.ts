@@ -9,8 +9,8 @@ import { openCentre, signIn, signInFromLogin } from './account-steps'
 
 const s = demoSuite()
 
-const GENERAL = ['联系客服', '设置', '版本更新']
-const PROMOTER_SYSTEM = ['联系客服', '商家设置', '发布资讯', '设置', '版本更新']
+const GENERAL = ['私信消息', '联系客服', '客服/纠纷', '设置', '版本更新']
+const PROMOTER_SYSTEM = ['私信消息', '联系客服', '客服/纠纷', '商家设置', '发布资讯', '设置', '版本更新']
 
 describe('user centre by level', () => {
   it.each([

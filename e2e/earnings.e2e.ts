@@ -121,9 +121,12 @@ describe('earnings', () => {
     const amount = dialog.getByTestId('wallet-amount')
     await amount.fill('250')
     await dialog.getByRole('button', { name: '确认' }).click()
-    await expect.poll(() => toastText(page)).toBe('提现金额必须是100的倍数,且不大于5000')
+    // the refusal shows in the dialog under the amount, where it hides nothing
+    await expect.poll(() => dialog.getByTestId('wallet-amount-error').innerText()).toBe('提现金额必须是100的倍数,且不大于5000')
     expect(await dialog.isVisible()).toBe(true)
+    await shot(page, 'earnings-cashout-refused')
     await amount.fill('500')
+    expect(await dialog.getByTestId('wallet-amount-error').count()).toBe(0)
     await shot(page, 'earnings-cashout-dialog')
     await dialog.getByRole('button', { name: '确认' }).click()
     const confirm = page.getByTestId('modal')

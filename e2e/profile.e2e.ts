@@ -95,7 +95,7 @@ describe('profile', () => {
 })
 
 describe('phone number', () => {
-  it('captcha, SMS code from the server, saved; the profile shows the new number when opened again', async () => {
+  it('captcha, SMS code from the server, saved; the profile shows the new number on return and when opened again', async () => {
     const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
     await signIn(page, s.demo.url, 'demo-general')
@@ -138,8 +138,9 @@ describe('phone number', () => {
     await phone.getByTestId('phone-save').click()
     await expect.poll(() => toastText(page)).toBe('保存成功')
     await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/center/profile')
-    // loaded once: the old number until the page is opened again
-    expect(await topPage(page).getByTestId('profile-mobile').innerText()).not.toBe(mobile)
+    // back on the profile, the number just bound shows at once
+    await expect.poll(() => topPage(page).getByTestId('profile-mobile').innerText()).toBe(mobile)
+    await shot(page, 'profile-new-mobile')
     await page.goBack()
     await expect.poll(() => route(page)).toBe('pages/center/index')
     await topPage(page).getByTestId('center-header').click()

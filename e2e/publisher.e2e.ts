@@ -160,6 +160,8 @@ describe('publisher', () => {
     // further pages come as the list is scrolled to its end
     for (let i = 0; i < 6 && !(await rejected.count()); i++) {
       const rows = await list.getByTestId('mynews-row').count()
+      // over the rows, wherever the last tap left the pointer
+      await page.mouse.move(195, 600)
       await page.mouse.wheel(0, -300)
       await page.mouse.wheel(0, 20000)
       await expect.poll(() => list.getByTestId('mynews-row').count(), { timeout: 3000 }).toBeGreaterThan(rows)

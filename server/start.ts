@@ -7,9 +7,17 @@ import { openDb } from './db/schema'
 import { isEmpty, seed } from './db/seed'
 import { DEMO_ACCOUNTS } from './demo-accounts'
 import { DEFAULT_TIME_ZONE, setTimeZone } from './lib'
+import { describeProfile, startOptions, type StartOptions } from './start-options'
 
 const root = resolve(import.meta.dirname, '..')
-const reset = process.argv.includes('--reset')
+let options: StartOptions
+try {
+  options = startOptions(process.argv.slice(2), process.env)
+} catch (e) {
+  console.error((e as Error).message)
+  process.exit(1)
+}
+const reset = options.reset
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '127.0.0.1'
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
@@ -60,11 +68,13 @@ const app = buildServer({
   demo: process.env.DEMO !== '0',
   timeZone,
   distDir: join(root, 'dist'),
+  clientConfig: options.client,
 })
 
 app.listen({ port, host }).then(
   () => {
-    console.log(`\nQuobi 已启动：${publicUrl}/  （营业日按 ${timeZone} 计）\n`)
+    console.log(`\nQuobi 已启动：${publicUrl}/  （营业日按 ${timeZone} 计）`)
+    console.log(describeProfile(options.client) + '\n')
     console.log('演示账号（在“模拟微信授权”中选择）：')
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.code.padEnd(16)} userType ${a.userType}  ${a.nickName}（${a.role}）`)
     console.log('')

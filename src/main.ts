@@ -8,6 +8,7 @@ import type { PageRuntime } from '@/platform/types'
 import { createWebPlatform, readConfig } from '@/platform/web'
 import { createSimPlatform } from '@/platform/sim'
 import { addressedPage } from '@/platform/web/runtime'
+import { installKitA11y } from '@/platform/web/kit-a11y'
 import { identity } from '@/pages'
 import { launch, onPageNotFound } from './app'
 
@@ -35,6 +36,7 @@ function boot() {
   const app = createApp(App, { runtime: rt })
   app.use(createPinia())
   app.mount('#app')
+  installKitA11y()
   // an address naming another registered page opens that page alone; an unknown one, the not-found page
   const addressed = target && target.route !== identity.entryPage ? target : null
   launch(addressed && rt.core.def(addressed.route) ? addressed.url : undefined)

@@ -44,6 +44,7 @@ const samples: Record<string, unknown> = {
   'msg.getMsgListByUser': { userId: 5, pageNum: 1, pageSize: 50 },
   'msg.sendMsg': { toUserId: 5, content: 'hi' },
   'msg.getAgentMsgList': { pageNum: 1, pageSize: 10 },
+  'msg.peekAgentMsgList': { pageNum: 1, pageSize: 1 },
   'pub.qryDict': 'classification',
   'pub.vipByQrcode': { agentId: 3 },
   'signin.appwxlogin': 'wx-CODE_1',

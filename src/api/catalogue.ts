@@ -59,6 +59,7 @@ const rows: Row[] = [
   ['msg', 'getMsgListByUser', 'GET', '/app/msg/list/{userId}', 'noloading'],
   ['msg', 'sendMsg', 'POST', '/app/msg', 'silent'],
   ['msg', 'getAgentMsgList', 'GET', '/app/msg/agent/list'],
+  ['msg', 'peekAgentMsgList', 'GET', '/app/msg/agent/list', 'silent'],
   ['pub', 'qryDict', 'GET', '/app/pub/qryDict/{dictType}', 'silent'],
   ['pub', 'getMpInfo', 'GET', '/app/pub/qryMpInfo', 'silent'],
   ['pub', 'qryAppDownloadUrl', 'GET', '/app/pub/qryAppDownloadUrl', 'noauth silent'],

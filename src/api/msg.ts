@@ -16,3 +16,8 @@ export function sendMsg(body: Body): Promise<Envelope> {
 export function getAgentMsgList(params?: Params): Promise<Envelope> {
   return ApiClient.get('/app/msg/agent/list', params)
 }
+
+/** the inbox without indicator or messages: the user centre looks at the newest row for its new-message mark */
+export function peekAgentMsgList(params?: Params): Promise<Envelope> {
+  return ApiClient.get('/app/msg/agent/list', params, SILENT)
+}

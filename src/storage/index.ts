@@ -14,6 +14,9 @@ export const CONTENT = 'content'
 /** plain: HTML of the item's paid part being edited */
 export const CONTENT_FEE = 'contentFee'
 
+/** plain: per user id, the time of the newest inbox message the user has seen */
+export const MSG_SEEN = 'msgSeen'
+
 /** seconds: 30 days from sign-in */
 export const TOKEN_LIFETIME = 2592000
 /** seconds: one day from start-up */

@@ -23,12 +23,12 @@ const labels = (entries: { label: string }[]) => entries.map((e) => e.label)
 
 describe('user centre', () => {
   it.each([
-    ['"1"', '1', false, [], ['联系客服', '设置', '版本更新']],
-    ['"2"', '2', false, [], ['联系客服', '设置', '版本更新']],
-    ['"3"', '3', true, ['推广码', '推广钱包', '我的会员'], ['联系客服', '商家设置', '发布资讯', '设置', '版本更新']],
-    ['"4"', '4', true, ['推广码', '推广钱包', '我的代理'], ['代理商报表', '联系客服', '商家设置', '发布资讯', '设置', '版本更新']],
-    ['"5"', '5', true, ['推广码', '推广钱包', '我的总代'], ['总代报表', '联系客服', '商家设置', '发布资讯', '设置', '版本更新']],
-    ['the number 3', 3, false, [], ['联系客服', '设置', '版本更新']],
+    ['"1"', '1', false, [], ['私信消息', '联系客服', '客服/纠纷', '设置', '版本更新']],
+    ['"2"', '2', false, [], ['私信消息', '联系客服', '客服/纠纷', '设置', '版本更新']],
+    ['"3"', '3', true, ['推广码', '推广钱包', '我的会员'], ['私信消息', '联系客服', '客服/纠纷', '商家设置', '发布资讯', '设置', '版本更新']],
+    ['"4"', '4', true, ['推广码', '推广钱包', '我的代理'], ['代理商报表', '私信消息', '联系客服', '客服/纠纷', '商家设置', '发布资讯', '设置', '版本更新']],
+    ['"5"', '5', true, ['推广码', '推广钱包', '我的总代'], ['总代报表', '私信消息', '联系客服', '客服/纠纷', '商家设置', '发布资讯', '设置', '版本更新']],
+    ['the number 3', 3, false, [], ['私信消息', '联系客服', '客服/纠纷', '设置', '版本更新']],
     ['empty', '', false, [], []],
     ['absent', undefined, false, [], []],
   ])('type %s: promoter %s, entries as the level gives them', async (_n, userType, promoter, promotion, system) => {
@@ -51,11 +51,57 @@ describe('user centre', () => {
     ['1', '设置', '/pages/center/account'],
     ['1', '版本更新', '/pages/center/version'],
     ['1', '联系客服', '/pages/news/newsdetail?newsId=301'],
+    ['1', '私信消息', '/pages/center/message/list'],
+    ['2', '客服/纠纷', '/pages/center/issue/list'],
   ])('type %s: %s pushes %s', async (userType, label, url) => {
     user.userType = userType
     const m = await open()
     ;[...m.promotion.value, ...m.system.value].find((e) => e.label === label)!.run()
     expect(t.page.log.at(-1)).toMatchObject({ kind: 'push', url })
+  })
+
+  it('marks 私信消息 while the inbox holds a message newer than the user saw there, per user', async () => {
+    let inbox = [{ msgId: 9, createTime: '2024-06-01 14:05:09', sendUserInfo: { userId: 7 } }]
+    t.server.on('GET', '/app/msg/agent/list', (req) => ({ code: 200, rows: inbox.slice(0, Number(req.query.pageSize) || 10), total: inbox.length }))
+    const dot = (m: ReturnType<typeof createCenterPage>) => m.system.value.find((e) => e.label === '私信消息')!.dot
+    const m = await open()
+    const peek = t.server.last('GET', '/app/msg/agent/list')!
+    expect(peek.query).toMatchObject({ pageNum: '1', pageSize: '1' })
+    expect(dot(m)).toBe(true)
+
+    // the inbox shows it to the signed-in user; back in the centre the mark is gone
+    t.platform.storage.set('USER_INFO', { userId: 42 })
+    const { createMessageListPage } = await import('./message/list')
+    t.platform.page.push('/pages/center/message/list')
+    t.page.attach(createMessageListPage())
+    await t.flush()
+    t.platform.page.back()
+    await t.flush()
+    expect(dot(m)).toBe(false)
+
+    // a newer message marks it again; another user on the same phone has seen nothing yet
+    inbox = [{ msgId: 10, createTime: '2024-06-01 14:05:10', sendUserInfo: { userId: 7 } }, ...inbox]
+    m.onShow()
+    await t.flush()
+    expect(dot(m)).toBe(true)
+    inbox = inbox.slice(1)
+    m.onShow()
+    await t.flush()
+    expect(dot(m)).toBe(false)
+    user.userId = 43
+    m.onShow()
+    await t.flush()
+    expect(dot(m)).toBe(true)
+  })
+
+  it.each([
+    ['an empty inbox', { code: 200, rows: [], total: 0 }],
+    ['a failed peek', { code: 500, msg: '读取失败' }],
+  ])('%s: no mark and no message', async (_n, reply) => {
+    t.server.on('GET', '/app/msg/agent/list', reply)
+    const m = await open()
+    expect(m.system.value.find((e) => e.label === '私信消息')!.dot).toBe(false)
+    expect(t.feedback.toasts).toEqual([])
   })
 
   it('联系客服 does nothing without a service notice', async () => {

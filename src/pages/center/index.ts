@@ -4,6 +4,8 @@ import { platform } from '@/platform'
 import { TABBAR_INDEX } from '@/storage'
 import { getInfo } from '@/api/user'
 import { getIssueList } from '@/api/news'
+import { peekAgentMsgList } from '@/api/msg'
+import { hasUnseen } from './message/seen'
 
 type User = Record<string, any>
 
@@ -12,6 +14,8 @@ export interface Entry {
   /** Vant icon name */
   icon: string
   run: () => void
+  /** a red dot on the icon */
+  dot?: boolean
 }
 
 const PROMOTERS = ['3', '4', '5']
@@ -34,6 +38,8 @@ export function createCenterPage() {
     /** PNG data address of the promotion QR code */
     qrImage: '',
     qrText: '',
+    /** the newest inbox row, for the new-message mark */
+    newestMsg: [] as Record<string, any>[],
   })
 
   const go = (url: string) => () => platform.page.push(url)
@@ -59,7 +65,9 @@ export function createCenterPage() {
     const list: Entry[] = []
     if (t === '5') list.push({ label: '总代报表', icon: 'apps-o', run: go('/pages/center/report/list') })
     if (t === '4') list.push({ label: '代理商报表', icon: 'orders-o', run: go('/pages/center/report/list') })
+    list.push({ label: '私信消息', icon: 'chat-o', run: go('/pages/center/message/list'), dot: hasUnseen(user.userId, state.newestMsg) })
     list.push({ label: '联系客服', icon: 'service-o', run: contactService })
+    list.push({ label: '客服/纠纷', icon: 'comment-o', run: go('/pages/center/issue/list') })
     if (promoter) {
       list.push({ label: '商家设置', icon: 'todo-list-o', run: go('/pages/center/merchant') })
       list.push({ label: '发布资讯', icon: 'notes-o', run: go('/pages/center/mynews/list') })
@@ -115,6 +123,12 @@ export function createCenterPage() {
       getIssueList({ categoryId: '5' })
         .then((res: { rows?: Record<string, any>[] }) => {
           state.serviceNews = res.rows?.[0] ?? null
+        })
+        .catch(() => {})
+      state.newestMsg = []
+      peekAgentMsgList({ pageNum: 1, pageSize: 1 })
+        .then((res: { rows?: Record<string, any>[] }) => {
+          state.newestMsg = Array.isArray(res.rows) ? res.rows : []
         })
         .catch(() => {})
       platform.page.hideTabBar()

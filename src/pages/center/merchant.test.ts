@@ -61,9 +61,9 @@ describe('category rows', () => {
       { label: '篮球', id: '2', alias: '篮球', switchFlag: false },
       { label: '彩票资讯精选', id: '3', alias: '彩票资讯精', switchFlag: false },
     ]],
-    // dictionary order and labels; the stored switch, alias (else the dictionary's) and extra fields
+    // dictionary order, labels and aliases; the stored switch and extra fields
     ['stored settings', storedClassif(stored), [
-      { label: '足球', id: '1', alias: '我的足球', switchFlag: false },
+      { label: '足球', id: '1', alias: '足', switchFlag: false },
       { label: '篮球', id: '2', alias: '', switchFlag: true, color: 'red' },
     ]],
     ['an empty stored list', [], []],
@@ -71,8 +71,15 @@ describe('category rows', () => {
     expect(buildClassification(DICT, s)).toEqual(rows)
   })
 
-  it('a stored row without an alias takes the dictionary\'s', () => {
-    expect(buildClassification(DICT, [{ label: '', id: '1', alias: '', switchFlag: true }])).toEqual([{ label: '足球', id: '1', alias: '足', switchFlag: true }])
+  it.each([
+    ['without an alias', '', '足'],
+    ['with its own stale alias', '旧别名', '足'],
+  ])('a stored row %s shows the dictionary\'s alias', (_n, alias, shown) => {
+    expect(buildClassification(DICT, [{ label: '', id: '1', alias, switchFlag: true }])).toEqual([{ label: '足球', id: '1', alias: shown, switchFlag: true }])
+  })
+
+  it('a dictionary entry without an alias shows none for a stored row', () => {
+    expect(buildClassification(DICT, [{ label: '', id: '3', alias: '彩', switchFlag: false }])).toEqual([{ label: '彩票资讯精选', id: '3', alias: '', switchFlag: false }])
   })
 
   it.each([
@@ -117,7 +124,7 @@ describe('merchant settings', () => {
       wxQrCodeShow: agent().wxQrCode,
       indexTitle: '新标题',
       indexClassif: JSON.stringify([
-        { label: '足球', id: '1', alias: '我的足球', switchFlag: true },
+        { label: '足球', id: '1', alias: '足', switchFlag: true },
         { label: '篮球', id: '2', alias: '篮', switchFlag: true, color: 'red' },
       ]),
     })

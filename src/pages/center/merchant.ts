@@ -19,7 +19,7 @@ function emptyAgent(): Rec {
 /**
  * The category rows: the dictionary in its order, narrowed to the categories the stored settings
  * name (all of them, switched off and aliased by their label, when nothing is stored). A stored row
- * keeps its switch, its own alias (the dictionary's when it has none) and any field we do not edit.
+ * gives its switch (and any field we do not edit); label and alias are the dictionary's.
  */
 export function buildClassification(dict: readonly DictEntry[], stored: IndexClassifEntry[] | undefined): IndexClassifEntry[] {
   const rows: IndexClassifEntry[] = []
@@ -32,8 +32,9 @@ export function buildClassification(dict: readonly DictEntry[], stored: IndexCla
     }
     for (const s of stored) {
       if (s.id !== id) continue
+      // the alias is the dictionary's (the server gives the promoter's own there); a stored one may be stale
       const dictAlias = typeof entry.params?.alias === 'string' ? entry.params.alias : ''
-      rows.push({ ...s, label, id, alias: (s.alias || dictAlias).slice(0, ALIAS_MAX), switchFlag: s.switchFlag })
+      rows.push({ ...s, label, id, alias: dictAlias.slice(0, ALIAS_MAX), switchFlag: s.switchFlag })
     }
   }
   return rows

@@ -36,6 +36,27 @@ describe('profile page', () => {
     expect(t.server.last('GET', '/app/user/agent/42')!.query).not.toHaveProperty('userId')
   })
 
+  it('back from the phone-number page it shows the saved number and keeps what was typed', async () => {
+    const m = await open()
+    m.state.userInfo.nickName = '正在改'
+    m.openPhone()
+    t.page.attach({})
+    user = { ...user, mobile: '13900000001', nickName: '服务器上的' }
+    t.platform.page.back()
+    await t.flush()
+    expect(m.state.userInfo).toMatchObject({ mobile: '13900000001', nickName: '正在改' })
+    expect(t.server.requests.filter((r) => r.path === '/app/user/info')).toHaveLength(2)
+    expect(t.feedback.loadingLog.filter((e) => e.op === 'show')).toHaveLength(1)
+    // a failed re-read changes nothing and says nothing
+    t.server.on('GET', '/app/user/info', { code: 500, msg: '读取失败' })
+    m.openPhone()
+    t.page.attach({})
+    t.platform.page.back()
+    await t.flush()
+    expect(m.state.userInfo.mobile).toBe('13900000001')
+    expect(t.feedback.toasts).toEqual([])
+  })
+
   it('without a stored user record the agent settings are not asked for', async () => {
     t.platform.storage.remove(USER_INFO)
     const m = await open()

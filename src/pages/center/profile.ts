@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { USER_INFO } from '@/storage'
 import { uploadMixins } from '@/request'
 import { getInfo, getAgentInfo, editUserInfo, editUserAgentInfo } from '@/api/user'
+import { getInfo as getInfoQuietly } from '@/api/news'
 import { isPromoter } from './index'
 
 type Rec = Record<string, any>
@@ -37,6 +38,7 @@ export function createProfilePage() {
   let stopPermission: (() => void) | undefined
   /** the agent settings came from the server; until then the form's empty texts mean "unknown" */
   let agentLoaded = false
+  let shown = false
 
   const promoter = computed(() => isPromoter(state.userInfo.userType))
   const agent = computed(() => state.userInfo.userType === '3')
@@ -82,6 +84,19 @@ export function createProfilePage() {
           })
           .catch(() => {})
       }
+    },
+    onShow() {
+      // back from the phone-number page: show the number just saved; other edits stay as typed
+      if (!shown) {
+        shown = true
+        return
+      }
+      getInfoQuietly()
+        .then((res: Rec) => {
+          const mobile = res?.data?.mobile
+          if (mobile !== undefined && state.userInfo.userId !== undefined) state.userInfo.mobile = mobile
+        })
+        .catch(() => {})
     },
     onReady() {
       if (platform.device.getSystemInfoSync().osName !== 'android') return

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { qryPayUrl } from '@/api/order'
+import { homePage } from '@/pages'
 
 type Rec = Record<string, any>
 
@@ -17,6 +18,9 @@ export function detectBrowser(userAgent: string): { isWeixin: boolean; isIOS: bo
 /** Where the browser is sent: the pay address replaces this page in the window. */
 export type Navigate = (url: string) => void
 
+export const FAILED_MSG = '获取支付地址失败'
+export const TITLE = '支付宝支付'
+
 export function createAlipayPage(navigate: Navigate = (url) => platform.services.assignLocation(url)) {
   const state = reactive({
     params: null as Record<string, string> | null,
@@ -25,7 +29,31 @@ export function createAlipayPage(navigate: Navigate = (url) => platform.services
     isIOS: false,
     /** the pay address is being asked for */
     asking: false,
+    /** why the pay address could not be had; the page then offers 重试 and 返回首页 */
+    failed: '',
   })
+
+  async function ask(orderId: string) {
+    state.asking = true
+    state.failed = ''
+    let res: Rec
+    try {
+      res = await qryPayUrl({ orderId })
+    } catch (e) {
+      // the request client has shown the server's message; the page keeps saying it
+      state.asking = false
+      const msg = (e as Rec | null)?.msg
+      state.failed = typeof msg === 'string' && msg ? msg : FAILED_MSG
+      return
+    }
+    state.asking = false
+    const url = String(res?.data?.payUrl ?? '')
+    if (/^https?:\/\//i.test(url)) navigate(url)
+    else {
+      state.failed = FAILED_MSG
+      platform.feedback.toast({ title: FAILED_MSG, icon: 'none' })
+    }
+  }
 
   async function paramError() {
     await platform.feedback.modal({ title: '支付参数错误', showCancel: false, confirmColor: '#D9001B' })
@@ -44,21 +72,19 @@ export function createAlipayPage(navigate: Navigate = (url) => platform.services
       // without the order there is nothing to pay
       const orderId = String(query.orderId ?? '').trim()
       if (!orderId) return paramError()
-      state.asking = true
-      let res: Rec
-      try {
-        res = await qryPayUrl({ orderId })
-      } catch {
-        state.asking = false
-        return // the request client has shown the server's message
-      }
-      state.asking = false
-      const url = String(res?.data?.payUrl ?? '')
-      if (/^https?:\/\//i.test(url)) navigate(url)
-      else platform.feedback.toast({ title: '获取支付地址失败', icon: 'none' })
+      return ask(orderId)
     },
     onReady() {
-      platform.page.setTitle('')
+      // no visible title by design; assistive technology still needs the page named
+      platform.page.setTitle(TITLE)
+    },
+    retry() {
+      const orderId = String(state.params?.orderId ?? '').trim()
+      if (!orderId || state.asking) return
+      return ask(orderId)
+    },
+    home() {
+      platform.page.relaunch(homePage)
     },
     done() {
       platform.page.push('/pages/news/newsdetail?newsId=' + encodeURIComponent(String(state.params?.newsId ?? '')))

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
 import { createOrderListPage, orderTitle } from './list'
-import { createAlipayPage, detectBrowser } from './alipay'
+import { FAILED_MSG, TITLE, createAlipayPage, detectBrowser } from './alipay'
 
 let t: TestPlatform
 
@@ -74,7 +74,7 @@ describe('Alipay page', () => {
     t.page.runtime.relaunch('/pages/order/alipay?orderId=N1&newsId=9')
     t.page.attach(m)
     await t.flush()
-    expect(t.page.titles).toEqual([''])
+    expect(t.page.titles).toEqual([TITLE])
     const went = t.services.assigned
     const req = t.server.last('POST', '/app/order/alipay/qryPayUrl/N1')!
     expect(req.data).toMatchObject({ orderId: 'N1' })
@@ -103,6 +103,31 @@ describe('Alipay page', () => {
     const m = createAlipayPage((u) => went.push(u))
     await m.onLoad({ orderId: 'N1' })
     expect(went).toEqual([])
-    expect(t.feedback.toastTitles()).toEqual(['获取支付地址失败'])
+    expect(t.feedback.toastTitles()).toEqual([FAILED_MSG])
+    expect(m.state.failed).toBe(FAILED_MSG)
+  })
+
+  it.each([
+    [{ code: 500, msg: '订单不存在' }, '订单不存在'],
+    [{ code: 500 }, FAILED_MSG],
+  ])('a refused pay address (%o) stays on the page saying %j; 重试 asks again, 返回首页 opens the feed', async (reply, said) => {
+    t = installTestPlatform({ userAgent: UA.safari })
+    t.server.on('POST', '/app/order/alipay/qryPayUrl/N1', reply)
+    const went: string[] = []
+    const m = createAlipayPage((u) => went.push(u))
+    await m.onLoad({ orderId: 'N1', newsId: '9' })
+    expect(m.state).toMatchObject({ asking: false, failed: said })
+    expect(t.feedback.loadingLog.at(-1)).toMatchObject({ op: 'hide' })
+    t.server.hold()
+    const again = m.retry()
+    expect(m.state).toMatchObject({ asking: true, failed: '' })
+    expect(m.retry()).toBeUndefined() // one request at a time
+    t.server.hold(false)
+    await t.server.held[0].release({ code: 200, data: { payUrl: 'https://pay.test/N1' } })
+    await again
+    expect(went).toEqual(['https://pay.test/N1'])
+    expect(t.server.requests.filter((r) => r.method === 'POST')).toHaveLength(2)
+    m.home()
+    expect(t.page.log.at(-1)).toMatchObject({ kind: 'relaunch', url: '/pages/news/news' })
   })
 })

@@ -16,6 +16,9 @@ export interface WebRuntime extends PageRuntime {
   attachHistory(onAddress?: (hash: string) => void): void
 }
 
+/** A page without a title of its own still names the document, for assistive technology. */
+const UNTITLED = 'Quobi'
+
 export function hashAddress(inst: PageInstance | undefined): string {
   if (!inst) return '#/'
   return '#' + formatUrl(inst.route, inst.query)
@@ -63,7 +66,7 @@ export function createWebRuntime(defs: PageDef[], homeUrl: string): WebRuntime {
     const top = core.top()
     if (top && top.id !== titled) {
       titled = top.id
-      document.title = top.def.title
+      document.title = top.def.title || UNTITLED
     }
     sync()
   })
@@ -127,7 +130,7 @@ export function createWebRuntime(defs: PageDef[], homeUrl: string): WebRuntime {
       // the platform's own tab bar is never drawn in browsers; our tab bar is part of each tab page
     },
     setTitle(title) {
-      document.title = title
+      document.title = title || UNTITLED
     },
     closeSplash() {
       document.getElementById('splash')?.remove()

@@ -62,6 +62,27 @@ describe('inbox', () => {
     expect(m.state.list).toEqual([])
   })
 
+  it('signed out: asks to sign in instead of reporting a failed load, and shows the inbox once signed in', async () => {
+    t.server.on('GET', '/app/msg/agent/list', { code: 401, msg: '未登录' })
+    const m = await open()
+    expect(t.feedback.modals[0]).toMatchObject({ title: '您还没有登录' })
+    expect(m.state.signedOut).toBe(true)
+    m.signIn()
+    expect(t.page.log.at(-1)).toMatchObject({ kind: 'push', url: '/pages/login/index' })
+    t.page.attach({})
+    t.server.on('GET', '/app/msg/agent/list', () => ({ code: 200, rows: inbox.slice(0, 10), total: inbox.length }))
+    t.platform.page.back()
+    await t.flush()
+    expect(m.state.signedOut).toBe(false)
+    expect(m.state.list).toHaveLength(10)
+  })
+
+  it('a failure other than 401 is no sign-in prompt', async () => {
+    t.server.on('GET', '/app/msg/agent/list', { code: 500, msg: '读取失败' })
+    const m = await open()
+    expect(m.state).toMatchObject({ signedOut: false, loadFailed: true })
+  })
+
   it.each([
     [{ sendUserInfo: { userId: 9 }, sendUserId: 8 }, '9'],
     [{ sendUserId: 8 }, '8'],

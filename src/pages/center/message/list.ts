@@ -4,6 +4,8 @@ import { platform } from '@/platform'
 import { getAgentMsgList } from '@/api/msg'
 import { pagedState } from '@/components/paged-list'
 import { freshList } from '@/components/paged-list'
+import { loginPage } from '@/pages'
+import { markSeen, storedUserId } from './seen'
 
 type Rec = Record<string, any>
 
@@ -19,11 +21,29 @@ export function peerOf(row: Rec): string {
 }
 
 export function createMessageListPage() {
-  const state = reactive({ ...pagedState<Rec>() })
+  const state = reactive({
+    ...pagedState<Rec>(),
+    /** the server answered 401: the page asks to sign in instead of reporting a failed load */
+    signedOut: false,
+  })
+  async function fetch(params: Record<string, unknown>) {
+    state.signedOut = false
+    try {
+      const res = await getAgentMsgList(params)
+      markSeen(storedUserId(), res.rows)
+      return res
+    } catch (e) {
+      if ((e as Rec | null)?.code === 401) state.signedOut = true
+      throw e
+    }
+  }
   return {
     // the page fields go out with the request, so a bottom event asks for the next senders and never
     // appends the same rows again
-    ...freshList(state, getAgentMsgList),
+    ...freshList(state, fetch),
+    signIn() {
+      platform.page.push(loginPage, { animation: 'slide-in-bottom', duration: 300 })
+    },
     openConversation(row: Rec) {
       const peer = peerOf(row)
       if (!peer) return

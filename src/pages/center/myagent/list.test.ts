@@ -103,6 +103,13 @@ describe('agents list: loading', () => {
     await t.server.releaseAll()
   })
 
+  it('a malformed row (null, no id) is left out; the good rows show', async () => {
+    t.server.on('GET', '/app/user/agent/userList', { code: 200, rows: [people(1, '3')[0], null, { nickName: 'x', userType: '3' }, people(1, '3', 2)[0]], total: 4 })
+    const m = await open()
+    expect(m.state.list.map((p) => p.userId)).toEqual([1, 2])
+    expect(m.state.total).toBe(2)
+  })
+
   it('a first empty page shows the empty block and no footer', async () => {
     roster = []
     const m = await open()

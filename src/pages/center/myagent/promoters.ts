@@ -91,6 +91,18 @@ export function categoriesFrom(entries: unknown, only?: readonly string[]): Cate
     .filter((c) => !only || only.includes(c.id))
 }
 
+/**
+ * The user list with only the rows that can be shown and acted on (a record with an id): one bad row
+ * must not blank the list. The total drops by the rows left out, so the footer does not wait for them.
+ */
+export async function getPersonRows(params: Record<string, unknown>): Promise<Awaited<ReturnType<typeof getUserList>>> {
+  const reply = await getUserList(params)
+  if (!Array.isArray(reply?.rows)) return reply
+  const rows = reply.rows.filter((r) => !!r && typeof r === 'object' && r.userId !== undefined && r.userId !== null && r.userId !== '')
+  const skipped = reply.rows.length - rows.length
+  return skipped ? { ...reply, rows, total: Math.max(0, (Number(reply.total) || 0) - skipped) } : reply
+}
+
 /** The server's message of a write that went through. */
 function said(reply: { msg?: unknown }): string {
   return typeof reply?.msg === 'string' && reply.msg ? reply.msg : '操作成功'
@@ -117,7 +129,7 @@ export function createPromoterList(cfg: PromoterListConfig) {
     selectClassification: null as string[] | null,
     classification: [] as Category[],
   })
-  const paging: PagedList = createPagedList(state, getUserList, { holdWhileLoading: false })
+  const paging: PagedList = createPagedList(state, getPersonRows, { holdWhileLoading: false })
   let ownerId = ''
   let infoRound = 0
   // rows whose level change is on its way: a second tap would undo it before the server answered

@@ -63,6 +63,12 @@ describe('general agents list', () => {
     expect(lists()).toHaveLength(2)
   })
 
+  it('a null row or one without an id is left out of the general agents', async () => {
+    t.server.on('GET', '/app/user/agent/userList', { code: 200, rows: [roster[0], null, { nickName: 'noid', userType: '4', params: {} }, roster[1]], total: 4 })
+    const m = await open()
+    expect(m.state.list.map((p) => p.userId)).toEqual([11, 12])
+  })
+
   it('a top-level viewer edits rates here: the editor opens with the row\'s rate', async () => {
     const m = await open()
     m.editRateClick(m.state.list[1])

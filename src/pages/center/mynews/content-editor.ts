@@ -84,8 +84,10 @@ export const FEE_TEMPLATE =
   '<p><br></p>'.repeat(10) +
   `<p><span style="color: #999;">${DISCLAIMER}</span></p>`
 
-/** Where the font of the font button comes from: the phone's own copy (the text falls back to a script face). */
-export const PACIFICO_SOURCE = 'local("Pacifico"), local("Pacifico Regular")'
+/** The font of the font button: the phone's own copy when it has one, else the file shipped with the editor. */
+export function pacificoSource(fileUrl: string): string {
+  return `local("Pacifico"), local("Pacifico Regular"), url("${fileUrl}") format("woff2")`
+}
 
 export const EDITOR_KINDS = {
   content: { route: 'pages/center/mynews/editor', title: '编辑资讯正文', key: CONTENT, template: '' },

@@ -44,6 +44,15 @@ describe('members list', () => {
     expect(m.state.list).toHaveLength(10)
   })
 
+  it('a malformed row (null, no id) is left out; the good rows show and the footer does not wait for it', async () => {
+    roster = [members(1)[0], null as unknown as Person, { nickName: '无编号' }, { userId: '', nickName: '空编号' }, ...members(3).slice(1)]
+    const m = await open('?recommendUserId=3&userType=2')
+    expect(m.state.list.map((p) => p.userId)).toEqual([100, 101, 102])
+    expect(m.state.total).toBe(3)
+    await m.onReachBottom()
+    expect(lists()).toHaveLength(1)
+  })
+
   it('opened without a recommender shows the empty block at once and asks nothing', async () => {
     const m = await open('?userType=2')
     expect(t.server.requests).toEqual([])

@@ -1,6 +1,7 @@
 // The members one agent-type user recruited, with today's and all-time counts. Shows only.
 import { reactive } from 'vue'
-import { getAgentInfo, getUserList } from '@/api/user'
+import { getAgentInfo } from '@/api/user'
+import { getPersonRows } from '../myagent/promoters'
 import { createPagedList, pagedState } from '@/components/paged-list'
 import type { AgentInfo, UserInfo } from '@/records'
 
@@ -12,7 +13,7 @@ export function createMyUsersPage() {
     agentInfo: {} as AgentInfo,
   })
   // without a recommender there is nobody to list: the empty block shows and nothing is asked
-  const paging = createPagedList(state, getUserList, {
+  const paging = createPagedList(state, getPersonRows, {
     holdWhileLoading: false,
     canLoad: (p) => p.recommendUserId !== '',
   })

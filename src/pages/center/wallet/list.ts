@@ -91,6 +91,8 @@ export function createWalletPage() {
     comfrimShow: false,
     showToProfile: false,
     submitting: false,
+    /** why the withdrawal dialog refused the amount, shown in the dialog */
+    cashOutError: '',
   })
   const paging = createPagedList(state, (params) => FETCH[state.activeKey](params))
   let infoGeneration = 0
@@ -130,25 +132,27 @@ export function createWalletPage() {
 
   /** The dialog's confirm; true when the dialog may close. */
   function cashOutCheck(): boolean {
+    // said inside the dialog, under the amount: a toast would sit on the very lines it is about
+    const refuse = (msg: string) => {
+      state.cashOutError = msg
+      return false
+    }
+    state.cashOutError = ''
     const a = state.agentInfo
     const range = parseRange(a.params?.price)
     if (!range) {
-      toast(NO_RANGE)
-      return false
+      return refuse(NO_RANGE)
     }
     const text = String(state.amount ?? '').trim()
     const amount = text === '' ? NaN : Number(text)
     if (!(amount > 0)) {
-      toast('请输入提现金额')
-      return false
+      return refuse('请输入提现金额')
     }
     if (amount > (Number(a.balance) || 0)) {
-      toast('超出可提现余额')
-      return false
+      return refuse('超出可提现余额')
     }
     if (amount < range.min || amount > range.max || amount % 100 !== 0) {
-      toast('提现金额必须是100的倍数,且不大于' + range.maxText)
-      return false
+      return refuse('提现金额必须是100的倍数,且不大于' + range.maxText)
     }
     state.show = false
     void openConfirm()
@@ -215,11 +219,13 @@ export function createWalletPage() {
       if (!a.bankActNo || !a.bankActName) return askBankAccount()
       if (!range) return toast(NO_RANGE)
       if ((Number(a.balance) || 0) < range.min) return toast('可提现金额高于' + plainNumber(range.min) + '元才能提现')
+      state.cashOutError = ''
       state.show = true
       await loadAgentInfo()
     },
     closeCashOut() {
       state.show = false
+      state.cashOutError = ''
     },
     cashOutCheck,
     openConfirm,

@@ -224,7 +224,9 @@ describe('withdrawal', () => {
     await t.flush()
     expect(closes).toBe(message === null)
     expect(m.state.show).toBe(message !== null)
-    expect(t.feedback.toastTitles()).toEqual(message === null ? [] : [message])
+    // said in the dialog, not in a toast over it
+    expect(m.state.cashOutError).toBe(message ?? '')
+    expect(t.feedback.toastTitles()).toEqual([])
     expect(t.feedback.openModals().map((d) => d.title)).toEqual(message === null ? [`确定提现${amount}元?`] : [])
     expect(m.state.comfrimShow).toBe(message === null)
     expect(posts()).toEqual([])
