@@ -50,6 +50,7 @@ const app = buildServer({
   publicUrl,
   uploadDir: join(dataDir, 'uploads'),
   demo: process.env.DEMO !== '0',
+  simToolsOpen: process.env.SIM_TOOLS_OPEN === '1',
   distDir: join(root, 'dist'),
 })
 

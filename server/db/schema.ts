@@ -194,6 +194,17 @@ const migrations: string[] = [
     sort INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Client-made request ids: a create the user retries (after a time-out) answers with its first reply.
+  `
+  CREATE TABLE request_once (
+    user_id INTEGER NOT NULL REFERENCES users(user_id),
+    route TEXT NOT NULL,
+    request_id TEXT NOT NULL,
+    reply TEXT NOT NULL,
+    create_time TEXT NOT NULL,
+    PRIMARY KEY (user_id, route, request_id)
+  );
+  `,
 ]
 
 export function openDb(path: string): DB {

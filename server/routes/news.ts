@@ -14,12 +14,14 @@ import {
   ok,
   page,
   paging,
+  nameText,
   requiredText,
   text,
   yuanToFen,
   type Input,
 } from '../lib'
 import { hasBought, mayReadFee, NEWS_SELECT, newsInfo, parseCodes, type NewsRow } from '../records'
+import { once } from '../once'
 import { cleanHtml } from '../sanitize'
 
 /** What a reader pays for or sees: a change to any of them on a live item needs a new review. */
@@ -76,7 +78,7 @@ function newsFields(ctx: Ctx, b: Input) {
   oneOf(categoryId, '资讯类型', ['1', '2', '3', '4', '6'])
   const priceText = text(b.price, '价格', 12).trim()
   return {
-    news_title: requiredText(b.newsTitle, '资讯标题', 100),
+    news_title: requiredText(nameText(b.newsTitle, '资讯标题', 100), '资讯标题', 100),
     episode: text(b.episode, '期数', 8).trim(),
     classification: classificationOf(ctx, b.classification),
     category_id: categoryId,
@@ -225,7 +227,8 @@ export default function newsRoutes(app: FastifyInstance, ctx: Ctx) {
     const f = newsFields(ctx, asInput(req.body))
     requirePublisher(me, f.classification)
     if (f.category_id === '4' && !f.open_date) f.open_date = nowMinute(ctx)
-    const r = db
+    const newsId = once(ctx, me, 'news/add', req.body, () => {
+      const r = db
       .prepare(
         `INSERT INTO news (author_id, news_title, episode, classification, category_id, content, content_fee, price_fen, hit_rate,
           virtual_number, is_winner, is_top, tips, open_date, release_time, tag, create_time, status)
@@ -233,7 +236,9 @@ export default function newsRoutes(app: FastifyInstance, ctx: Ctx) {
           @virtual_number, @is_winner, @is_top, @tips, @open_date, @release_time, @tag, @create_time, '2')`,
       )
       .run({ ...f, author_id: me.user_id, create_time: fmtTime(ctx.now()) })
-    return ok(Number(r.lastInsertRowid), '保存成功，等待审核')
+      return Number(r.lastInsertRowid)
+    })
+    return ok(newsId, '保存成功，等待审核')
   })
 
   app.put('/app/news', async (req) => {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser, type Ctx } from '../context'
 import { asInput, fail, fenToYuan, id, likePattern, ok, page, paging, text, type Input } from '../lib'
 import { confirmProviderOrder, createProviderOrder, getOrder, PAY_CHANNELS, payWithCoins } from '../payments'
+import { once } from '../once'
 import { NEWS_SELECT, newsInfo, type NewsRow } from '../records'
 import { alipayOrderString, readSigned, sign, wxPayPayload, type WxPayOrder } from '../sim/signing'
 
@@ -59,7 +60,8 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/app/order/goldCoinPay/:newsId', async (req) => {
     const me = requireUser(ctx, req)
-    const orderId = payWithCoins(ctx, me, newsIdOf(req.params, req.body))
+    const newsId = newsIdOf(req.params, req.body)
+    const orderId = once(ctx, me, `goldCoinPay/${newsId}`, req.body, () => payWithCoins(ctx, me, newsId))
     return ok(orderId, '支付成功')
   })
 
