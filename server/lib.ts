@@ -48,7 +48,7 @@ const INVISIBLE = /[\s\uFEFF\u200B-\u200D\u2060\u180E\u3164\u115F\u1160\uFFA0]/g
 export function nameText(v: unknown, label: string, max: number): string {
   const raw = text(v, label, max)
   const s = raw.trim()
-  if (DIRECTION_CONTROLS.test(s) || /[\u0001-\u001F\u007F]/.test(s)) fail(`${label}含有不支持的控制字符`)
+  if (DIRECTION_CONTROLS.test(s) || [...s].some((c) => c < ' ' || c === '\u007F')) fail(`${label}含有不支持的控制字符`)
   // plain spaces clear the field as before; a mark that shows nothing (a byte-order mark) is refused
   if (!raw.replace(INVISIBLE, '') && /[^ \t\r\n]/.test(raw)) fail(`${label}不能只包含空白字符`)
   return s
