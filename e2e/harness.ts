@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { clientPolicy } from '../server/security'
 
 export const DIST = fileURLToPath(new URL('../dist', import.meta.url))
 export const OUT = fileURLToPath(new URL('./.out', import.meta.url))
@@ -58,7 +59,18 @@ export async function newPhone(browser: Browser, opts: { device?: 'android' | 'i
     acceptDownloads: true,
   })
   ctx.setDefaultTimeout(10000)
+  // what the Content-Security-Policy refused, for cspViolations()
+  await ctx.addInitScript(() => {
+    const seen: string[] = []
+    Object.defineProperty(window, '__cspViolations', { value: seen })
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`))
+  })
   return ctx
+}
+
+/** Everything the Content-Security-Policy refused on this page since it loaded. */
+export async function cspViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])])
 }
 
 export function configScript(baseUrl: string, c: ClientConfig = {}): string {
@@ -99,7 +111,9 @@ function serveDist(req: IncomingMessage, res: ServerResponse): boolean {
   const rel = path === '/' ? 'index.html' : normalize(path).replace(/^([/\\])+/, '')
   const file = join(DIST, rel)
   if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile()) return false
-  res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
+  // the shell runs under the policy the demo server sends, so every journey checks the app keeps to it
+  const policy = rel === 'index.html' ? { 'Content-Security-Policy': clientPolicy(`http://${req.headers.host}`) } : {}
+  res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', ...policy })
   res.end(readFileSync(file))
   return true
 }
