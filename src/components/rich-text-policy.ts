@@ -69,3 +69,18 @@ export function installRichTextRules(p: Purifier, origins: () => readonly string
 }
 
 export const isHttpLink = (href: string) => HTTP.test(href)
+
+const INLINE_HANDLER = /(<[a-zA-Z][^>]*?[\s/])on[a-zA-Z]+\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*)/gi
+
+/**
+ * Takes event-handler attributes out of the text before any parser sees it. The sanitiser removes
+ * them as well; parsing them at all makes the page policy report a refused inline script.
+ */
+export function dropInlineHandlers(html: string): string {
+  let out = html
+  for (let prev = ''; prev !== out; ) {
+    prev = out
+    out = out.replace(INLINE_HANDLER, '$1')
+  }
+  return out
+}
