@@ -87,8 +87,9 @@ export function registerSecurity(app: FastifyInstance, opts: SecurityOptions) {
       return payload
     }
     const type = String(reply.getHeader('content-type') ?? '')
-    if (!type.startsWith('text/html')) reply.header('Content-Security-Policy', NOTHING)
-    else if (path === '/' || path === '/index.html') reply.header('Content-Security-Policy', client)
+    // by path for the shell: a 304 carries no type, and its headers replace those of the cached page
+    if (path === '/' || path === '/index.html') reply.header('Content-Security-Policy', client)
+    else if (!type.startsWith('text/html')) reply.header('Content-Security-Policy', NOTHING)
     // pages the app's web view shows may be framed by it (they hold no action); the providers' pages may not
     else reply.header('Content-Security-Policy', `${PAGE_POLICY}; frame-ancestors ${path.startsWith('/sim/') ? "'none'" : '*'}`)
     if (path === '/' || path === '/index.html' || path.startsWith('/sim/')) reply.header('X-Frame-Options', 'DENY')

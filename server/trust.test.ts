@@ -1,4 +1,7 @@
 // Retries, the demo tools' fence, response headers and the edges of names and closed accounts.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeKit, PUBLIC_URL, type Kit } from './testkit'
 
@@ -106,6 +109,29 @@ describe('headers and the client configuration', () => {
     const r = await k.inject({ method: 'GET', url: '/app/news/list' })
     expect(r.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
     expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+  })
+
+  it('the shell carries the client policy, also on a 304 (whose headers replace the cached page\'s)', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'quobi-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>t</title>')
+    const kit = await makeKit({ distDir: dist })
+    try {
+      const first = await kit.inject({ method: 'GET', url: '/' })
+      const policy = first.headers['content-security-policy'] as string
+      expect(policy).toContain("script-src 'self'")
+      expect(policy).toContain(`img-src 'self' ${PUBLIC_URL} data: blob:`)
+      expect(first.headers['x-frame-options']).toBe('DENY')
+      const again = await kit.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } })
+      expect(again.statusCode).toBe(304)
+      expect(again.headers['content-security-policy']).toBe(policy)
+      // the server's own pages keep their style element and may be shown in the app's web view
+      const legal = await kit.inject({ method: 'GET', url: '/app/pub/agree/html/1' })
+      expect(legal.headers['content-security-policy']).toContain("style-src 'unsafe-inline'")
+      expect(legal.headers['content-security-policy']).toContain('frame-ancestors *')
+    } finally {
+      await kit.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 
   it('config.js offers the simulated sheets only when the server simulates the providers', async () => {
