@@ -96,6 +96,38 @@ describe('Content-Security-Policy', () => {
   })
 })
 
+describe('a second payment for an item already bought', () => {
+  it('shows in the order list as a duplicate to refund', async () => {
+    const member = await apiSignIn(s.demo.url, 'demo-member')
+    const { news } = await unboughtRow(member.token)
+    const post = async (path: string, body: unknown, token?: string) =>
+      (await (
+        await fetch(s.demo.url + path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) },
+          body: JSON.stringify(body),
+        })
+      ).json()) as Rec
+    const wx = (await post(`/app/order/mp/createOrder/${news.newsId}`, {}, member.token)).data
+    expect((await post(`/app/order/goldCoinPay/${news.newsId}`, {}, member.token)).code).toBe(200)
+    const orderInfo = { appid: wx.appId, noncestr: wx.nonceStr, package: wx.packageValue, partnerid: wx.partnerId, prepayid: wx.prepayId, timestamp: wx.timeStamp, sign: wx.sign }
+    expect(await post('/sim/pay/confirm', { orderInfo, amount: news.price })).toMatchObject({ code: 200, data: { refundStatus: '1' } })
+
+    const { ctx, page } = await phone('demo-member')
+    await topPage(page).getByTestId('tabbar').getByText('订单').click()
+    await expect.poll(() => route(page)).toBe('pages/order/list')
+    const rows = topPage(page).getByTestId('order-row').filter({ hasText: news.newsTitle })
+    // the coin order and the duplicate (titles repeat across items, so there may be more)
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2)
+    const duplicate = rows.filter({ has: page.getByTestId('order-refund') })
+    expect(await duplicate.count()).toBe(1)
+    expect(await duplicate.innerText()).toContain('重复支付 · 待退款')
+    expect(await duplicate.innerText()).toContain('微信支付')
+    await shot(page, 'trust-order-duplicate')
+    await ctx.close()
+  })
+})
+
 describe('item content that tries to cover the screen', () => {
   const COVER =
     '<p>免费部分</p><div data-testid="cover" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999;background:#0a0;color:#fff;font-size:40px">' +
