@@ -41,7 +41,7 @@ export async function checkDeployment(address) {
   }
   const security = (path, res) => {
     if (header(res, 'x-content-type-options').toLowerCase() !== 'nosniff') problems.push(`${path}: X-Content-Type-Options should be nosniff`)
-    if (header(res, 'referrer-policy').toLowerCase() !== 'strict-origin-when-cross-origin') problems.push(`${path}: Referrer-Policy should be strict-origin-when-cross-origin`)
+    if (header(res, 'referrer-policy').toLowerCase() !== 'no-referrer') problems.push(`${path}: Referrer-Policy should be no-referrer`)
   }
 
   const page = await get('')

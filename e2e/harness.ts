@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { clientPolicy } from '../server/security'
 
 export const DIST = fileURLToPath(new URL('../dist', import.meta.url))
 export const OUT = fileURLToPath(new URL('./.out', import.meta.url))
@@ -67,7 +68,18 @@ export async function newPhone(
   })
   ctx.setDefaultTimeout(10000)
   await ctx.clock.install({ time: demoNow() })
+  // what the Content-Security-Policy refused, for cspViolations()
+  await ctx.addInitScript(() => {
+    const seen: string[] = []
+    Object.defineProperty(window, '__cspViolations', { value: seen })
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`))
+  })
   return ctx
+}
+
+/** Everything the Content-Security-Policy refused on this page since it loaded. */
+export async function cspViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])])
 }
 
 export function configScript(baseUrl: string, c: ClientConfig = {}): string {
@@ -109,8 +121,10 @@ function serveDist(req: IncomingMessage, res: ServerResponse, root = DIST): bool
   const rel = path === '/' ? 'index.html' : normalize(path).replace(/^([/\\])+/, '')
   const file = join(root, rel)
   if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) return false
-  // no HTTP caching here: what a page or its worker fetches is what the folder holds now
-  res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' })
+  // no HTTP caching here: what a page or its worker fetches is what the folder holds now; the shell runs
+  // under the policy the demo server sends, so every journey checks the app keeps to it
+  const policy = rel === 'index.html' ? { 'Content-Security-Policy': clientPolicy(`http://${req.headers.host}`) } : {}
+  res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache', ...policy })
   res.end(readFileSync(file))
   return true
 }

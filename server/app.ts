@@ -21,6 +21,7 @@ import signinRoutes from './routes/signin'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
 import versionRoutes from './routes/version'
+import { registerSecurity } from './security'
 import simRoutes from './sim'
 
 export interface ClientConfig {
@@ -36,6 +37,8 @@ export interface ServerOptions {
   uploadDir: string
   /** turns on the simulated providers under /sim */
   demo?: boolean
+  /** answers the demo tools (/sim/sms/last, /sim/captcha, /sim/session/drop) from other machines too */
+  simToolsOpen?: boolean
   /** the built client; default dist/ */
   distDir?: string
   clientConfig?: ClientConfig
@@ -100,6 +103,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     }
   })
 
+  registerSecurity(app, { publicUrl: ctx.publicUrl, simToolsOpen: opts.simToolsOpen })
+
   app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
 
   // Any origin may call the API; the token travels in a header, never in a cookie.
@@ -154,7 +159,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     baseUrl: ctx.publicUrl,
     build: opts.clientConfig?.build ?? 'app',
     device: opts.clientConfig?.device ?? 'android',
-    simulate: opts.clientConfig?.simulate ?? true,
+    // the simulated sheets need the simulated providers: without demo mode there are none to call
+    simulate: ctx.demo && (opts.clientConfig?.simulate ?? true),
   }
   app.get('/config.js', (_req, reply) => {
     reply

@@ -32,7 +32,26 @@ export function text(v: unknown, label: string, max: number): string {
   if (typeof v === 'number' && Number.isFinite(v)) v = String(v)
   if (typeof v !== 'string') fail(`${label}格式不正确`)
   if (v.length > max) fail(`${label}不能超过${max}个字符`)
+  // a NUL cuts the text short in the database (a search with one matches every row); half of a
+  // surrogate pair is no character and would be stored as U+FFFD
+  if (v.includes('\u0000') || LONE_SURROGATE.test(v)) fail(`${label}含有无效字符`)
   return v
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+// direction overrides and isolates reorder what follows them (a name that reads as another)
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/
+// characters that show nothing: a name made only of them looks empty
+const INVISIBLE = /[\s\uFEFF\u200B-\u200D\u2060\u180E\u3164\u115F\u1160\uFFA0]/gu
+
+/** A name people see (nick name, legal name, account name, title): no direction controls, not invisible. */
+export function nameText(v: unknown, label: string, max: number): string {
+  const raw = text(v, label, max)
+  const s = raw.trim()
+  if (DIRECTION_CONTROLS.test(s) || [...s].some((c) => c < ' ' || c === '\u007F')) fail(`${label}含有不支持的控制字符`)
+  // plain spaces clear the field as before; a mark that shows nothing (a byte-order mark) is refused
+  if (!raw.replace(INVISIBLE, '') && /[^ \t\r\n]/.test(raw)) fail(`${label}不能只包含空白字符`)
+  return s
 }
 
 export function requiredText(v: unknown, label: string, max: number): string {
@@ -86,7 +105,7 @@ export function percentToBp(v: unknown, label: string): number {
   return bp
 }
 
-export const fenToYuan = (fen: number) => Math.round(fen) / 100
+export const fenToYuan = (fen: number) => fen / 100
 export const bpToPercent = (bp: number) => bp / 100
 
 export function paging(q: Input): { limit: number; offset: number } {

@@ -211,3 +211,76 @@ describe('publishing', () => {
     expect((await k.post('/app/news/releaseBatch', { ...body, episode: 'none', releaseTimeType: '2' }, pub.token)).msg).toBe('没有找到该期资讯')
   })
 })
+
+describe('editing an approved item', () => {
+  const base = {
+    newsTitle: '复审测试',
+    classification: '2',
+    episode: '901',
+    price: '18.80',
+    content: '<p>免费部分</p>',
+    contentFee: '<p>推荐：主胜</p>',
+    categoryId: '2',
+    isWinner: '0',
+    isTop: '0',
+    virtualNumber: '5',
+    hitRate: '60',
+    tips: '注意',
+    tag: '热',
+    releaseTime: '',
+    openDate: '',
+  }
+  /** A new item of the publisher, approved as review would leave it. */
+  async function approved(token: string) {
+    const id = (await k.post('/app/news/zd/add', base, token)).data as number
+    k.app.ctx.db.prepare("UPDATE news SET status = '1' WHERE news_id = ?").run(id)
+    return (await k.get(`/app/news/${id}`, token)).data.news
+  }
+
+  it.each([
+    ['the title', { newsTitle: '改过的标题' }, '2'],
+    ['the free part', { content: '<p>换了内容</p>' }, '2'],
+    ['the paid part', { contentFee: '<p>推荐：客胜</p>' }, '2'],
+    ['the price', { price: '99999' }, '2'],
+    ['pinning', { isTop: '1' }, '2'],
+    ['the category', { classification: '1' }, '2'],
+    ['the paid type', { categoryId: '1' }, '2'],
+    ['the sold figure', { virtualNumber: '10000' }, '2'],
+    ['nothing (saved as it is)', {}, '1'],
+    ['the winner mark', { isWinner: '1' }, '1'],
+    ['the hit rate', { hitRate: '75' }, '1'],
+    ['the notes and the tag', { tips: '新的注意事项', tag: '冷' }, '1'],
+    ['opening it to everyone', { categoryId: '4' }, '1'],
+  ])('changing %s leaves it in state %s', async (_name, change, status) => {
+    const pub = await k.login('demo-publisher')
+    const n = await approved(pub.token)
+    const r = await k.put('/app/news', { ...n, ...change }, pub.token)
+    expect(r).toMatchObject({ code: 200, data: { status } })
+    expect(r.msg).toBe(status === '2' ? '保存成功，等待审核' : '保存成功')
+    expect((await k.get(`/app/news/${n.newsId}`, pub.token)).data.news.status).toBe(status)
+    // an item back in review is out of the feed until approved again
+    const feed = await k.get('/app/news/list', undefined, { newsTitle: n.newsTitle, pageSize: 50 })
+    expect(feed.rows!.some((x) => x.newsId === n.newsId)).toBe(status === '1')
+  })
+})
+
+describe('publisher HTML is cleaned on write', () => {
+  it('keeps text and formatting, drops scripts, box-escaping styles, outside fetches and the app\'s classes', async () => {
+    const pub = await k.login('demo-publisher')
+    const hostile =
+      '<p style="color: red; text-align: center">红字<b>粗</b></p>' +
+      '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999">假支付</div>' +
+      '<span style="background:url(https://beacon.example/t.gif)">追踪</span>' +
+      '<img src="https://beacon.example/p.gif" onerror="alert(1)"><img src="/uploads/0123456789abcdef0123456789abcdef.png">' +
+      '<script>alert(1)</script><a href="javascript:alert(1)">链</a><div class="van-overlay ql-align-center">层</div>'
+    const id = (await k.post('/app/news/zd/add', { ...{ newsTitle: '清理测试', classification: '2', categoryId: '2', price: '1' }, content: hostile, contentFee: hostile }, pub.token)).data
+    const stored = k.app.ctx.db.prepare('SELECT content, content_fee FROM news WHERE news_id = ?').get(id) as { content: string; content_fee: string }
+    for (const html of [stored.content, stored.content_fee]) {
+      expect(html).toContain('<p style="color: red; text-align: center">红字<b>粗</b></p>')
+      expect(html).toContain('假支付')
+      expect(html).not.toMatch(/position|z-index|url\(|beacon|script|onerror|javascript|van-overlay/)
+      expect(html).toContain('<img src="/uploads/0123456789abcdef0123456789abcdef.png">')
+      expect(html).toContain('class="ql-align-center"')
+    }
+  })
+})

@@ -25,7 +25,8 @@ interface OrderRow {
 /** The item a reader may buy now, or a refusal saying why not. */
 export function buyableNews(ctx: Ctx, buyer: UserRow, newsId: number): NewsRow {
   const n = ctx.db.prepare('SELECT * FROM news WHERE news_id = ? AND deleted = 0').get(newsId) as NewsRow | undefined
-  if (!n || n.status !== '1') fail('资讯不存在或未上架')
+  // the same rule as the detail: an item not yet released is not on sale
+  if (!n || n.status !== '1' || (n.release_time && n.release_time > fmtTime(ctx.now()))) fail('资讯不存在或未上架')
   if (n.category_id === '4') fail('该资讯已公开，无需购买')
   if (n.category_id === '3' || n.category_id === '5') fail('该资讯无需购买')
   if (n.author_id === buyer.user_id) fail('不能购买自己发布的资讯')
@@ -115,20 +116,31 @@ export function getOrder(ctx: Ctx, orderId: string): OrderRow | undefined {
   return ctx.db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined
 }
 
-/** The provider reports an order paid: marks it, once, and pays the commissions. */
-export function confirmProviderOrder(ctx: Ctx, orderId: string, transactionId: string | null, at = ctx.now()) {
-  ctx.db.transaction(() => {
+export type ConfirmResult = 'paid' | 'duplicate'
+
+/**
+ * The provider reports an order paid: marks it, once, and pays the commissions. The money has been
+ * taken by then, so a second payment for an item the buyer already holds is kept as a duplicate to
+ * refund (status "2") rather than refused and lost.
+ */
+export function confirmProviderOrder(ctx: Ctx, orderId: string, transactionId: string | null, at = ctx.now()): ConfirmResult {
+  return ctx.db.transaction((): ConfirmResult => {
     const o = getOrder(ctx, orderId)
     if (!o || o.pay_type === '4') fail('订单不存在')
-    if (o.status === '1') fail('订单已支付')
-    if (ctx.db.prepare("SELECT 1 FROM orders WHERE user_id = ? AND news_id = ? AND status = '1'").get(o.user_id, o.news_id))
-      fail('您已购买过该资讯')
+    if (o.status !== '0') fail('订单已支付')
     if (transactionId && ctx.db.prepare('SELECT 1 FROM orders WHERE transaction_id = ?').get(transactionId))
       fail('该交易凭证已使用')
+    const held = ctx.db.prepare("SELECT 1 FROM orders WHERE user_id = ? AND news_id = ? AND status = '1'").get(o.user_id, o.news_id)
+    const status = held ? '2' : '1'
     ctx.db
-      .prepare("UPDATE orders SET status = '1', pay_time = ?, transaction_id = ? WHERE order_id = ?")
-      .run(fmtTime(at), transactionId, orderId)
+      .prepare('UPDATE orders SET status = ?, pay_time = ?, transaction_id = ? WHERE order_id = ?')
+      .run(status, fmtTime(at), transactionId, orderId)
+    if (status === '2') {
+      ctx.log(`[refund] duplicate payment ${orderId} (${o.amount_fen} fen) for item ${o.news_id} by user ${o.user_id}`)
+      return 'duplicate'
+    }
     settle(ctx, { ...o, status: '1' }, at)
+    return 'paid'
   })()
 }
 

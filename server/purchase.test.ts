@@ -13,6 +13,17 @@ afterEach(() => k.close())
 
 const fen = (yuan: number) => Math.round(yuan * 100)
 
+/** The payment request the app hands to WeChat Pay for a createOrder answer. */
+const wxOrderInfo = (d: any) => ({
+  appid: d.appId,
+  noncestr: d.nonceStr,
+  package: d.packageValue,
+  partnerid: d.partnerId,
+  prepayid: d.prepayId,
+  timestamp: d.timeStamp,
+  sign: d.sign,
+})
+
 /** A paid item the user has not bought yet, optionally sold as virtual goods. */
 async function unboughtItem(token: string, virtual = false) {
   for (let pageNum = 1; ; pageNum++) {
@@ -196,9 +207,10 @@ describe('provider payments', () => {
     const o = (await k.post(`/app/order/mp/createOrder/${item.newsId}`, { newsId: item.newsId }, member.token)).data
     for (const f of ['appId', 'nonceStr', 'packageValue', 'partnerId', 'prepayId', 'timeStamp', 'sign']) expect(o[f]).toBeTruthy()
     expect((await k.get(`/app/news/${item.newsId}`, member.token)).data.isBuy).toBe(false)
-    expect((await k.post('/sim/pay/confirm', { orderId: o.prepayId })).code).toBe(200)
+    const notice = { orderInfo: wxOrderInfo(o), amount: item.price }
+    expect((await k.post('/sim/pay/confirm', notice)).code).toBe(200)
     expect((await k.get(`/app/news/${item.newsId}`, member.token)).data.isBuy).toBe(true)
-    expect((await k.post('/sim/pay/confirm', { orderId: o.prepayId })).msg).toBe('订单已支付')
+    expect((await k.post('/sim/pay/confirm', notice)).msg).toBe('订单已支付')
   })
 
   it('Alipay: confirmed from the order string', async () => {
@@ -258,5 +270,105 @@ describe('recharge', () => {
     k.clock.advance(16 * 60 * 1000)
     expect(await open(late)).toContain('订单已过期')
     expect(await coins()).toBe(800)
+  })
+})
+
+describe('payment notices of the providers', () => {
+  /** An unpaid WeChat and an unpaid Alipay order of one reader for one item. */
+  async function openOrders(code = 'demo-reader') {
+    const who = await k.login(code)
+    const item = await unboughtItem(who.token)
+    const wx = (await k.post(`/app/order/mp/createOrder/${item.newsId}`, {}, who.token)).data
+    const ali = (await k.post(`/app/order/alipay/createOrder/${item.newsId}`, {}, who.token)).data
+    return { who, item, wx, ali }
+  }
+  const orderRow = (orderId: string) =>
+    k.app.ctx.db.prepare('SELECT status, transaction_id FROM orders WHERE order_id = ?').get(orderId) as { status: string; transaction_id: string | null }
+  const revenueOf = (orderId: string) => (k.app.ctx.db.prepare('SELECT COUNT(*) AS c FROM revenue WHERE order_id = ?').get(orderId) as { c: number }).c
+
+  it.each([
+    ['the bare order id, as a forger sends it', (o: any) => ({ orderId: o.wx.prepayId }), '支付签名无效'],
+    ['an order string with a made-up signature', (o: any) => ({ orderString: `out_trade_no=${o.ali.orderId}&sign=forged` }), '支付签名无效'],
+    ['an order string whose order id was swapped', (o: any, other: any) => ({ orderString: o.ali.sign.split(o.ali.orderId).join(other.ali.orderId) }), '支付签名无效'],
+    ['an order string whose amount was lowered', (o: any) => ({ orderString: o.ali.sign.replace(/total_amount%22%3A%22[\d.]+/, 'total_amount%22%3A%220.01') }), '支付签名无效'],
+    ['a WeChat request with a lower amount', (o: any) => ({ orderInfo: wxOrderInfo(o.wx), amount: '0.01' }), '支付签名无效'],
+    ['a WeChat request pointed at a foreign order', (o: any, other: any) => ({ orderInfo: { ...wxOrderInfo(o.wx), prepayid: other.wx.prepayId }, amount: o.item.price }), '支付签名无效'],
+    ['a WeChat request without a signature', (o: any) => ({ orderInfo: { ...wxOrderInfo(o.wx), sign: '' }, amount: o.item.price }), '支付签名无效'],
+    ['an Alipay string sent for the WeChat order', (o: any) => ({ orderInfo: { ...wxOrderInfo(o.wx), sign: o.ali.sign }, amount: o.item.price }), '支付签名无效'],
+  ])('refuses %s and changes nothing', async (_name, notice, msg) => {
+    const mine = await openOrders('demo-reader')
+    const other = await openOrders('demo-agent')
+    const r = await k.post('/sim/pay/confirm', notice(mine, other))
+    expect(r).toMatchObject({ code: 500, msg })
+    for (const o of [mine, other]) {
+      expect(orderRow(o.wx.orderId).status).toBe('0')
+      expect(orderRow(o.ali.orderId).status).toBe('0')
+      expect((await k.get(`/app/news/${o.item.newsId}`, o.who.token)).data.isBuy).toBe(false)
+    }
+  })
+
+  it('refuses a signed notice whose order now asks another amount, and a replay of a settled one', async () => {
+    const o = await openOrders('demo-member')
+    const real = k.app.ctx.db.prepare('SELECT amount_fen FROM orders WHERE order_id = ?').get(o.ali.orderId) as { amount_fen: number }
+    k.app.ctx.db.prepare('UPDATE orders SET amount_fen = amount_fen + 100 WHERE order_id = ?').run(o.ali.orderId)
+    expect((await k.post('/sim/pay/confirm', { orderString: o.ali.sign })).msg).toBe('支付金额与订单不符')
+    expect(orderRow(o.ali.orderId).status).toBe('0')
+    k.app.ctx.db.prepare('UPDATE orders SET amount_fen = ? WHERE order_id = ?').run(real.amount_fen, o.ali.orderId)
+
+    const notice = { orderInfo: wxOrderInfo(o.wx), amount: o.item.price }
+    expect((await k.post('/sim/pay/confirm', notice)).msg).toBe('支付成功')
+    const settled = orderRow(o.wx.orderId)
+    const paidRevenue = revenueOf(o.wx.orderId)
+    expect((await k.post('/sim/pay/confirm', notice)).msg).toBe('订单已支付')
+    expect(orderRow(o.wx.orderId)).toEqual(settled)
+    expect(revenueOf(o.wx.orderId)).toBe(paidRevenue)
+  })
+
+  it('the web build\'s Alipay page pays through the signed order string it carries', async () => {
+    const o = await openOrders('demo-general')
+    const page = (await k.inject({ method: 'GET', url: `/sim/alipay/pay/${o.ali.orderId}` })).body
+    expect(page).not.toMatch(/<script>/)
+    const carried = /data-order="([^"]+)"/.exec(page)![1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&')
+    expect((await k.post('/sim/pay/confirm', { orderString: carried })).msg).toBe('支付成功')
+    expect((await k.inject({ method: 'GET', url: `/sim/alipay/pay/${o.ali.orderId}` })).body).toContain('该订单已支付')
+  })
+
+  it('a provider payment for an item bought meanwhile is recorded as a duplicate to refund', async () => {
+    const o = await openOrders('demo-member')
+    const coins = await k.post(`/app/order/goldCoinPay/${o.item.newsId}`, {}, o.who.token)
+    expect(coins.code).toBe(200)
+    const r = await k.post('/sim/pay/confirm', { orderInfo: wxOrderInfo(o.wx), amount: o.item.price })
+    expect(r).toMatchObject({ code: 200, data: { orderId: o.wx.orderId, refundStatus: '1' } })
+    expect(orderRow(o.wx.orderId).status).toBe('2')
+    // no commissions on money that goes back, and the reader holds the item once
+    expect(revenueOf(o.wx.orderId)).toBe(0)
+    const listed = (await k.get('/app/order/list', o.who.token, { newsTitle: o.item.newsTitle, pageSize: 50 })).rows!.filter((x) => x.newsId === o.item.newsId)
+    expect(listed.map((x) => [x.orderId, x.refundStatus]).sort()).toEqual(
+      [
+        [coins.data, ''],
+        [o.wx.orderId, '1'],
+      ].sort(),
+    )
+    // the same notice again changes nothing more
+    expect((await k.post('/sim/pay/confirm', { orderInfo: wxOrderInfo(o.wx), amount: o.item.price })).msg).toBe('订单已支付')
+    expect((await k.get(`/app/news/${o.item.newsId}`, o.who.token)).data.news.params.buyNum).toBe(
+      (await k.get(`/app/news/${o.item.newsId}`)).data.news.params.buyNum,
+    )
+  })
+})
+
+describe('an item not released yet', () => {
+  it('is sold on no pay path', async () => {
+    const reader = await k.login('demo-reader')
+    const item = await unboughtItem(reader.token, true)
+    const later = new Date(k.clock.now.getTime() + 3 * 24 * 3600 * 1000)
+    const p = (n: number) => String(n).padStart(2, '0')
+    const at = `${later.getFullYear()}-${p(later.getMonth() + 1)}-${p(later.getDate())} 10:00:00`
+    k.app.ctx.db.prepare('UPDATE news SET release_time = ? WHERE news_id = ?').run(at, item.newsId)
+    expect((await k.get(`/app/news/${item.newsId}`, reader.token)).msg).toBe('资讯不存在')
+    for (const path of ['goldCoinPay', 'mp/createOrder', 'alipay/createOrder', 'ipa/createOrder'])
+      expect((await k.post(`/app/order/${path}/${item.newsId}`, {}, reader.token)).msg, path).toBe('资讯不存在或未上架')
+    expect((k.app.ctx.db.prepare('SELECT COUNT(*) AS c FROM orders WHERE news_id = ? AND user_id = ?').get(item.newsId, reader.user.userId) as { c: number }).c).toBe(0)
+    k.app.ctx.db.prepare("UPDATE news SET release_time = '' WHERE news_id = ?").run(item.newsId)
   })
 })

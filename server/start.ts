@@ -67,6 +67,7 @@ const app = buildServer({
   uploadDir: join(dataDir, 'uploads'),
   demo: process.env.DEMO !== '0',
   timeZone,
+  simToolsOpen: process.env.SIM_TOOLS_OPEN === '1',
   distDir: join(root, 'dist'),
   clientConfig: options.client,
 })

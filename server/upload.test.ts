@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -46,6 +46,25 @@ describe('uploads', () => {
     expect(existsSync(join(k.app.ctx.uploadDir, fileName))).toBe(true)
     const served = await k.inject({ method: 'GET', url: `/uploads/${fileName}` })
     expect(served.rawPayload.equals(bytes)).toBe(true)
+    // a picture, never a document
+    expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff', 'content-disposition': 'inline' })
+    expect(served.headers['content-security-policy']).toContain("default-src 'none'")
+  })
+
+  it('serves a stray file in the upload folder as a download, never as a page', async () => {
+    writeFileSync(join(k.app.ctx.uploadDir, 'stray.html'), '<script>alert(1)</script>')
+    const served = await k.inject({ method: 'GET', url: '/uploads/stray.html' })
+    expect(served.headers).toMatchObject({ 'content-type': 'application/octet-stream', 'content-disposition': 'attachment', 'x-content-type-options': 'nosniff' })
+  })
+
+  it('answers a body cut short on the way with 400 "上传内容不完整" and stores nothing', async () => {
+    const whole = multipart(png())
+    const before = readdirSync(k.app.ctx.uploadDir).length
+    for (const keep of [0.5, 0.9]) {
+      const cut = { ...whole, payload: whole.payload.subarray(0, Math.floor(whole.payload.length * keep)) }
+      expect(await upload(cut)).toEqual({ code: 400, msg: '上传内容不完整' })
+    }
+    expect(readdirSync(k.app.ctx.uploadDir).length).toBe(before)
   })
 
   it.each([

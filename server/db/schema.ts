@@ -216,6 +216,17 @@ export const MIGRATIONS: string[] = [
   CREATE TRIGGER ${table}_${column}_whole_update BEFORE UPDATE OF ${column} ON ${table}
     WHEN typeof(NEW.${column}) <> 'integer' BEGIN SELECT RAISE(ABORT, '${table}.${column} must be whole fen'); END;
   `).join(''),
+  // Client-made request ids: a create the user retries (after a time-out) answers with its first reply.
+  `
+  CREATE TABLE request_once (
+    user_id INTEGER NOT NULL REFERENCES users(user_id),
+    route TEXT NOT NULL,
+    request_id TEXT NOT NULL,
+    reply TEXT NOT NULL,
+    create_time TEXT NOT NULL,
+    PRIMARY KEY (user_id, route, request_id)
+  );
+  `,
 ]
 
 export function openDb(path: string): DB {

@@ -69,6 +69,10 @@ describe('seed', () => {
     )
   })
 
+  it('sells no item before it came out', () => {
+    expect(one("SELECT COUNT(*) FROM orders o JOIN news n USING (news_id) WHERE o.status = '1' AND o.pay_time < n.release_time")).toBe(0)
+  })
+
   it('holds every amount as whole fen', () => {
     for (const [table, column] of MONEY_COLUMNS) expect([table, column, one(`SELECT COUNT(*) FROM ${table} WHERE typeof(${column}) <> 'integer'`)]).toEqual([table, column, 0])
     // 19.90 is 1990 fen, not 1989.9999999999998

@@ -339,7 +339,17 @@ export function seed(db: DB, now: Date, seedNumber = DEFAULT_SEED) {
     const userRow = (id: number) => db.prepare('SELECT * FROM users WHERE user_id = ?').get(id) as Parameters<typeof payWithCoins>[1]
     const insOrder = db.prepare("INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, create_time) VALUES (?, ?, ?, (SELECT price_fen FROM news WHERE news_id = ?), ?, '0', ?)")
     let orderNo = 1
-    const buy = (userId: number, newsId: number, payType: string, when: Date) => {
+    const releasedOn = db.prepare('SELECT substr(release_time, 1, 10) AS day FROM news WHERE news_id = ?')
+    const todayUtc = Date.UTC(today.year, today.month - 1, today.day)
+    /** Whole calendar days since an item came out. */
+    const ageInDays = (newsId: number) => {
+      const [y, m, d] = (releasedOn.get(newsId) as { day: string }).day.split('-').map(Number)
+      return Math.round((todayUtc - Date.UTC(y, m - 1, d)) / 86_400_000)
+    }
+    /** A purchase on the given day, or on the day after the item came out if that is later; none for today's items. */
+    const buy = (userId: number, newsId: number, payType: string, day: number, hour: number, minute: number) => {
+      const when = daysAgo(Math.min(day, ageInDays(newsId) - 1), hour, minute)
+      if (ageInDays(newsId) < 1) return
       clock = when
       if (payType === '4') {
         try {
@@ -378,7 +388,7 @@ export function seed(db: DB, now: Date, seedNumber = DEFAULT_SEED) {
     recharge(reader, 1000, daysAgo(8, 21), true, '2')
     recharge(reader, 800, daysAgo(1, 12), false)
     const channels = ['4', '2', '4', '1', '4', '3']
-    buyable.slice(0, 13).forEach((newsId, i) => buy(reader, newsId, channels[i % channels.length], daysAgo(14 - i, 11 + (i % 8), i * 4)))
+    buyable.slice(0, 13).forEach((newsId, i) => buy(reader, newsId, channels[i % channels.length], 14 - i, 11 + (i % 8), i * 4))
     // members: purchases spread over four weeks, so every wallet list pages and every promoter earns
     // what it later withdraws; the demo member keeps most items still to buy
     const gcd = (a: number, b: number): number => (b ? gcd(b, a % b) : a)
@@ -390,7 +400,7 @@ export function seed(db: DB, now: Date, seedNumber = DEFAULT_SEED) {
       for (let k = 0; k < (mi === 0 ? 3 : 20); k++) {
         const newsId = buyable[(mi * 5 + k * stride) % buyable.length]
         const day = k < 3 ? (mi + k * 5) % 15 : 1 + ((mi + k * 3) % 27)
-        buy(m, newsId, k % 3 === 1 ? '2' : '4', daysAgo(day, 9 + ((mi + k) % 12), (mi * 7 + k) % 60))
+        buy(m, newsId, k % 3 === 1 ? '2' : '4', day, 9 + ((mi + k) % 12), (mi * 7 + k) % 60)
       }
     })
     clock = now

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { newId, requireUser, type Ctx } from '../context'
 import { asInput, fail, fenToYuan, fmtTime, int, ok, oneOf, page, paging, text, type Input } from '../lib'
+import { once } from '../once'
 import { qrDataUrl } from '../media'
 import { RECHARGE_CHANNELS } from '../payments'
 
@@ -42,13 +43,16 @@ export default function goldcoinRoutes(app: FastifyInstance, ctx: Ctx) {
     const coins = int(b.amount, '充值金额', 0, Number.MAX_SAFE_INTEGER)
     if (coins < RECHARGE_MIN) fail(`最少充值${RECHARGE_MIN}金币`)
     if (coins > RECHARGE_MAX) fail(`单次最多充值${RECHARGE_MAX}金币`)
-    const now = ctx.now()
-    const chargeId = newId('C', now)
-    // one coin costs one yuan
-    db.prepare(
-      `INSERT INTO recharge (charge_id, user_id, channel, coins_fen, amount_fen, pay_key, create_time, expire_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(chargeId, me.user_id, channel, coins * 100, coins * 100, randomBytes(16).toString('hex'), fmtTime(now), fmtTime(new Date(now.getTime() + RECHARGE_TTL_MS)))
+    const chargeId = once(ctx, me, 'recharge', b, () => {
+      const now = ctx.now()
+      const id = newId('C', now)
+      // one coin costs one yuan
+      db.prepare(
+        `INSERT INTO recharge (charge_id, user_id, channel, coins_fen, amount_fen, pay_key, create_time, expire_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(id, me.user_id, channel, coins * 100, coins * 100, randomBytes(16).toString('hex'), fmtTime(now), fmtTime(new Date(now.getTime() + RECHARGE_TTL_MS)))
+      return id
+    })
     return ok(chargeId, '下单成功')
   })
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { absUrl, getUser, isSelfOrAbove, requireUser, type Ctx, type UserRow } from '../context'
 import { asInput, fail, fmtTime, id, ok, page, paging, text, type Input } from '../lib'
+import { once } from '../once'
 
 interface MsgRow {
   msg_id: number
@@ -72,12 +73,18 @@ export default function msgRoutes(app: FastifyInstance, ctx: Ctx) {
     const content = text(b.content, '消息内容', MAX_MSG_CHARS)
     if (!content) fail('不能发送空白消息')
     if (!mayWrite(ctx, me, peer)) fail('无法给该用户发送消息')
-    db.prepare('INSERT INTO msg (send_user_id, target_user_id, content, create_time) VALUES (?, ?, ?, ?)').run(
-      me.user_id,
-      peer.user_id,
-      content,
-      fmtTime(ctx.now()),
+    // a retry with the request id of a send that got through answers with that message
+    const msgId = once(ctx, me, 'msg', b, () =>
+      Number(
+        db.prepare('INSERT INTO msg (send_user_id, target_user_id, content, create_time) VALUES (?, ?, ?, ?)').run(
+          me.user_id,
+          peer.user_id,
+          content,
+          fmtTime(ctx.now()),
+        ).lastInsertRowid,
+      ),
     )
-    return ok(undefined, '发送成功')
+    const m = db.prepare(`${SELECT} WHERE m.msg_id = ?`).get(msgId) as MsgRow
+    return ok(out(m), '发送成功')
   })
 }

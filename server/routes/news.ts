@@ -14,12 +14,29 @@ import {
   ok,
   page,
   paging,
+  nameText,
   requiredText,
   text,
   yuanToFen,
   type Input,
 } from '../lib'
 import { hasBought, mayReadFee, NEWS_SELECT, newsInfo, parseCodes, type NewsRow } from '../records'
+import { once } from '../once'
+import { cleanHtml } from '../sanitize'
+
+/** What a reader pays for or sees: a change to any of them on a live item needs a new review. */
+const REVIEWED_FIELDS = ['news_title', 'content', 'content_fee', 'price_fen', 'is_top', 'classification', 'category_id', 'virtual_number'] as const
+
+function needsReview(ctx: Ctx, cur: NewsRow, f: ReturnType<typeof newsFields>): boolean {
+  return REVIEWED_FIELDS.some((k) => {
+    // opening the result to everyone is what /app/news/open does without a review
+    if (k === 'category_id') return f.category_id !== cur.category_id && f.category_id !== '4'
+    if (k === 'price_fen') return f.price_fen !== cur.price_fen
+    // stored before cleaning on write was in place: compare as it would be stored now
+    if (k === 'content' || k === 'content_fee') return f[k] !== cur[k] && f[k] !== cleanHtml(cur[k], new URL(ctx.publicUrl).origin)
+    return f[k] !== cur[k]
+  })
+}
 
 const FEED_SELECT = NEWS_SELECT.replace('n.*', "n.*, '' AS content, '' AS content_fee")
 
@@ -61,12 +78,12 @@ function newsFields(ctx: Ctx, b: Input) {
   oneOf(categoryId, '资讯类型', ['1', '2', '3', '4', '6'])
   const priceText = text(b.price, '价格', 12).trim()
   return {
-    news_title: requiredText(b.newsTitle, '资讯标题', 100),
+    news_title: requiredText(nameText(b.newsTitle, '资讯标题', 100), '资讯标题', 100),
     episode: text(b.episode, '期数', 8).trim(),
     classification: classificationOf(ctx, b.classification),
     category_id: categoryId,
-    content: htmlIn(ctx, text(b.content, '资讯正文', 500_000)),
-    content_fee: htmlIn(ctx, text(b.contentFee, '收费内容', 500_000)),
+    content: cleanHtml(htmlIn(ctx, text(b.content, '资讯正文', 500_000)), new URL(ctx.publicUrl).origin),
+    content_fee: cleanHtml(htmlIn(ctx, text(b.contentFee, '收费内容', 500_000)), new URL(ctx.publicUrl).origin),
     price_fen: priceText ? yuanToFen(priceText, '价格', 100_000) : 0,
     hit_rate: hit,
     virtual_number: virtual ? int(virtual, '已买数量', 0, 10_000_000) : 0,
@@ -210,7 +227,8 @@ export default function newsRoutes(app: FastifyInstance, ctx: Ctx) {
     const f = newsFields(ctx, asInput(req.body))
     requirePublisher(me, f.classification)
     if (f.category_id === '4' && !f.open_date) f.open_date = nowMinute(ctx)
-    const r = db
+    const newsId = once(ctx, me, 'news/add', req.body, () => {
+      const r = db
       .prepare(
         `INSERT INTO news (author_id, news_title, episode, classification, category_id, content, content_fee, price_fen, hit_rate,
           virtual_number, is_winner, is_top, tips, open_date, release_time, tag, create_time, status)
@@ -218,7 +236,9 @@ export default function newsRoutes(app: FastifyInstance, ctx: Ctx) {
           @virtual_number, @is_winner, @is_top, @tips, @open_date, @release_time, @tag, @create_time, '2')`,
       )
       .run({ ...f, author_id: me.user_id, create_time: fmtTime(ctx.now()) })
-    return ok(Number(r.lastInsertRowid), '保存成功，等待审核')
+      return Number(r.lastInsertRowid)
+    })
+    return ok(newsId, '保存成功，等待审核')
   })
 
   app.put('/app/news', async (req) => {
@@ -230,15 +250,16 @@ export default function newsRoutes(app: FastifyInstance, ctx: Ctx) {
     // a publisher whose right was taken away cannot rewrite items that are already live
     requirePublisher(me, f.classification)
     if (f.category_id === '4' && !f.open_date) f.open_date = cur.open_date || nowMinute(ctx)
-    // a corrected rejection or a finished draft goes (back) to review
-    const status = cur.status === '3' || cur.status === '4' ? '2' : cur.status
+    // a corrected rejection or a finished draft goes (back) to review, and so does a live item whose
+    // reviewed part changed
+    const status = cur.status === '3' || cur.status === '4' || (cur.status === '1' && needsReview(ctx, cur, f)) ? '2' : cur.status
     db.prepare(
       `UPDATE news SET news_title = @news_title, episode = @episode, classification = @classification, category_id = @category_id,
         content = @content, content_fee = @content_fee, price_fen = @price_fen, hit_rate = @hit_rate, virtual_number = @virtual_number,
         is_winner = @is_winner, is_top = @is_top, tips = @tips, open_date = @open_date, release_time = @release_time, tag = @tag,
         status = @status WHERE news_id = @news_id`,
     ).run({ ...f, status, news_id: cur.news_id })
-    return ok(undefined, '保存成功')
+    return ok({ status }, status === '2' ? '保存成功，等待审核' : '保存成功')
   })
 
   app.delete('/app/news/:newsId', async (req) => {

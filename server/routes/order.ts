@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser, type Ctx } from '../context'
 import { asInput, fail, fenToYuan, id, likePattern, ok, page, paging, text, type Input } from '../lib'
 import { confirmProviderOrder, createProviderOrder, getOrder, PAY_CHANNELS, payWithCoins } from '../payments'
+import { once } from '../once'
 import { NEWS_SELECT, newsInfo, type NewsRow } from '../records'
-import { readSigned, sign } from '../sim/signing'
+import { alipayOrderString, readSigned, sign, wxPayPayload, type WxPayOrder } from '../sim/signing'
 
 /** The item id of a pay call: in the path, and when also in the body, the same. */
 function newsIdOf(params: unknown, body: unknown): number {
@@ -22,7 +23,8 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     const q = req.query as Input
     const { limit, offset } = paging(q)
     const title = text(q.newsTitle, '关键词', 50).trim()
-    let where = "o.user_id = ? AND o.status = '1'"
+    // paid orders, and second payments for an item already held (kept to be refunded)
+    let where = "o.user_id = ? AND o.status IN ('1', '2')"
     const args: unknown[] = [me.user_id]
     if (title) {
       where += " AND n.news_title LIKE ? ESCAPE '\\'"
@@ -33,11 +35,11 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     ).c
     const rows = db
       .prepare(
-        `SELECT o.order_id, o.amount_fen, o.pay_type, o.pay_time, o.create_time AS order_time, x.* FROM orders o
+        `SELECT o.order_id, o.amount_fen, o.pay_type, o.pay_time, o.status AS order_status, o.create_time AS order_time, x.* FROM orders o
          JOIN (${NEWS_SELECT}) x ON x.news_id = o.news_id JOIN news n ON n.news_id = o.news_id
          WHERE ${where} ORDER BY o.pay_time DESC, o.order_id DESC LIMIT ? OFFSET ?`,
       )
-      .all(...args, limit, offset) as (NewsRow & { order_id: string; amount_fen: number; pay_type: string; order_time: string; pay_time: string })[]
+      .all(...args, limit, offset) as (NewsRow & { order_id: string; amount_fen: number; pay_type: string; order_status: string; order_time: string; pay_time: string })[]
     return page(
       rows.map((r) => ({
         orderId: r.order_id,
@@ -49,6 +51,8 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx) {
         payType: r.pay_type,
         payChannel: PAY_CHANNELS[r.pay_type] ?? '',
         amount: fenToYuan(r.amount_fen),
+        // "1": a duplicate payment, to be refunded
+        refundStatus: r.order_status === '2' ? '1' : '',
       })),
       total,
     )
@@ -56,15 +60,16 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/app/order/goldCoinPay/:newsId', async (req) => {
     const me = requireUser(ctx, req)
-    const orderId = payWithCoins(ctx, me, newsIdOf(req.params, req.body))
+    const newsId = newsIdOf(req.params, req.body)
+    const orderId = once(ctx, me, `goldCoinPay/${newsId}`, req.body, () => payWithCoins(ctx, me, newsId))
     return ok(orderId, '支付成功')
   })
 
   // WeChat Pay: the order description the app hands to the provider; prepayId is our order id.
   app.post('/app/order/mp/createOrder/:newsId', async (req) => {
     const me = requireUser(ctx, req)
-    const { orderId } = createProviderOrder(ctx, me, newsIdOf(req.params, req.body), '2')
-    const d = {
+    const { orderId, news } = createProviderOrder(ctx, me, newsIdOf(req.params, req.body), '2')
+    const d: WxPayOrder = {
       appId: 'wxsimulated0001',
       partnerId: '1900000001',
       prepayId: orderId,
@@ -72,16 +77,14 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx) {
       nonceStr: randomBytes(8).toString('hex'),
       timeStamp: String(Math.floor(ctx.now().getTime() / 1000)),
     }
-    return ok({ ...d, sign: sign(ctx, Object.values(d).join('&')), orderId }, '下单成功')
+    return ok({ ...d, sign: sign(ctx, wxPayPayload(d, news.price_fen)), orderId }, '下单成功')
   })
 
   // Alipay: a signed order string; out_trade_no is our order id.
   app.post('/app/order/alipay/createOrder/:newsId', async (req) => {
     const me = requireUser(ctx, req)
     const { orderId, news } = createProviderOrder(ctx, me, newsIdOf(req.params, req.body), '1')
-    const biz = JSON.stringify({ out_trade_no: orderId, total_amount: fenToYuan(news.price_fen).toFixed(2), subject: news.news_title.slice(0, 60) })
-    const unsigned = `app_id=2021000000000001&biz_content=${encodeURIComponent(biz)}&charset=utf-8&method=alipay.trade.app.pay&out_trade_no=${orderId}`
-    return ok({ sign: `${unsigned}&sign=${encodeURIComponent(sign(ctx, unsigned))}`, orderId }, '下单成功')
+    return ok({ sign: alipayOrderString(ctx, orderId, news.price_fen, news.news_title.slice(0, 60)), orderId }, '下单成功')
   })
 
   app.post('/app/order/alipay/qryPayUrl/:orderId', async (req) => {

@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser, type Ctx } from '../context'
-import { fail } from '../lib'
+import { AppError, fail } from '../lib'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -20,14 +20,16 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
   const handler = async (req: FastifyRequest) => {
     requireUser(ctx, req)
     if (!req.isMultipart()) fail('请选择要上传的图片')
-    const part = await req.file()
-    if (!part || part.fieldname !== 'file') fail('请选择要上传的图片')
     let data: Buffer
     try {
+      const part = await req.file()
+      if (!part || part.fieldname !== 'file') fail('请选择要上传的图片')
       data = await part.toBuffer()
     } catch (e) {
+      if (e instanceof AppError) throw e
       if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail('图片不能超过5MB')
-      throw e
+      // a body cut short or malformed on the way (a dropped connection, a broken client)
+      fail('上传内容不完整', 400)
     }
     const ext = sniffPicture(data)
     if (!ext) fail('只能上传PNG、JPG、GIF或WebP图片')

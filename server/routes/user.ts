@@ -26,10 +26,12 @@ import {
   page,
   paging,
   percentToBp,
+  nameText,
   text,
   yuanToFen,
   type Input,
 } from '../lib'
+import { once } from '../once'
 import { agentInfo, agentRow, listedUser, parseCodes, publicAgentInfo, userInfo } from '../records'
 
 const classificationCodes = (ctx: Ctx) =>
@@ -123,10 +125,10 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     const me = requireUser(ctx, req)
     const b = asInput(req.body)
     const next = {
-      nick_name: b.nickName === undefined ? me.nick_name : text(b.nickName, '昵称', 30).trim(),
+      nick_name: b.nickName === undefined ? me.nick_name : nameText(b.nickName, '昵称', 30),
       avatar: b.avatar === undefined ? me.avatar : pictureUrl(ctx, text(b.avatar, '头像', 500), '头像'),
       gender: b.gender === undefined ? me.gender : oneOf(b.gender, '性别', ['', '1', '2']),
-      user_name: b.userName === undefined ? me.user_name : text(b.userName, '姓名', 32).trim(),
+      user_name: b.userName === undefined ? me.user_name : nameText(b.userName, '姓名', 32),
       card_no: b.cardNo === undefined ? me.card_no : text(b.cardNo, '身份证号', 18).trim(),
     }
     if (next.card_no && !/^\d{17}[\dXx]$/.test(next.card_no)) fail('请输入正确的身份证号')
@@ -150,7 +152,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     const next = {
       wx_id: keep(b.wxId, a.wx_id, (v) => text(v, '微信账号', 64).trim()),
       wx_qr_code: keep(b.wxQrCode, a.wx_qr_code, (v) => pictureUrl(ctx, text(v, '微信二维码', 500), '微信二维码')),
-      bank_act_name: keep(b.bankActName, a.bank_act_name, (v) => text(v, '账户姓名', 32).trim()),
+      bank_act_name: keep(b.bankActName, a.bank_act_name, (v) => nameText(v, '账户姓名', 32)),
       bank_act_no: keep(b.bankActNo, a.bank_act_no, (v) => text(v, '支付宝账号', 64).trim()),
       bank_name: keep(b.bankName, a.bank_name, (v) => text(v, '银行名称', 64).trim()),
       index_title: keep(b.indexTitle, a.index_title, (v) => text(v, '首页标题', 30)),
@@ -182,8 +184,8 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     db.transaction(() => {
       // Orders, revenue and the promoter tree refer to the row, so it is emptied rather than removed.
       db.prepare(
-        `UPDATE users SET deleted = 1, nick_name = '已注销用户', avatar = '', mobile = '', card_no = '', user_name = '',
-         gold_coin_fen = 0 WHERE user_id = ?`,
+        // the coin balance stays on record with the promoter balance: the account closes, the ledger is not rewritten
+        `UPDATE users SET deleted = 1, nick_name = '已注销用户', avatar = '', mobile = '', card_no = '', user_name = '' WHERE user_id = ?`,
       ).run(me.user_id)
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(me.user_id)
     })()
@@ -370,7 +372,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     const max = Number(maxText) * 100
     if (!Number.isFinite(min) || !Number.isFinite(max) || !minText || !maxText) fail('暂未开放提现，请联系上级')
     if (fen % 10000 !== 0 || fen < min || fen > max) fail(`提现金额必须是100的倍数,且在${minText}-${maxText}元之间`)
-    db.transaction(() => {
+    once(ctx, me, 'cashOut', b, () => {
       const debit = db
         .prepare('UPDATE agent_info SET balance_fen = balance_fen - ? WHERE user_id = ? AND balance_fen >= ?')
         .run(fen, me.user_id, fen)
@@ -378,7 +380,8 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
       db.prepare(
         "INSERT INTO cash_out (user_id, amount_fen, status, bank_act_name, bank_act_no, create_time) VALUES (?, ?, '0', ?, ?, ?)",
       ).run(me.user_id, fen, a.bank_act_name, a.bank_act_no, fmtTime(ctx.now()))
-    })()
+      return fen
+    })
     return ok(undefined, '提现申请已提交，请等待审核')
   })
 

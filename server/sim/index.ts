@@ -4,15 +4,49 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { optionalUser, type Ctx } from '../context'
 import { DEMO_ACCOUNTS } from '../demo-accounts'
-import { asInput, fail, fenToYuan, id, ok, text, type Input } from '../lib'
+import { asInput, fail, fenToYuan, id, ok, text, yuanToFen, type Input } from '../lib'
 import { confirmProviderOrder, getOrder, payRecharge } from '../payments'
 import { htmlPage } from '../routes/pub'
 import { dropUserSessions, lastSmsCode } from '../testing'
-import { signedToken } from './signing'
+import { alipayOrderString, readAlipayOrderString, signedToken, verify, wxPayPayload, type WxPayOrder } from './signing'
 
-/** The order an Alipay order string is for (its out_trade_no). */
-function orderIdOfAlipayString(s: string): string {
-  return new URLSearchParams(s).get('out_trade_no') ?? ''
+const escAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/**
+ * The order a payment notice pays, once its signature and amount are checked against the order:
+ * a notice for an unknown order, another order's signature or another amount is refused.
+ */
+function signedPayment(ctx: Ctx, b: Input): string {
+  let orderId: string
+  let amountFen: number
+  let payType: string
+  if (b.orderString !== undefined) {
+    const r = readAlipayOrderString(ctx, text(b.orderString, '订单信息', 4000))
+    if (!r) fail('支付签名无效')
+    ;({ orderId, amountFen } = r)
+    payType = '1'
+  } else {
+    if (b.orderInfo === undefined) fail('支付签名无效')
+    const info = asInput(b.orderInfo)
+    const f = (k: string) => text(info[k], '订单信息', 4000)
+    const d: WxPayOrder = {
+      appId: f('appid'),
+      partnerId: f('partnerid'),
+      prepayId: f('prepayid'),
+      packageValue: f('package'),
+      nonceStr: f('noncestr'),
+      timeStamp: f('timestamp'),
+    }
+    amountFen = yuanToFen(b.amount, '支付金额', 10_000_000)
+    if (!d.prepayId || !verify(ctx, wxPayPayload(d, amountFen), f('sign'))) fail('支付签名无效')
+    orderId = d.prepayId
+    payType = '2'
+  }
+  const o = getOrder(ctx, orderId)
+  if (!o || o.pay_type !== payType) fail('订单不存在')
+  if (o.amount_fen !== amountFen) fail('支付金额与订单不符')
+  if (o.status !== '0') fail('订单已支付')
+  return orderId
 }
 
 function demoUserId(ctx: Ctx, b: Input): number {
@@ -37,36 +71,52 @@ export default function simRoutes(app: FastifyInstance, ctx: Ctx) {
     ),
   )
 
-  // WeChat Pay and Alipay sheets report a payment here: { orderId } (WeChat's prepayId is the order id) or { orderString }.
+  // The simulated provider's payment notice, in the shape a real provider's has: it carries what the
+  // server signed for the order and its amount, and only that pays it. It needs no token and no
+  // particular address (the sheet runs on any phone); the signature is the proof.
+  //   WeChat: { orderInfo: <the app's payment request, sign included>, amount } (amount in yuan, as the sheet showed it)
+  //   Alipay: { orderString: <the signed order string> }
   app.post('/sim/pay/confirm', async (req) => {
-    const b = asInput(req.body)
-    const orderId = b.orderString !== undefined ? orderIdOfAlipayString(text(b.orderString, '订单信息', 4000)) : text(b.orderId ?? b.prepayId, '订单号', 64)
-    const o = orderId ? getOrder(ctx, orderId) : undefined
-    if (!o) fail('订单不存在')
-    if (o.pay_type === '3') fail('苹果支付需提交购买凭证')
-    confirmProviderOrder(ctx, orderId, `sim-${randomBytes(8).toString('hex')}`)
-    return ok({ orderId }, '支付成功')
+    const orderId = signedPayment(ctx, asInput(req.body))
+    const result = confirmProviderOrder(ctx, orderId, `sim-${randomBytes(8).toString('hex')}`)
+    return result === 'paid' ? ok({ orderId }, '支付成功') : ok({ orderId, refundStatus: '1' }, '重复支付，将退款')
   })
 
-  // The Alipay payment page of the web build (qryPayUrl points here).
+  // The Alipay payment page of the web build (qryPayUrl points here): the provider's page carries the
+  // signed order string, and its script (a file, so the page keeps a strict policy) sends it on.
   app.get('/sim/alipay/pay/:orderId', async (req, reply) => {
     const orderId = text((req.params as Input).orderId, '订单号', 64)
     const o = getOrder(ctx, orderId)
     reply.type('text/html; charset=utf-8')
     if (!o || o.pay_type !== '1') return htmlPage('模拟支付宝', ['订单不存在。'])
-    if (o.status === '1') return htmlPage('模拟支付宝', ['该订单已支付。'])
+    if (o.status !== '0') return htmlPage('模拟支付宝', ['该订单已支付。'])
+    const n = db.prepare('SELECT news_title FROM news WHERE news_id = ?').get(o.news_id) as { news_title: string }
+    const orderString = alipayOrderString(ctx, orderId, o.amount_fen, n.news_title.slice(0, 60))
     const page = htmlPage('模拟支付宝', [`订单号：${orderId}`, `支付金额：￥${fenToYuan(o.amount_fen)}`])
-    return page.replace(
+    return page.replace('</style>', '.pay{width:100%;padding:12px;font-size:16px;background:#1677ff;color:#fff;border:0;border-radius:6px}</style>').replace(
       '</body>',
-      `<button id="pay" style="width:100%;padding:12px;font-size:16px;background:#1677ff;color:#fff;border:0;border-radius:6px">确认支付</button>
-<p id="result"></p><script>
-document.getElementById('pay').onclick = async function () {
-  const r = await fetch('/sim/pay/confirm', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ orderId: ${JSON.stringify(orderId)} }) })
-  const j = await r.json()
-  document.getElementById('result').textContent = j.code === 200 ? '支付成功，请返回应用查看' : j.msg
-}
-</script></body>`,
+      `<button id="pay" class="pay" data-order="${escAttr(orderString)}">确认支付</button><p id="result"></p>
+<script src="/sim/alipay/pay.js"></script></body>`,
     )
+  })
+
+  app.get('/sim/alipay/pay.js', async (_req, reply) => {
+    reply.type('application/javascript; charset=utf-8')
+    return `document.getElementById('pay').onclick = async function () {
+  var btn = this
+  btn.disabled = true
+  var say = function (t) { document.getElementById('result').textContent = t }
+  try {
+    var r = await fetch('/sim/pay/confirm', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ orderString: btn.dataset.order }) })
+    var j = await r.json()
+    say(j.code === 200 ? '支付成功，请返回应用查看' : j.msg)
+    if (j.code !== 200) btn.disabled = false
+  } catch (e) {
+    say('网络错误，请重试')
+    btn.disabled = false
+  }
+}
+`
   })
 
   // Apple product lookup: one product per item that is sold as virtual goods; the product id is the item id.

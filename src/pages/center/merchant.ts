@@ -1,6 +1,7 @@
 // Merchant settings: the home page a promoter's members see, kept in the promoter's agent settings.
 import { computed, nextTick, reactive } from 'vue'
 import { platform } from '@/platform'
+import { sayFailed } from '@/request/failure'
 import { USER_INFO } from '@/storage'
 import { uploadMixins } from '@/request'
 import { editUserAgentInfo, getAgentInfo, getInfo } from '@/api/user'
@@ -180,8 +181,9 @@ export function createMerchantPage() {
         if (res.code !== 200) return
         state.agentInfo.indexClassif = body.indexClassif
         void platform.feedback.toast({ title: '保存成功', icon: 'success' })
-      } catch {
-        // the request client has shown the server's message; the edits stay
+      } catch (e) {
+        // a refusal was said by the request client; a failure on the way is said here. The edits stay.
+        sayFailed(e, '保存')
       } finally {
         state.saving = false
       }

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { USER_INFO } from '@/storage'
 import { uploadMixins } from '@/request'
+import { sayFailed } from '@/request/failure'
 import { getInfo, getAgentInfo, editUserInfo, editUserAgentInfo } from '@/api/user'
 import { getInfo as getInfoQuietly } from '@/api/news'
 import { isPromoter } from './index'
@@ -141,8 +142,9 @@ export function createProfilePage() {
           if (res2.code !== 200) return
         }
         platform.feedback.toast({ title: '保存成功', icon: 'success' })
-      } catch {
-        // the request client has shown the server's message
+      } catch (e) {
+        // a refusal was said by the request client; a failure on the way is said here. The form keeps what was typed.
+        sayFailed(e, '保存')
       } finally {
         state.saving = false
       }

@@ -4,6 +4,8 @@ import { platform } from '@/platform'
 import type { IapProduct } from '@/platform/types'
 import { getHistory, getInfo, getNewsDetail } from '@/api/news'
 import { alipay, goldCoinPay, iapPay, iapPayValidate, mpPay } from '@/api/order'
+import { isTransportFailure, sayFailed } from '@/request/failure'
+import { createRetryId } from '@/request/request-id'
 import { useSystemStore } from '@/store/modules/system'
 import wxIcon from '@/static/img/mppay.svg'
 import coinIcon from '@/static/img/coin.svg'
@@ -126,12 +128,15 @@ export function createNewsDetailPage() {
   }
 
   const price = () => state.newsInfo.price
+  // a coin payment sent again after a failure on the way is answered with the first payment
+  const coinRetry = createRetryId()
 
   async function wxPay() {
     let res: Rec
     try {
       res = await mpPay({ newsId: state.newsId })
-    } catch {
+    } catch (e) {
+      sayFailed(e, '下单')
       return
     }
     const d: Rec = res?.data ?? {}
@@ -155,7 +160,8 @@ export function createNewsDetailPage() {
     let res: Rec
     try {
       res = await alipay({ newsId: state.newsId })
-    } catch {
+    } catch (e) {
+      sayFailed(e, '下单')
       return
     }
     try {
@@ -170,8 +176,11 @@ export function createNewsDetailPage() {
   async function coinPay() {
     let res: Rec
     try {
-      res = await goldCoinPay({ newsId: state.newsId })
-    } catch {
+      res = await goldCoinPay({ newsId: state.newsId, requestId: coinRetry.for(state.newsId) })
+      coinRetry.done()
+    } catch (e) {
+      if (!isTransportFailure(e)) coinRetry.done()
+      sayFailed(e, '支付')
       return
     }
     if (res?.code === 200) await succeeded('支付成功')
@@ -184,7 +193,8 @@ export function createNewsDetailPage() {
     try {
       const res: Rec = await iapPay({ newsId: state.newsId })
       orderId = s(res?.data?.orderId)
-    } catch {
+    } catch (e) {
+      sayFailed(e, '下单')
       return
     } finally {
       platform.feedback.hideLoading()
@@ -220,8 +230,9 @@ export function createNewsDetailPage() {
         transactionIdentifier: result.transactionIdentifier,
         transactionReceipt: result.transactionReceipt,
       })
-    } catch {
+    } catch (e) {
       platform.feedback.hideLoading()
+      sayFailed(e, '购买确认')
       return
     }
     platform.feedback.hideLoading()

@@ -13,6 +13,10 @@ export function orderTitle(row: Rec): string {
   return (ep ? String(ep) + '期' : '') + String(row?.newsTitle ?? '')
 }
 
+/** "1": the provider took a second payment for an item already bought; it is to be refunded. */
+export const DUPLICATE_TEXT = '重复支付 · 待退款'
+export const isDuplicate = (row: Rec) => String(row?.refundStatus ?? '') === '1'
+
 export function createOrderListPage() {
   const state = reactive({
     ...pagedState<Rec, { msgType: string; newsTitle?: string }>({ msgType: '' }),

@@ -53,10 +53,10 @@ function sheet(provider: string, amount: unknown, detail: string, confirm: () =>
   })
 }
 
-function orderIdOf(req: PaymentRequest): Record<string, string> {
+/** The provider's payment notice: what the server signed (the order string, or the order and the amount shown). */
+function paymentNotice(req: PaymentRequest): Record<string, unknown> {
   if (req.provider === 'alipay') return { orderString: String(req.orderInfo ?? '') }
-  const info = (req.orderInfo ?? {}) as Record<string, unknown>
-  return { orderId: String(info.prepayid ?? '') }
+  return { orderInfo: req.orderInfo ?? {}, amount: req.amount === undefined || req.amount === null ? '' : String(req.amount) }
 }
 
 export function createSimPayment(device: 'android' | 'ios'): Payment {
@@ -83,9 +83,9 @@ export function createSimPayment(device: 'android' | 'ios'): Payment {
           }
         })
       }
-      const order = orderIdOf(req)
+      const notice = paymentNotice(req)
       return sheet(req.provider, req.amount, '', async () => {
-        await sim('POST', '/sim/pay/confirm', order)
+        await sim('POST', '/sim/pay/confirm', notice)
         return { errMsg: 'requestPayment:ok' }
       })
     },

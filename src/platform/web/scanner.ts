@@ -1,5 +1,6 @@
 // Camera QR scanner: a full-screen camera view whose frames are decoded with jsqr, or a picture
 // picked from the album. jsqr loads with the first scan.
+import './scanner.css'
 type Decode = (data: Uint8ClampedArray, w: number, h: number, o?: { inversionAttempts?: 'dontInvert' | 'attemptBoth' }) => { data: string } | null
 
 let decoder: Promise<Decode> | null = null
@@ -8,27 +9,6 @@ function loadDecoder(): Promise<Decode> {
   return decoder
 }
 
-const CSS = `
-.q-scan{position:fixed;inset:0;z-index:4000;background:#000;color:#fff;display:flex;flex-direction:column;font-size:14px;touch-action:none}
-.q-scan video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.q-scan__top{position:relative;z-index:2;display:flex;align-items:center;justify-content:space-between;padding:calc(env(safe-area-inset-top) + 12px) 16px 12px;background:linear-gradient(rgba(0,0,0,.6),transparent)}
-.q-scan__top b{font-size:17px;font-weight:600}
-.q-scan__btn{background:none;border:0;color:#fff;font-size:15px;padding:6px 4px;cursor:pointer}
-.q-scan__mid{position:relative;z-index:1;flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center}
-.q-scan__frame{position:relative;width:240px;height:240px;box-shadow:0 0 0 2000px rgba(0,0,0,.45);overflow:hidden}
-.q-scan__frame i{position:absolute;width:22px;height:22px;border:3px solid #D9001B}
-.q-scan__frame i:nth-child(1){left:0;top:0;border-right:0;border-bottom:0}
-.q-scan__frame i:nth-child(2){right:0;top:0;border-left:0;border-bottom:0}
-.q-scan__frame i:nth-child(3){left:0;bottom:0;border-right:0;border-top:0}
-.q-scan__frame i:nth-child(4){right:0;bottom:0;border-left:0;border-top:0}
-.q-scan__line{position:absolute;left:8px;right:8px;height:2px;background:linear-gradient(90deg,transparent,#ff4d5e,transparent);animation:q-scan-line 2s linear infinite}
-@keyframes q-scan-line{from{top:6px}to{top:232px}}
-.q-scan__tip{margin-top:22px;color:rgba(255,255,255,.85);text-align:center;padding:0 32px;line-height:1.6}
-.q-scan__msg{margin-top:10px;min-height:20px;color:#ffd666;text-align:center;padding:0 32px}
-.q-scan__bottom{position:relative;z-index:2;display:flex;justify-content:center;padding:20px 16px calc(env(safe-area-inset-bottom) + 36px)}
-.q-scan__album{display:flex;flex-direction:column;align-items:center;gap:8px;background:none;border:0;color:#fff;font-size:13px;cursor:pointer}
-.q-scan__album span{width:52px;height:52px;border-radius:50%;background:rgba(255,255,255,.18);display:flex;align-items:center;justify-content:center}
-`
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag)
@@ -79,8 +59,6 @@ async function decodeFile(file: File): Promise<string | null> {
 export function scanQr(_opts?: { qrOnly?: boolean }): Promise<{ result: string }> {
   // jsqr reads QR codes only, which is what every caller asks for
   return new Promise((resolve, reject) => {
-    const style = el('style')
-    style.textContent = CSS
     const root = el('div', 'q-scan')
     root.setAttribute('role', 'dialog')
     root.setAttribute('aria-label', '扫一扫')
@@ -108,7 +86,6 @@ export function scanQr(_opts?: { qrOnly?: boolean }): Promise<{ result: string }
     input.dataset.testid = 'qr-album-input'
     bottom.append(album, input)
     root.append(video, top, mid, bottom)
-    document.head.appendChild(style)
     document.body.appendChild(root)
 
     let stream: MediaStream | null = null
@@ -123,7 +100,6 @@ export function scanQr(_opts?: { qrOnly?: boolean }): Promise<{ result: string }
       stream?.getTracks().forEach((t) => t.stop())
       stream = null
       root.remove()
-      style.remove()
     }
     function done(text: string) {
       if (closed) return

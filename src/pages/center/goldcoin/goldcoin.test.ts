@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installTestPlatform, type TestPlatform } from '@/platform/test'
-import { chargeProblem, createGoldcoinPage } from './goldcoin'
+import { installTestPlatform, transportFailure, type TestPlatform } from '@/platform/test'
+import { chargeProblem, createGoldcoinPage, NOT_WHOLE } from './goldcoin'
 import { clipboardText, createChargePage, mmss, msUntil } from './charge'
 import { createGoldlistPage, isRecharge } from './goldlist'
 
@@ -27,6 +27,10 @@ describe('gold-coin page', () => {
     ['alipay', '0', '请选择或输入充值金额'],
     ['alipay', '300', null],
     ['wx', 800, null],
+    ['alipay', '1e3', NOT_WHOLE],
+    ['alipay', '0x1F4', NOT_WHOLE],
+    ['alipay', '12.5', NOT_WHOLE],
+    ['alipay', '-500', NOT_WHOLE],
   ])('mode "%s" and amount %s: %s', (mode, value, problem) => {
     expect(chargeProblem(mode, value)).toBe(problem)
   })
@@ -81,6 +85,25 @@ describe('gold-coin page', () => {
     expect(t.server.last('POST', '/app/goldcoin/order')!.data.channel).toBe('2')
     expect(t.feedback.toastTitles()).toEqual(toasts)
     expect(t.page.log.some((e) => e.kind === 'push')).toBe(false)
+  })
+})
+
+describe('recharge order lost on the way', () => {
+  it('says so, stays on the page and is retried under the same request id', async () => {
+    t.server.on('POST', '/app/goldcoin/order', () => {
+      throw transportFailure('request:fail net::ERR_CONNECTION_RESET')
+    })
+    const m = createGoldcoinPage()
+    m.state.chargeValue = '800'
+    await m.confirmCharge()
+    expect(t.feedback.toastTitles()).toEqual(['网络连接失败，充值下单失败，请检查网络后重试'])
+    expect(m.state.chargeValue).toBe('800')
+    t.server.on('POST', '/app/goldcoin/order', { code: 200, data: 'C9' })
+    await m.confirmCharge()
+    const sent = t.server.requests.filter((r) => r.method === 'POST').map((r) => r.data as Record<string, unknown>)
+    expect(sent.map((d) => d.amount)).toEqual([800, 800])
+    expect(sent[1].requestId).toBe(sent[0].requestId)
+    expect(t.page.log.at(-1)).toMatchObject({ kind: 'push', url: '/pages/center/goldcoin/charge?chargeId=C9' })
   })
 })
 

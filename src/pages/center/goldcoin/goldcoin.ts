@@ -3,6 +3,9 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getInfo } from '@/api/user'
 import { goldcoinOrder } from '@/api/goldcoin'
+import { wholeYuanText } from '@/records/money'
+import { isTransportFailure, sayFailed } from '@/request/failure'
+import { createRetryId } from '@/request/request-id'
 
 type Rec = Record<string, any>
 
@@ -17,8 +20,12 @@ export const PRESETS: (number | '其它')[] = [500, 800, 1000, 2000, 3000, 5000,
 export function chargeProblem(chargeMode: string, chargeValue: unknown): string | null {
   if (!chargeMode) return '请选择充值方式'
   if (chargeValue === undefined || chargeValue === null || chargeValue === '' || Number(chargeValue) === 0) return '请选择或输入充值金额'
+  // whole coins in plain digits only: "1e3" or "0x1F4" would pass Number() and be sent as typed
+  if (wholeYuanText(chargeValue) === null) return NOT_WHOLE
   return null
 }
+
+export const NOT_WHOLE = '充值金额只能是整数'
 
 export function createGoldcoinPage() {
   const state = reactive({
@@ -31,6 +38,9 @@ export function createGoldcoinPage() {
     /** a recharge order is on its way */
     ordering: false,
   })
+
+  // the same order retried after a failure on the way is the same order to the server
+  const retry = createRetryId()
 
   return {
     state,
@@ -67,14 +77,19 @@ export function createGoldcoinPage() {
       state.comfrimShow = false
       if (state.ordering) return
       const channel = state.chargeMode === 'wx' ? '2' : '1'
-      const typed = state.chargeValue
-      const amount = typeof typed === 'string' && typed.trim() !== '' && !Number.isNaN(Number(typed)) ? Number(typed) : typed
+      const checked = wholeYuanText(state.chargeValue)
+      if (checked === null) return void platform.feedback.toast({ title: NOT_WHOLE, icon: 'none' })
+      const amount = Number(checked)
       state.ordering = true
       let res: Rec
       try {
-        res = await goldcoinOrder({ channel, amount })
-      } catch {
-        return // the request client has shown the server's message
+        res = await goldcoinOrder({ channel, amount, requestId: retry.for({ channel, amount }) })
+        retry.done()
+      } catch (e) {
+        // a refusal was said by the request client; a failure on the way is said here
+        if (!isTransportFailure(e)) retry.done()
+        sayFailed(e, '充值下单')
+        return
       } finally {
         state.ordering = false
       }

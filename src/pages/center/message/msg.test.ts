@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installTestPlatform, type TestPlatform } from '@/platform/test'
+import { installTestPlatform, transportFailure, type TestPlatform } from '@/platform/test'
 import { CHROME_UNITS, EMPTY_MSG, NO_PEER_MSG, createMsgPage, isFromPeer, layout, toUnits, type Scroller } from './msg'
 import { openFromCentre } from '../open-from-centre'
 
@@ -179,6 +179,29 @@ describe('sending', () => {
     expect(m.state.chatMsg).toBe('lost?')
     expect(t.feedback.toastTitles()).toEqual(['无法给该用户发送消息'])
     expect(loads()).toBe(1)
+  })
+
+  it('a send lost on the way is sent again with the same request id; the next message gets a new one', async () => {
+    let accepted = 0
+    t.server.on('POST', '/app/msg', () => {
+      accepted++
+      throw transportFailure('request:fail timeout')
+    })
+    const m = await open()
+    m.state.chatMsg = 'late'
+    await m.send()
+    expect(m.state.chatMsg).toBe('late')
+    expect(t.feedback.toastTitles()).toEqual(['发送失败，请重试'])
+    t.server.on('POST', '/app/msg', { code: 200, msg: '发送成功' })
+    await m.send()
+    m.state.chatMsg = 'late'
+    await m.send()
+    const ids = t.server.requests.filter((r) => r.method === 'POST').map((r) => (r.data as Record<string, any>).requestId)
+    expect(accepted).toBe(1)
+    expect(ids).toHaveLength(3)
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(ids[1]).toBe(ids[0])
+    expect(ids[2]).not.toBe(ids[0])
   })
 
   it('without the other user in the address nothing is asked and nothing sent', async () => {

@@ -3,6 +3,8 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { Query } from '@/platform/types'
 import { getMsgListByUser, sendMsg } from '@/api/msg'
+import { isTransportFailure } from '@/request/failure'
+import { createRetryId } from '@/request/request-id'
 
 type Rec = Record<string, any>
 
@@ -87,6 +89,8 @@ export function createMsgPage() {
   let applied = 0
   // sends still on their way; the input is empty while one is
   let sending = 0
+  // the same text sent again after a failure is the same message to the server
+  const retry = createRetryId()
 
   const clear = (id: number | null) => {
     if (id !== null) platform.clock.clearTimeout(id)
@@ -160,9 +164,13 @@ export function createMsgPage() {
     state.chatMsg = ''
     scrollToBottom()
     sending++
+    const body = { targetUserId: state.userId, content }
     try {
-      await sendMsg({ targetUserId: state.userId, content })
+      await sendMsg({ ...body, requestId: retry.for(body) })
+      retry.done()
     } catch (e) {
+      // a refusal was not stored; a message lost on the way may have been, so its retry keeps the id
+      if (!isTransportFailure(e)) retry.done()
       if (closed) return
       // nothing typed since: give the text back so the message is not lost
       if (state.chatMsg === '') state.chatMsg = content

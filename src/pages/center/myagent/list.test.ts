@@ -3,7 +3,7 @@ import { installTestPlatform, type LoggedRequest, type TestPlatform } from '@/pl
 import { ExpiringStorage, USER_INFO } from '@/storage'
 import { showEmpty, showFooter } from '@/components/paged-list'
 import { createMyAgentPage } from './list'
-import { aboveCeiling, categoriesFrom, lastLoginText, routeWith } from './promoters'
+import { aboveCeiling, BAD_RATE, categoriesFrom, lastLoginText, routeWith } from './promoters'
 import { openFromCentre } from '../open-from-centre'
 
 let t: TestPlatform
@@ -274,6 +274,26 @@ describe('agents list: rate editor', () => {
     await done
     expect(lists().at(-1)!.pageNum).toBe('1')
     expect(m.state.list).toHaveLength(10)
+  })
+
+  it.each(['3e1', '0x1e', '-5', '12.345', '１２'])('a rate typed as %s is not a plain percent and is not sent', async (rate) => {
+    const m = await open()
+    m.editRateClick(m.state.list[0])
+    m.state.rate = rate
+    await m.setRateSubmit()
+    expect(t.server.last('POST', '/app/user/agent/editRate')).toBeUndefined()
+    expect(t.feedback.toastTitles()).toEqual([BAD_RATE])
+    expect(m.state).toMatchObject({ show: true, rate })
+  })
+
+  it('a rate lost on the way says so and keeps the editor open with what was typed', async () => {
+    t.server.on('POST', '/app/user/agent/editRate', { status: 502, body: 'Bad Gateway' })
+    const m = await open()
+    m.editRateClick(m.state.list[0])
+    m.state.rate = '12'
+    await m.setRateSubmit()
+    expect(t.feedback.toastTitles()).toEqual(['服务器繁忙(502)，保存失败，请稍后重试'])
+    expect(m.state).toMatchObject({ show: true, rate: '12', saving: false })
   })
 
   it('a refused rate keeps the editor open with what was typed', async () => {

@@ -5,6 +5,8 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getAgentInfo, getUserList, setAgent, editRate, setAgentAddNews } from '@/api/user'
 import { qryDict } from '@/api/pub'
+import { percentAmount } from '@/records/money'
+import { sayFailed } from '@/request/failure'
 import { createPagedList, pagedState, type PagedList } from '@/components/paged-list'
 import { CLASSIFICATION_DICT, USER_TYPE, parseCodeList, stringifyCodeList, type AgentInfo, type DictEntry, type UserInfo } from '@/records'
 
@@ -75,12 +77,15 @@ export function rateCeiling(info: AgentInfo): number | null {
   return Number.isFinite(n) ? n : null
 }
 
-/** Whether a typed rate goes above the ceiling (no ceiling: never). */
+/** Whether a typed rate goes above the ceiling (no ceiling: never); compared in hundredths of a percent. */
 export function aboveCeiling(rate: unknown, info: AgentInfo): boolean {
   const ceiling = rateCeiling(info)
   if (ceiling === null) return false
-  return Number(rate) > ceiling
+  const typed = percentAmount(rate)
+  return typed !== null && typed.bp > Math.round(ceiling * 100)
 }
+
+export const BAD_RATE = '请输入正确的提成比例，最多两位小数'
 
 /** Dictionary entries as dialog choices, in dictionary order, optionally only those in `only`. */
 export function categoriesFrom(entries: unknown, only?: readonly string[]): Category[] {
@@ -189,9 +194,10 @@ export function createPromoterList(cfg: PromoterListConfig) {
     let msg = ''
     try {
       msg = said(await setAgent({ ...row, userType: to }))
-    } catch {
-      // the server said no: show the row as it still is
+    } catch (e) {
+      // the server said no (or the answer was lost): show the row as it still is
       if (row.userType === to) row.userType = from
+      sayFailed(e, '设置')
       return
     } finally {
       moving.delete(row.userId)
@@ -258,16 +264,24 @@ export function createPromoterList(cfg: PromoterListConfig) {
     },
     async setRateSubmit() {
       if (state.saving) return
-      if (aboveCeiling(state.rate, state.agentInfo)) {
+      // a plain percent only ("5e1" or "0x1e" would pass Number()); what was checked is what is sent
+      const typed = String(state.rate ?? '').trim()
+      const checked = typed === '' ? null : percentAmount(typed)
+      if (typed !== '' && !checked) {
+        void platform.feedback.toast({ title: BAD_RATE, icon: 'none' })
+        return
+      }
+      if (aboveCeiling(typed, state.agentInfo)) {
         void platform.feedback.toast({ title: '不能超过' + String(state.agentInfo.rate) + '%', icon: 'none' })
         return
       }
       state.saving = true
       let msg = ''
       try {
-        msg = said(await editRate({ rate: state.rate, userId: state.setRateUserId }))
-      } catch {
+        msg = said(await editRate({ rate: checked ? checked.text : typed, userId: state.setRateUserId }))
+      } catch (e) {
         // the editor stays open with what was typed
+        sayFailed(e, '保存')
         return
       } finally {
         state.saving = false
@@ -299,7 +313,8 @@ export function createPromoterList(cfg: PromoterListConfig) {
       let msg = ''
       try {
         msg = said(await setAgentAddNews({ ...row, params: { ...row.params, ...granted } }))
-      } catch {
+      } catch (e) {
+        sayFailed(e, '保存')
         return
       }
       // the row shows the new right only once the server holds it

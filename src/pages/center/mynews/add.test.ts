@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installTestPlatform, type TestPlatform } from '@/platform/test'
-import { createNewsFormPage, dateTimeColumns, formatDateTime, isHtml, partsToMs, TIPS } from './add'
+import { installTestPlatform, transportFailure, type TestPlatform } from '@/platform/test'
+import { BAD_PRICE, createNewsFormPage, dateTimeColumns, formatDateTime, isHtml, partsToMs, TIPS } from './add'
 
 let t: TestPlatform
 
@@ -121,6 +121,74 @@ describe('item form: a new item', () => {
     expect(m.state.newsInfo.categoryId).toBe('2')
     expect(t.page.routes().at(-1)).toBe('pages/center/mynews/add')
     expect(m.state.saving).toBe(false)
+  })
+})
+
+describe('item form: failures on the way and typed prices', () => {
+  it.each([
+    ['a dropped connection', () => transportFailure('request:fail net::ERR_CONNECTION_RESET'), '网络连接失败，保存失败，请检查网络后重试'],
+    ['a time-out', () => transportFailure('request:fail timeout'), '网络超时，保存失败，请检查网络后重试'],
+  ])('%s says so, keeps what was typed, and the retry is the same new item', async (_n, failure, said) => {
+    t.server.on('POST', '/app/news/zd/add', () => {
+      throw failure()
+    })
+    const m = open()
+    await t.flush()
+    Object.assign(m.state.newsInfo, { classification: '2', newsTitle: '标题', price: '18.8' })
+    await m.confirmSave()
+    expect(t.feedback.toastTitles()).toEqual([said])
+    expect(m.state.newsInfo).toMatchObject({ newsTitle: '标题', price: '18.8' })
+    expect(m.state).toMatchObject({ saving: false, created: false })
+    t.server.on('POST', '/app/news/zd/add', { code: 200, data: 80 })
+    void m.confirmSave()
+    await t.flush()
+    const ids = t.server.requests.filter((r) => r.path === '/app/news/zd/add').map((r) => (r.data as Record<string, unknown>).requestId)
+    expect(ids).toHaveLength(2)
+    expect(ids[1]).toBe(ids[0])
+    expect(m.state.created).toBe(true)
+  })
+
+  it('an edit answered with HTTP 500 says so and keeps the edits', async () => {
+    serveItem(6)
+    t.server.on('PUT', '/app/news', { status: 500, body: 'Internal Server Error' })
+    const m = open('?newsId=6')
+    await t.flush()
+    m.state.newsInfo.newsTitle = 'edited'
+    await m.confirmSave()
+    expect(t.feedback.toastTitles()).toEqual(['服务器繁忙(500)，保存失败，请稍后重试'])
+    expect(m.state.newsInfo.newsTitle).toBe('edited')
+  })
+
+  it('a live item whose paid part changed shows the review state of the reply', async () => {
+    serveItem(7)
+    t.server.on('PUT', '/app/news', { code: 200, msg: '保存成功，等待审核', data: { status: '2' } })
+    const m = open('?newsId=7')
+    await t.flush()
+    m.state.newsInfo.contentFee = 'changed'
+    await m.confirmSave()
+    expect(m.banner()?.text).toBe('审核中')
+    expect(m.canSave()).toBe(false)
+  })
+
+  it.each(['1e3', '0x10', '-5', '18.888', '１８'])('a price typed as %s is refused before the dialog', async (price) => {
+    const m = open()
+    await t.flush()
+    Object.assign(m.state.newsInfo, { classification: '2', newsTitle: 'x', price })
+    m.checkNews()
+    expect(t.feedback.toastTitles()).toEqual([BAD_PRICE])
+    expect(m.state.showAdd).toBe(false)
+  })
+
+  it('a plain price opens the dialog and is saved as checked', async () => {
+    t.server.on('POST', '/app/news/zd/add', { code: 200, data: 81 })
+    const m = open()
+    await t.flush()
+    Object.assign(m.state.newsInfo, { classification: '2', newsTitle: 'x', price: ' 18.80 ' })
+    m.checkNews()
+    expect(m.state.showAdd).toBe(true)
+    void m.confirmSave()
+    await t.flush()
+    expect(t.server.last('POST', '/app/news/zd/add')!.data).toMatchObject({ price: '18.80' })
   })
 })
 

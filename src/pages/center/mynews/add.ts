@@ -2,12 +2,17 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { addNews, editNews, getNewsDetail } from '@/api/news'
+import { yuanAmount } from '@/records/money'
+import { isTransportFailure, sayFailed } from '@/request/failure'
+import { createRetryId } from '@/request/request-id'
 import type { Id, NewsInfo } from '@/records'
 import { CONTENT, CONTENT_FEE } from '@/storage'
 import { categoryChoice, loadCategories, type CategoryOption } from './categories'
 
 export const TIPS =
   '注意：此订单任何情况下都不退款，请知悉。所有图片、文字仅供参考，不保证连续性，不做任何承诺。自愿打赏，谨慎下单!'
+
+export const BAD_PRICE = '价格格式不正确，最多两位小数'
 
 export function newItemRecord(): NewsInfo {
   return { newsId: '', openDate: '', classificationName: '', contentFee: '', tips: TIPS }
@@ -147,6 +152,7 @@ export function createNewsFormPage() {
   }
 
   const choice = categoryChoice(state, () => state.newsInfo)
+  const retry = createRetryId()
 
   async function editInfo() {
     const n = state.newsInfo
@@ -162,17 +168,24 @@ export function createNewsFormPage() {
     n.isTop = state.isTop ? '1' : '0'
     const isNew = !n.newsId
     state.saving = true
-    let code: unknown
+    let reply: { code?: unknown; data?: unknown }
     try {
-      code = (await (isNew ? addNews(n) : editNews(n))).code
-    } catch {
-      // the request client has shown the server's message
+      // a new item sent again after a failure on the way is the same item to the server
+      reply = await (isNew ? addNews({ ...n, requestId: retry.for(n) }) : editNews(n))
+      if (isNew) retry.done()
+    } catch (e) {
+      if (isNew && !isTransportFailure(e)) retry.done()
+      // a refusal was said by the request client; a failure on the way is said here. The form keeps what was typed.
+      sayFailed(e, '保存')
       return
     } finally {
       state.saving = false
     }
-    if (code !== 200) return
+    if (reply.code !== 200) return
     if (isNew) state.created = true
+    // the server says where the item stands now (a live item whose paid part changed is back in review)
+    const review = (reply.data as { status?: unknown } | undefined)?.status
+    if (!isNew && typeof review === 'string') state.newsInfo.status = review
     const shown = platform.feedback.toast({ title: '保存成功', icon: 'success' })
     if (!isNew) void refreshReview(n.newsId as Id)
     // a new item returns to the list once the toast has closed; an edit stays open
@@ -229,6 +242,14 @@ export function createNewsFormPage() {
       const n = state.newsInfo
       if (!n.classification) return void platform.feedback.toast({ title: '请选择资讯分类', icon: 'none' })
       if (!n.newsTitle) return void platform.feedback.toast({ title: '请资讯标题', icon: 'none' })
+      // a plain price in yuan only ("1e3", "0x10" would pass Number()); the checked text is what is saved
+      const price = n.price === undefined || n.price === null ? '' : String(n.price).trim()
+      if (price !== '') {
+        const checked = yuanAmount(price)
+        if (!checked) return void platform.feedback.toast({ title: BAD_PRICE, icon: 'none' })
+        // the field holds text (a number only when it came from the server untouched)
+        Object.assign(n, { price: checked.text })
+      }
       state.showAdd = true
     },
     cancelSave() {

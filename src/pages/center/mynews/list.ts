@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { deleteNews, getAgentNewsList, open } from '@/api/news'
+import { sayFailed } from '@/request/failure'
 import type { NewsInfo } from '@/records'
 import { createPagedList, pagedState } from '@/components/paged-list'
 import { categoryChoice, loadCategories, type CategoryOption } from './categories'
@@ -132,8 +133,9 @@ export function createMyNewsListPage() {
       try {
         const res = await deleteNews(row.newsId ?? '')
         msg = String(res.msg ?? '')
-      } catch {
-        // the request client has said why; the dialog stays open
+      } catch (e) {
+        // the request client has said why (or, for a failure on the way, this); the dialog stays open
+        sayFailed(e, '删除')
         return
       } finally {
         state.busy = false
@@ -163,8 +165,9 @@ export function createMyNewsListPage() {
       try {
         const res = await open({ classification: f.classification, classificationName: f.classificationName, episode: f.episode })
         msg = String(res.msg ?? '')
-      } catch {
+      } catch (e) {
         platform.feedback.hideLoading()
+        sayFailed(e, '公开')
         return
       } finally {
         state.busy = false

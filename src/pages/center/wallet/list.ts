@@ -4,6 +4,9 @@ import { platform } from '@/platform'
 import { windowDefaults } from '@/pages'
 import { USER_INFO } from '@/storage'
 import { cashOut, getAgentInfo, getCashOutList, getRevenueDayList, getRevenueList } from '@/api/user'
+import { figureFen, yuanAmount } from '@/records/money'
+import { isTransportFailure, sayFailed } from '@/request/failure'
+import { createRetryId } from '@/request/request-id'
 import type { Params } from '@/api/shared'
 import type { Envelope } from '@/request'
 import { createPagedList, pagedState } from '@/components/paged-list'
@@ -130,6 +133,10 @@ export function createWalletPage() {
     if (r.confirm) platform.page.push('/pages/center/profile')
   }
 
+  // the amount that passed the checks, sent as it is; a retry of the same amount is the same request
+  let checked = ''
+  const retry = createRetryId()
+
   /** The dialog's confirm; true when the dialog may close. */
   function cashOutCheck(): boolean {
     // said inside the dialog, under the amount: a toast would sit on the very lines it is about
@@ -143,17 +150,20 @@ export function createWalletPage() {
     if (!range) {
       return refuse(NO_RANGE)
     }
-    const text = String(state.amount ?? '').trim()
-    const amount = text === '' ? NaN : Number(text)
-    if (!(amount > 0)) {
+    // a plain decimal only (no sign, exponent or hexadecimal that Number() would take): what passes
+    // here is exactly what is sent
+    const amount = yuanAmount(String(state.amount ?? ''))
+    if (!amount || amount.fen <= 0) {
       return refuse('请输入提现金额')
     }
-    if (amount > (Number(a.balance) || 0)) {
+    const { fen, text } = amount
+    if (fen > figureFen(a.balance)) {
       return refuse('超出可提现余额')
     }
-    if (amount < range.min || amount > range.max || amount % 100 !== 0) {
+    if (fen < Math.round(range.min * 100) || fen > Math.round(range.max * 100) || fen % 10000 !== 0) {
       return refuse('提现金额必须是100的倍数,且不大于' + range.maxText)
     }
+    checked = text
     state.show = false
     void openConfirm()
     return true
@@ -162,7 +172,7 @@ export function createWalletPage() {
   async function openConfirm() {
     state.comfrimShow = true
     const r = await platform.feedback.modal({
-      title: '确定提现' + String(state.amount).trim() + '元?',
+      title: '确定提现' + checked + '元?',
       showCancel: true,
       cancelText: '取消',
       confirmText: '确定',
@@ -175,16 +185,20 @@ export function createWalletPage() {
   async function cashOutSubmit() {
     if (state.submitting) return
     state.submitting = true
-    const amount = String(state.amount).trim()
+    const amount = checked
+    const requestId = retry.for(amount)
     try {
-      await cashOut({ amount })
+      await cashOut({ amount, requestId })
+      retry.done()
       state.amount = '0'
       void platform.feedback.toast({ title: '提现申请成功', icon: 'none' })
       // the server has taken the amount from the balance: the card must not offer it again
       void loadAgentInfo()
       if (state.activeKey === 'cashOut') void paging.startOver()
-    } catch {
-      // the request client has shown the server's message; the typed amount stays
+    } catch (e) {
+      // a refusal was said by the request client; a failure on the way is said here. The amount stays.
+      if (!isTransportFailure(e)) retry.done()
+      sayFailed(e, '提现')
     } finally {
       state.submitting = false
     }

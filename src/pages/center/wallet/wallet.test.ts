@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installTestPlatform, type LoggedRequest, type TestPlatform } from '@/platform/test'
+import { installTestPlatform, transportFailure, type LoggedRequest, type TestPlatform } from '@/platform/test'
 import { USER_INFO } from '@/storage'
 import { BANK_PROMPT, NO_RANGE, cashOutStatus, createWalletPage, figure, parseRange } from './list'
 
@@ -203,6 +203,11 @@ describe('withdrawal', () => {
     ['0', {}, '请输入提现金额'],
     ['-100', {}, '请输入提现金额'],
     ['abc', {}, '请输入提现金额'],
+    // Number() reads these as 500 or 256; the server would not
+    ['5e2', {}, '请输入提现金额'],
+    ['0x100', {}, '请输入提现金额'],
+    ['+500', {}, '请输入提现金额'],
+    ['5 00', {}, '请输入提现金额'],
     ['700', {}, '超出可提现余额'],
     ['1000', {}, '超出可提现余额'],
     ['250', {}, '提现金额必须是100的倍数,且不大于900'],
@@ -283,6 +288,29 @@ describe('withdrawal', () => {
     expect(posts()).toHaveLength(1)
     expect(m.state.amount).toBe('500')
     expect(t.feedback.toastTitles()).toEqual(['超出可提现余额'])
+  })
+
+  it('a withdrawal lost on the way says so, keeps the amount and is retried under the same request id', async () => {
+    t.server.on('POST', '/app/user/agent/cashOut/500', () => {
+      throw transportFailure('request:fail timeout')
+    })
+    const m = open({ userId: String(ME) })
+    await t.flush()
+    const submit = async () => {
+      m.state.amount = '500'
+      m.cashOutCheck()
+      await t.flush()
+      await t.feedback.answerModal(true)
+    }
+    await submit()
+    expect(m.state.amount).toBe('500')
+    expect(t.feedback.toastTitles()).toEqual(['网络超时，提现失败，请检查网络后重试'])
+    t.server.on('POST', '/app/user/agent/cashOut/500', { code: 200 })
+    await submit()
+    const ids = posts().map((p) => (p.data as Record<string, unknown>).requestId)
+    expect(ids).toHaveLength(2)
+    expect(ids[1]).toBe(ids[0])
+    expect(m.state.amount).toBe('0')
   })
 
   it('cancel closes the dialog and keeps the amount; "提现" does nothing while a dialog is open', async () => {
