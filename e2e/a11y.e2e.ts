@@ -21,7 +21,8 @@ interface Finding {
 async function audit(page: Page): Promise<Finding[]> {
   // settle: no loading indicator, no toast fading in or out
   await expect.poll(() => page.getByTestId('loading').count()).toBe(0)
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE })
+  // evaluated through the driver, as the page's policy lets no inline script run
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe
     const r = await axe.run(document, { resultTypes: ['violations'] })

@@ -87,13 +87,14 @@ http { ${types} default_type application/octet-stream; access_log off;
     expect(missing.status).toBe(404)
   })
 
-  it('the deployment check finds fault with a host that sets no headers', async () => {
+  it('the deployment check finds fault with a host that sets none of the other headers', async () => {
+    // the journeys' plain host sends the app's policy with the page and nothing else
     const plain = await startFixture({}, { build: 'web' })
     try {
       const problems = await checkDeployment(plain.url)
       expect(problems).toEqual(expect.arrayContaining([
-        'index.html: no Content-Security-Policy',
         'index.html: X-Content-Type-Options should be nosniff',
+        'index.html: Referrer-Policy should be no-referrer',
       ]))
       expect(problems.some((p) => /^assets\/.*should be public, max-age=31536000, immutable$/.test(p))).toBe(true)
     } finally {

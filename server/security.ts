@@ -42,6 +42,7 @@ export function clientPolicy(publicUrl: string): string {
 // pages): a style element of their own, a script only from here.
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'"
 const NOTHING = "default-src 'none'; frame-ancestors 'none'; sandbox"
+const WORKER_POLICY = "default-src 'self'"
 
 const UPLOAD_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
@@ -89,6 +90,8 @@ export function registerSecurity(app: FastifyInstance, opts: SecurityOptions) {
     const type = String(reply.getHeader('content-type') ?? '')
     // by path for the shell: a 304 carries no type, and its headers replace those of the cached page
     if (path === '/' || path === '/index.html') reply.header('Content-Security-Policy', client)
+    // a worker runs under the policy of its own script: it fetches the app's files from here, nothing else
+    else if (path === '/sw.js') reply.header('Content-Security-Policy', WORKER_POLICY)
     else if (!type.startsWith('text/html')) reply.header('Content-Security-Policy', NOTHING)
     // pages the app's web view shows may be framed by it (they hold no action); the providers' pages may not
     else reply.header('Content-Security-Policy', `${PAGE_POLICY}; frame-ancestors ${path.startsWith('/sim/') ? "'none'" : '*'}`)
