@@ -194,6 +194,14 @@ const migrations: string[] = [
     sort INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // The feed's default order (pinned, then newest), within a tab and across tabs: a page reads its
+  // ids off the index and stops at the page's end; the count reads the index alone.
+  `
+  CREATE INDEX news_feed_recent ON news(classification, is_top, COALESCE(NULLIF(release_time, ''), create_time), news_id, category_id, release_time)
+    WHERE deleted = 0 AND status = '1';
+  CREATE INDEX news_feed_recent_all ON news(is_top, COALESCE(NULLIF(release_time, ''), create_time), news_id, category_id, release_time)
+    WHERE deleted = 0 AND status = '1';
+  `,
 ]
 
 export function openDb(path: string): DB {
