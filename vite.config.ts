@@ -9,7 +9,7 @@ import { precompress } from './scripts/precompress.ts'
 export default defineConfig({
   base: './',
   plugins: [
-    vantIconFont(fileURLToPath(new URL('./node_modules/.cache/quobi', import.meta.url))),
+    vantIconFont(fileURLToPath(new URL('./node_modules/.cache/quobi', import.meta.url)), fileURLToPath(new URL('./src', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     precompress(),

@@ -20,8 +20,10 @@
  * its way asks for nothing (and after a failed load nothing more loads until a start-over). Lists
  * that keep `total` while loading (each bottom event asks for the next page even then) pass
  * `{ holdWhileLoading: false }`. `canLoad` lets a page end a load without asking the server (it
- * then counts as an empty answer).
+ * then counts as an empty answer). Lists whose rows are only shown pass `{ shallow: true }`: the
+ * rows stay plain objects (no deep reactivity to set up and re-check on every appended page).
  */
+import { markRaw } from 'vue'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -48,6 +50,8 @@ export interface PageReply {
 
 export interface PagedListOptions<P> {
   holdWhileLoading?: boolean
+  /** rows are shown, never changed in place */
+  shallow?: boolean
   canLoad?: (params: P) => boolean
 }
 
@@ -115,7 +119,7 @@ export function createPagedList<Row, P extends PageParams>(
     state.status = 'nomore'
     state.total = Number(reply?.total) || 0
     state.emptyShow = rows.length === 0
-    if (rows.length) state.list.push(...rows)
+    if (rows.length) state.list.push(...(opts.shallow ? rows.map((r) => (r && typeof r === 'object' ? markRaw(r) : r)) : rows))
   }
 
   return {

@@ -3,10 +3,10 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { TABBAR_INDEX } from '@/storage'
 import { getInfo, getMyAgentInfo, getNewsList } from '@/api/news'
-import { getMpInfo, qryDict, vipByQrcode } from '@/api/pub'
+import { qryDict, vipByQrcode } from '@/api/pub'
 import { clientVerUpdate } from '@/api/version'
-import { getAdsList } from '@/api/ads'
 import { createPagedList, pagedState } from '@/components/paged-list'
+import { takeBanner } from './banner'
 
 type Rec = Record<string, any>
 
@@ -70,6 +70,8 @@ export function createNewsPage() {
     agentInfo: {} as Rec,
     mpInfo: {} as Rec,
     adsList: [] as string[],
+    /** the banner's box stays reserved until the first answer says whether there are pictures */
+    adsPending: true,
     clientInfo: { isNeedUpdate: false } as Rec,
     /**
      * what the tabs and the merchant label follow: the answer of the last show's user request, kept
@@ -85,7 +87,7 @@ export function createNewsPage() {
     isTop: false,
   })
 
-  const paging = createPagedList(state, getNewsList)
+  const paging = createPagedList(state, getNewsList, { shallow: true })
   let joinTimer: number | undefined
   /** the view tells where the filter bar's top edge is on screen */
   let measureFilterBar: () => number | undefined = () => undefined
@@ -148,20 +150,20 @@ export function createNewsPage() {
   }
 
   function showSettings() {
-    getMpInfo()
-      .then((res: Rec) => {
-        state.mpInfo = res?.data ?? {}
-        const ads = state.mpInfo.indexAds
-        if (ads) {
-          state.adsList = [String(ads)]
-          return
-        }
-        return getAdsList().then((r: Rec) => {
-          const rows: Rec[] = Array.isArray(r?.rows) ? r.rows : []
-          state.adsList = rows.map((x) => x?.adsImage).filter((x): x is string => typeof x === 'string' && x !== '')
-        })
+    const b = takeBanner()
+    b.mp
+      .then((mp) => {
+        state.mpInfo = mp
       })
       .catch(() => {})
+    b.ads
+      .then((list) => {
+        state.adsList = list
+      })
+      .catch(() => {})
+      .finally(() => {
+        state.adsPending = false
+      })
   }
 
   function search() {
