@@ -1,5 +1,6 @@
 // The feed list reads ids first and then the page's rows: its replies must stay exactly those of a
 // plain query over whole rows, for every filter, order and page.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fmtTime, likePattern, page } from './lib'
 import { NEWS_SELECT, newsInfo, type NewsRow } from './records'
@@ -72,6 +73,49 @@ describe('feed list', () => {
         if (JSON.parse(r.body).rows.length) compared++
       }
     expect(compared).toBeGreaterThan(0)
+  })
+
+  it('answers anew once something is written or a release time has passed', async () => {
+    const db = k.app.ctx.db
+    const q = { classification: '1', categoryId: '', newsTitle: '', sort: '3', pageNum: 1 }
+    const url = '/app/news/list?' + new URLSearchParams({ classification: '1', sort: '3', pageNum: '1', pageSize: '10' })
+    const before = (await k.inject({ method: 'GET', url })).body
+    expect(before).toBe(plainFeed(q))
+    // a sale changes the counts and the order by sales
+    const first = JSON.parse(before).rows[0]
+    addPaidOrders(db, userIdOf(db, 'wx-newbie'), [first.newsId])
+    const sold = (await k.inject({ method: 'GET', url })).body
+    expect(sold).not.toBe(before)
+    expect(sold).toBe(plainFeed(q))
+    expect(JSON.parse(sold).rows[0].params.buyNum).toBe(first.params.buyNum + 1)
+    // an item whose release time comes shows once the clock passes it
+    const [later] = addFeedItems(db, 1, '1')
+    db.prepare("UPDATE news SET is_top = '1', virtual_number = 100000, release_time = ? WHERE news_id = ?").run(fmtTime(new Date(k.clock.now.getTime() + 60_000)), later)
+    expect(JSON.parse((await k.inject({ method: 'GET', url })).body).rows[0].newsId).not.toBe(later)
+    k.clock.advance(61_000)
+    const released = (await k.inject({ method: 'GET', url })).body
+    expect(JSON.parse(released).rows[0].newsId).toBe(later)
+    expect(released).toBe(plainFeed(q))
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('goes out compressed for Accept-Encoding %o as %o, with the same text', async (accept, encoding) => {
+    const url = '/app/news/list?pageNum=1&pageSize=10'
+    const plain = (await k.inject({ method: 'GET', url })).body
+    for (let i = 0; i < 2; i++) {
+      const r = await k.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
+      expect(r.headers['content-encoding']).toBe(encoding)
+      expect(r.headers['content-type']).toBe('application/json; charset=utf-8')
+      const raw = r.rawPayload
+      const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+      expect(text.toString()).toBe(plain)
+    }
   })
 
   it('pages the default order off the feed indexes, without sorting and without the bodies', () => {

@@ -20,6 +20,7 @@ import {
   yuanToFen,
   type Input,
 } from '../lib'
+import { acceptedEncoding, compressText } from '../delivery'
 import { hasBought, mayReadFee, NEWS_SELECT, newsInfo, parseCodes, type NewsRow } from '../records'
 
 /** Every column of an item but its two bodies, which the feed never sends. */
@@ -95,7 +96,7 @@ export default function newsRoutes(app: FastifyInstance, ctx: Ctx) {
   const db = ctx.db
 
   // The feed pages item ids first (on the feed indexes for the default order), then reads the rows
-  // of that page alone, without their bodies. One statement pair per filter combination, made once.
+  // of that page alone, off an index that leaves the bodies out. One statement pair per filter combination, made once.
   const feedQueries = new Map<string, { count: Statement; ids: Statement }>()
   function feedStatements(byClassification: boolean, byCategory: boolean, byTitle: boolean, sort: '1' | '2' | '3') {
     const key = `${+byClassification}${+byCategory}${+byTitle}${sort}`
@@ -122,12 +123,20 @@ export default function newsRoutes(app: FastifyInstance, ctx: Ctx) {
   }
   const feedRows = db.prepare(
     `SELECT ${FEED_COLUMNS}, d.dict_label AS classification_name, ${ORDER_NUM} AS order_num
-     FROM json_each(?) j JOIN news n ON n.news_id = j.value
+     FROM json_each(?) j JOIN news n INDEXED BY news_feed_rows ON n.news_id = j.value
      LEFT JOIN dict_data d ON d.dict_type = 'classification' AND d.dict_value = n.classification
      ORDER BY j.key`,
   )
 
-  app.get('/app/news/list', async (req) => {
+  // A feed page is the same for every reader until something is written or a release time passes:
+  // its reply text is kept per query while the database and the clock's second stay as they were.
+  const changes = db.prepare('SELECT total_changes()').pluck()
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  const feedCache = new Map<string, { json: string; br?: Buffer; gzip?: Buffer }>()
+  let feedStamp = ''
+
+  // compressed here once per kept reply, rather than by the compression hook on every request
+  app.get('/app/news/list', { compress: false }, async (req, reply) => {
     optionalUser(ctx, req)
     const q = req.query as Input
     const { limit, offset } = paging(q)
@@ -135,19 +144,39 @@ export default function newsRoutes(app: FastifyInstance, ctx: Ctx) {
     const categoryId = text(q.categoryId, '资讯类型', 2)
     const title = text(q.newsTitle, '关键词', 50).trim()
     const sort = oneOf(text(q.sort, '排序', 2) || '1', '排序', ['1', '2', '3'])
-    const st = feedStatements(!!classification, !!categoryId, !!title, sort)
-    const args: unknown[] = [fmtTime(ctx.now())]
-    if (classification) args.push(classification)
-    if (categoryId) args.push(categoryId)
-    if (title) args.push(likePattern(title))
-    const total = (st.count.get(...args) as { c: number }).c
-    const ids = st.ids.all(...args, limit, offset) as number[]
-    const rows = ids.length ? (feedRows.all(JSON.stringify(ids)) as NewsRow[]) : []
-    // feed rows leave out the two bodies; the detail carries them
-    return page(
-      rows.map((n) => newsInfo(ctx, n, false)),
-      total,
-    )
+    const at = fmtTime(ctx.now())
+    const stamp = `${changes.get()}/${dataVersion.get()}/${at}`
+    if (stamp !== feedStamp || feedCache.size >= 500) {
+      feedCache.clear()
+      feedStamp = stamp
+    }
+    const key = JSON.stringify([classification, categoryId, title, sort, limit, offset])
+    let kept = feedCache.get(key)
+    if (kept === undefined) {
+      const st = feedStatements(!!classification, !!categoryId, !!title, sort)
+      const args: unknown[] = [at]
+      if (classification) args.push(classification)
+      if (categoryId) args.push(categoryId)
+      if (title) args.push(likePattern(title))
+      const total = (st.count.get(...args) as { c: number }).c
+      const ids = st.ids.all(...args, limit, offset) as number[]
+      const rows = ids.length ? (feedRows.all(JSON.stringify(ids)) as NewsRow[]) : []
+      // feed rows leave out the two bodies; the detail carries them
+      kept = {
+        json: JSON.stringify(
+          page(
+            rows.map((n) => newsInfo(ctx, n, false)),
+            total,
+          ),
+        ),
+      }
+      feedCache.set(key, kept)
+    }
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding')
+    const encoding = acceptedEncoding(req.headers['accept-encoding'])
+    if (!encoding || kept.json.length < 1024) return reply.send(kept.json)
+    kept[encoding] ??= compressText(kept.json, encoding)
+    return reply.header('Content-Encoding', encoding).send(kept[encoding])
   })
 
   app.get('/app/news/issueList', async (req) => {
