@@ -1,7 +1,7 @@
 // The home feed: version check, classification tabs, filters, search, paging and the scan to join an agent.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { TABBAR_INDEX } from '@/storage'
+import { ExpiringStorage, TABBAR_INDEX, USER_INFO } from '@/storage'
 import { getInfo, getMyAgentInfo, getNewsList } from '@/api/news'
 import { qryDict, vipByQrcode } from '@/api/pub'
 import { clientVerUpdate } from '@/api/version'
@@ -78,6 +78,11 @@ export function createNewsPage() {
      * while the next one is on its way so the filter bar does not collapse on every return to the tab
      */
     memberShown: false,
+    /**
+     * the tab row's room is held while the dictionary and the user record are on their way, when the
+     * stored sign-in says the reader is a member (so the tabs do not push the list down as they come)
+     */
+    tabsPending: isMember((ExpiringStorage.get(USER_INFO) as Rec | null)?.userType),
     /** the update dialog may be closed ("暂不更新") */
     canPostpone: false,
     show: false,
@@ -124,7 +129,16 @@ export function createNewsPage() {
       }
     } catch {
       // silent: no tabs, no classification filter
+    } finally {
+      dictionaryAnswered = true
+      settleTabs()
     }
+  }
+
+  let dictionaryAnswered = false
+  let userAnswered = false
+  const settleTabs = () => {
+    if (dictionaryAnswered && userAnswered) state.tabsPending = false
   }
 
   function showUser() {
@@ -146,6 +160,10 @@ export function createNewsPage() {
       })
       .catch(() => {
         state.memberShown = false
+      })
+      .finally(() => {
+        userAnswered = true
+        settleTabs()
       })
   }
 
