@@ -14,10 +14,12 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { apiSignIn, launchBrowser, newPhone, seedSession, startDemo, topPage, useConfig, type Demo } from '../e2e/harness'
-import { addCoinTrades, addFeedItems, addPaidOrders, userIdOf } from './bulk-rows'
+import { addCoinTrades, addFeedItems, addPaidOrders, feedTab, userIdOf } from './bulk-rows'
 
 const FRAME = 1000 / 60
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
+/** BENCH_ONLY=lists (or first,push,load) runs only those parts while working on one */
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'first,lists,push,load').split(','))
 const MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
 function pct(xs: number[], p: number): number {
@@ -298,7 +300,7 @@ async function throughput(items: number) {
       child.on('exit', (c) => ko(new Error('bench server ended: ' + c)))
     })
     const login = await apiSignIn(info.demo, 'demo-member')
-    const cls = await firstTab(info.demo, login.token)
+    const cls = await feedTab(info.demo, login.token)
     const feedUrl = `${info.demo}/app/news/list?pageSize=10&pageNum=1&sort=1&classification=${cls}`
     // as autocannon asks by default (no compression), and as a browser asks
     const headers = { Authorization: 'Bearer ' + login.token, ClientChannel: 'app' }
@@ -313,13 +315,6 @@ async function throughput(items: number) {
   }
 }
 
-/** The classification tab the feed opens on for a signed-in reader. */
-async function firstTab(base: string, token: string): Promise<string> {
-  const r = await fetch(base + '/app/pub/qryDict/classification', { headers: { Authorization: 'Bearer ' + token } })
-  const dict = (await r.json()) as { data?: { dictValue: string; params?: { switchFlag?: unknown } }[] }
-  return dict.data?.find((e) => String(e.params?.switchFlag) === 'true')?.dictValue ?? ''
-}
-
 const s = (ms: number) => (ms / 1000).toFixed(2) + ' s'
 const kb = (b: number) => (b / 1024).toFixed(1) + ' KB'
 
@@ -329,51 +324,57 @@ async function main() {
   try {
     const feeds: Awaited<ReturnType<typeof feedFirstScreen>>[] = []
     const logins: Vitals[] = []
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; ONLY.has('first') && i < RUNS; i++) {
       feeds.push(await feedFirstScreen(browser, demo))
       logins.push(await loginFirstScreen(browser, demo))
     }
-    const pushed = await pushAndScroll(browser, demo)
+    const pushed = ONLY.has('push') ? await pushAndScroll(browser, demo) : null
     await demo.close()
 
     // a catalogue, orders and a coin statement of 1,000+ rows each
     demo = await startDemo()
     const db = demo.app.ctx.db
     const member = userIdOf(db, 'wx-member')
-    const cls = await firstTab(demo.url, (await apiSignIn(demo.url, 'demo-member')).token)
+    const cls = await feedTab(demo.url, (await apiSignIn(demo.url, 'demo-member')).token)
     const ids = addFeedItems(db, 1010, cls)
     addPaidOrders(db, member, ids)
     addCoinTrades(db, member, 1010)
-    const lists = await longLists(browser, demo)
+    const lists = ONLY.has('lists') ? await longLists(browser, demo) : {}
 
-    const small = await throughput(0)
-    const large = await throughput(1255)
+    const small = ONLY.has('load') ? await throughput(0) : null
+    const large = ONLY.has('load') ? await throughput(1255) : null
 
-    const lcp = median(feeds.map((f) => f.v.lcp))
-    const cls0 = median(feeds.map((f) => f.v.cls))
-    const lcpLogin = median(logins.map((v) => v.lcp))
-    const w = feeds[feeds.length - 1]
     console.log(`\nbench: ${RUNS} run(s) per browser figure (medians), 4x CPU, mobile network for first screens\n`)
-    line('feed signed in: LCP', `${s(lcp)} (${feeds[0].v.lcpEl})`, '<= 2.00 s (stretch 1.50 s)', lcp <= 2000)
-    line('feed CLS', cls0.toFixed(3), '<= 0.05 (stretch 0)', cls0 <= 0.05)
-    line('login page: LCP', `${s(lcpLogin)} (${logins[0].lcpEl})`, '<= 2.00 s', lcpLogin <= 2000)
-    line('feed first screen: JS+CSS on the wire', `${kb(w.first.jsCss)} (${kb(w.first.jsCssDecoded)} unpacked)`, 'compressed', w.first.jsCss < w.first.jsCssDecoded * 0.6)
-    line('feed first screen: all bytes / requests', `${kb(w.first.all)} / ${w.first.requests}`, '-', true)
-    line('feed revisit: revalidations (hashed files)', `${w.again.revalidated} (${w.again.hashedRevalidated})`, '0 of hashed files', w.again.hashedRevalidated === 0)
+    if (feeds.length) {
+      const lcp = median(feeds.map((f) => f.v.lcp))
+      const cls0 = median(feeds.map((f) => f.v.cls))
+      const lcpLogin = median(logins.map((v) => v.lcp))
+      const w = feeds[feeds.length - 1]
+      line('feed signed in: LCP', `${s(lcp)} (${feeds[0].v.lcpEl})`, '<= 2.00 s (stretch 1.50 s)', lcp <= 2000)
+      line('feed CLS', cls0.toFixed(3), '<= 0.05 (stretch 0)', cls0 <= 0.05)
+      line('login page: LCP', `${s(lcpLogin)} (${logins[0].lcpEl})`, '<= 2.00 s', lcpLogin <= 2000)
+      line('feed first screen: JS+CSS on the wire', `${kb(w.first.jsCss)} (${kb(w.first.jsCssDecoded)} unpacked)`, 'compressed', w.first.jsCss < w.first.jsCssDecoded * 0.6)
+      line('feed first screen: all bytes / requests', `${kb(w.first.all)} / ${w.first.requests}`, '-', true)
+      line('feed revisit: revalidations (hashed files)', `${w.again.revalidated} (${w.again.hashedRevalidated})`, '0 of hashed files', w.again.hashedRevalidated === 0)
+    }
     for (const [name, r] of Object.entries(lists)) {
       line(`${name}: longest task paging 500 -> 1,000 rows`, `${r.longest.toFixed(0)} ms, ${r.over50} tasks over 50 ms`, 'no task over 50 ms', r.longest <= 50)
       line(`${name}: DOM nodes at 1,000 rows`, String(r.nodes), 'does not grow with rows', r.nodes < 2000)
     }
-    const ratio = small.feed.rps / small.bare.rps
-    line(`GET /app/news/list signed in (${small.items} items)`, `${small.feed.rps.toFixed(0)} req/s, p99 ${small.feed.p99} ms`, 'p99 <= 10 ms', small.feed.p99 <= 10)
-    line('  bare Fastify route, same run', `${small.bare.rps.toFixed(0)} req/s`, '-', true)
-    line('  the same asking br/gzip, as a browser', `${small.packed.rps.toFixed(0)} req/s, p99 ${small.packed.p99} ms`, '-', true)
-    line('  feed list / bare route', ratio.toFixed(2) + 'x', '>= 0.25x', ratio >= 0.25)
-    const keep = large.feed.rps / small.feed.rps
-    line(`GET /app/news/list with ${large.items} items`, `${large.feed.rps.toFixed(0)} req/s, p99 ${large.feed.p99} ms (bare ${large.bare.rps.toFixed(0)})`, '-', true)
-    line('  large catalogue / seed size', keep.toFixed(2) + 'x', '>= 0.70x', keep >= 0.7)
-    line('push to the item page, data arrived -> shown', `median ${pct(pushed.pushes, 50).toFixed(1)} ms, max ${Math.max(...pushed.pushes).toFixed(1)} ms`, `one frame (${FRAME.toFixed(1)} ms)`, Math.max(...pushed.pushes) <= FRAME * 2)
-    line(`feed scroll, ${pushed.frames.length} frames paging to ${pushed.rows} rows`, `p50 ${pct(pushed.frames, 50).toFixed(1)} ms, p95 ${pct(pushed.frames, 95).toFixed(1)} ms, ${pushed.frames.filter((f) => f > 50).length} over 50 ms`, 'none over 50 ms', pushed.frames.every((f) => f <= 50))
+    if (small && large) {
+      const ratio = small.feed.rps / small.bare.rps
+      line(`GET /app/news/list signed in (${small.items} items)`, `${small.feed.rps.toFixed(0)} req/s, p99 ${small.feed.p99} ms`, 'p99 <= 10 ms', small.feed.p99 <= 10)
+      line('  bare Fastify route, same run', `${small.bare.rps.toFixed(0)} req/s`, '-', true)
+      line('  the same asking br/gzip, as a browser', `${small.packed.rps.toFixed(0)} req/s, p99 ${small.packed.p99} ms`, '-', true)
+      line('  feed list / bare route', ratio.toFixed(2) + 'x', '>= 0.25x', ratio >= 0.25)
+      const keep = large.feed.rps / small.feed.rps
+      line(`GET /app/news/list with ${large.items} items`, `${large.feed.rps.toFixed(0)} req/s, p99 ${large.feed.p99} ms (bare ${large.bare.rps.toFixed(0)})`, '-', true)
+      line('  large catalogue / seed size', keep.toFixed(2) + 'x', '>= 0.70x', keep >= 0.7)
+    }
+    if (pushed) {
+      line('push to the item page, data arrived -> shown', `median ${pct(pushed.pushes, 50).toFixed(1)} ms, max ${Math.max(...pushed.pushes).toFixed(1)} ms`, `one frame (${FRAME.toFixed(1)} ms)`, Math.max(...pushed.pushes) <= FRAME * 2)
+      line(`feed scroll, ${pushed.frames.length} frames paging to ${pushed.rows} rows`, `p50 ${pct(pushed.frames, 50).toFixed(1)} ms, p95 ${pct(pushed.frames, 95).toFixed(1)} ms, ${pushed.frames.filter((f) => f > 50).length} over 50 ms`, 'none over 50 ms', pushed.frames.every((f) => f <= 50))
+    }
   } finally {
     await browser.close()
     await demo.close()

@@ -47,3 +47,10 @@ export function addCoinTrades(db: DB, userId: number, count: number): void {
 export function userIdOf(db: DB, openid: string): number {
   return (db.prepare('SELECT user_id FROM users WHERE wx_openid = ?').get(openid) as { user_id: number }).user_id
 }
+
+/** The classification tab the feed opens on for a signed-in reader (asked over the API). */
+export async function feedTab(baseUrl: string, token: string): Promise<string> {
+  const r = await fetch(baseUrl + '/app/pub/qryDict/classification', { headers: { Authorization: 'Bearer ' + token } })
+  const dict = (await r.json()) as { data?: { dictValue: string; params?: { switchFlag?: unknown } }[] }
+  return dict.data?.find((e) => String(e.params?.switchFlag) === 'true')?.dictValue ?? ''
+}
