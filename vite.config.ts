@@ -16,6 +16,8 @@ export default defineConfig({
     precompress(),
     preloadHome('src/pages/news/news.vue'),
   ],
+  // no page or kit component is written with the options API: leave its support out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   test: {
