@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
 // what the home feed reached, plus 5 %
-const BUDGET = { js: 83 * 1024, css: 12.5 * 1024 }
+const BUDGET = { js: 81.8 * 1024, css: 12.5 * 1024 }
 const dist = process.argv[2] ?? 'dist'
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
 const seen = new Set()
