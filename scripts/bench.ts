@@ -339,7 +339,14 @@ async function main() {
     const ids = addFeedItems(db, 1010, cls)
     addPaidOrders(db, member, ids)
     addCoinTrades(db, member, 1010)
-    const lists = ONLY.has('lists') ? await longLists(browser, demo) : {}
+    // each list paged RUNS times; the run with the median longest task is shown
+    const listRuns: Awaited<ReturnType<typeof longLists>>[] = []
+    for (let i = 0; ONLY.has('lists') && i < RUNS; i++) listRuns.push(await longLists(browser, demo))
+    const lists: Awaited<ReturnType<typeof longLists>> = {}
+    for (const name of Object.keys(listRuns[0] ?? {})) {
+      const runs = listRuns.map((r) => r[name]).sort((a, b) => a.longest - b.longest)
+      lists[name] = runs[Math.floor(runs.length / 2)]
+    }
 
     const small = ONLY.has('load') ? await throughput(0) : null
     const large = ONLY.has('load') ? await throughput(1255) : null
