@@ -133,5 +133,11 @@ describe('feed list', () => {
       expect(p).not.toContain('TEMP B-TREE')
       expect(plan(`SELECT COUNT(*) FROM news n INDEXED BY ${index} WHERE ${where}${extra}`, ...args)).toContain('COVERING INDEX')
     }
+    // the other orders sort over the rows index, which holds every column they read
+    const bySales = plan(
+      `SELECT n.news_id FROM news n INDEXED BY news_feed_rows WHERE ${where} ORDER BY n.is_top DESC, ((SELECT COUNT(*) FROM orders o WHERE o.news_id = n.news_id AND o.status = '1') + n.virtual_number) DESC LIMIT 10`,
+      '2999',
+    )
+    expect(bySales).toContain('COVERING INDEX news_feed_rows')
   })
 })

@@ -115,7 +115,10 @@ export default function newsRoutes(app: FastifyInstance, ctx: Ctx) {
       const indexed = `news n INDEXED BY ${byClassification ? 'news_feed_recent' : 'news_feed_recent_all'}`
       st = {
         count: db.prepare(`SELECT COUNT(*) AS c FROM ${indexed} WHERE ${where}`),
-        ids: db.prepare(`SELECT n.news_id FROM ${sort === '1' ? indexed : 'news n'} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck(),
+        // the other orders sort, but over the rows index: the table rows (and their bodies) stay unread
+        ids: db
+          .prepare(`SELECT n.news_id FROM ${sort === '1' ? indexed : 'news n INDEXED BY news_feed_rows'} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+          .pluck(),
       }
       feedQueries.set(key, st)
     }
