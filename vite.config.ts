@@ -5,15 +5,21 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 import { pwa } from './scripts/pwa.ts'
+import { precompress } from './scripts/precompress.ts'
+import { preloadHome } from './scripts/preload-home.ts'
 
 export default defineConfig({
   base: './',
   plugins: [
-    vantIconFont(fileURLToPath(new URL('./node_modules/.cache/quobi', import.meta.url))),
+    vantIconFont(fileURLToPath(new URL('./node_modules/.cache/quobi', import.meta.url)), fileURLToPath(new URL('./src', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     ...pwa(),
+    precompress(),
+    preloadHome('src/pages/news/news.vue'),
   ],
+  // no page or kit component is written with the options API: leave its support out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   test: {

@@ -1,27 +1,33 @@
-// Gzip size of the JavaScript and CSS needed to show the home feed, against the budget; and what the web
-// build's service worker adds: its code on the page, the worker script and what it precaches.
+// Gzip size of the JavaScript and CSS the browser fetches to show the signed-in home feed, against
+// the budget: what the page names (its script, styles, config.js and the feed's preloaded chunks),
+// the start-up chunk's imports, and the feed page's chunk with its imports and their styles. And what
+// the web build's service worker adds: its code on the page, the worker script and what it precaches.
 import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { precacheFiles } from './precache.mjs'
 
-const BUDGET = { js: 120 * 1024, css: 30 * 1024, swPage: 2 * 1024, precache: 200 * 1024 }
+// the home feed: what it reached, plus 5 %
+const BUDGET = { js: 81.8 * 1024, css: 12.5 * 1024, swPage: 2 * 1024, precache: 200 * 1024 }
 const dist = process.argv[2] ?? 'dist'
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
-const entries = ['index.html', 'src/pages/news/news.vue']
 const seen = new Set()
 const files = { js: new Set(), css: new Set() }
+const add = (f) => (f.endsWith('.css') ? files.css : files.js).add(f.replace(/^\.?\//, ''))
 
 function walk(key) {
   if (seen.has(key)) return
   seen.add(key)
   const chunk = manifest[key]
   if (!chunk) throw new Error(`not in the build: ${key}`)
-  files.js.add(chunk.file)
-  for (const c of chunk.css ?? []) files.css.add(c)
+  add(chunk.file)
+  for (const c of chunk.css ?? []) add(c)
   for (const i of chunk.imports ?? []) walk(i)
 }
-for (const e of entries) walk(e)
+walk('index.html')
+walk('src/pages/news/news.vue')
+const page = readFileSync(join(dist, 'index.html'), 'utf8')
+for (const m of page.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="([^"]+\.(?:js|css))"/g)) add(m[1])
 
 const gz = (f) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length
 const total = (set) => [...set].reduce((n, f) => n + gz(f), 0)

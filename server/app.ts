@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import { openDb, type DB } from './db/schema'
 import { isEmpty, seed } from './db/seed'
 import { AppError, setTimeZone } from './lib'
+import { cacheControlFor, registerCompression, REVALIDATE } from './delivery'
 import type { Ctx } from './context'
 import { MAX_UPLOAD_BYTES } from './routes/upload'
 import adsRoutes from './routes/ads'
@@ -104,6 +105,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   })
 
   registerSecurity(app, { publicUrl: ctx.publicUrl, simToolsOpen: opts.simToolsOpen })
+  // delivery: compression, and caching of the client's files (see delivery.ts)
+  registerCompression(app)
 
   app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
 
@@ -136,22 +139,25 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     else reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  for (const r of [
-    userRoutes,
-    newsRoutes,
-    orderRoutes,
-    goldcoinRoutes,
-    msgRoutes,
-    pubRoutes,
-    signinRoutes,
-    captchaRoutes,
-    versionRoutes,
-    adsRoutes,
-    uploadRoutes,
-    mediaRoutes,
-  ])
-    r(app, ctx)
-  if (ctx.demo) simRoutes(app, ctx)
+  // routes go in once the plugins above have loaded, so compression applies to them
+  app.after(() => {
+    for (const r of [
+      userRoutes,
+      newsRoutes,
+      orderRoutes,
+      goldcoinRoutes,
+      msgRoutes,
+      pubRoutes,
+      signinRoutes,
+      captchaRoutes,
+      versionRoutes,
+      adsRoutes,
+      uploadRoutes,
+      mediaRoutes,
+    ])
+      r(app, ctx)
+    if (ctx.demo) simRoutes(app, ctx)
+  })
 
   app.register(fastifyStatic, { root: ctx.uploadDir, prefix: '/uploads/', decorateReply: false, index: false })
 
@@ -162,15 +168,26 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     // the simulated sheets need the simulated providers: without demo mode there are none to call
     simulate: ctx.demo && (opts.clientConfig?.simulate ?? true),
   }
-  app.get('/config.js', (_req, reply) => {
-    reply
-      .type('application/javascript; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(`window.QUOBI_CONFIG = ${JSON.stringify(cfg)}\n`)
+  const configJs = `window.QUOBI_CONFIG = ${JSON.stringify(cfg)}\n`
+  const configTag = `"${createHash('sha1').update(configJs).digest('base64url')}"`
+  app.get('/config.js', (req, reply) => {
+    reply.header('Cache-Control', REVALIDATE).header('ETag', configTag)
+    if (req.headers['if-none-match'] === configTag) return reply.code(304).send()
+    reply.type('application/javascript; charset=utf-8').send(configJs)
   })
   const distDir = resolve(opts.distDir ?? 'dist')
   if (existsSync(resolve(distDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, index: 'index.html' })
+    app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      // a list: the pre-compressed lookup of the folder index reads only that form
+      index: ['index.html'],
+      // the build writes .br/.gz copies next to each file worth compressing
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlFor(path)),
+    })
   }
   return app
 }

@@ -50,5 +50,7 @@ declare module 'vue' {
     VanTabbar: typeof import('vant/es')['Tabbar']
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
     VanTabs: typeof import('vant/es')['Tabs']
+    WindowBlock: typeof import('./components/window-block.vue')['default']
+    WindowedRows: typeof import('./components/windowed-rows.vue')['default']
   }
 }

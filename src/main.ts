@@ -11,6 +11,8 @@ import { addressedPage } from '@/platform/web/runtime'
 import { installKitA11y } from '@/platform/web/kit-a11y'
 import { identity } from '@/pages'
 import { launch, onPageNotFound } from './app'
+import { ExpiringStorage, ACCESS_TOKEN } from '@/storage'
+import { startBanner } from '@/pages/news/banner'
 
 function showConfigError() {
   document.getElementById('splash')?.remove()
@@ -35,12 +37,16 @@ function boot() {
   rt.core.relaunch('/' + identity.entryPage)
   const app = createApp(App, { runtime: rt })
   app.use(createPinia())
-  app.mount('#app')
-  installKitA11y()
   // an address naming another registered page opens that page alone; an unknown one, the not-found page
   const addressed = target && target.route !== identity.entryPage ? target : null
-  launch(addressed && rt.core.def(addressed.route) ? addressed.url : undefined)
+  const opening = addressed && rt.core.def(addressed.route) ? addressed.url : undefined
+  // the feed's banner is asked for before the feed's code arrives, so its picture comes with the page
+  if (!opening && !addressed && ExpiringStorage.get(ACCESS_TOKEN)) startBanner()
+  launch(opening)
   if (addressed && !rt.core.def(addressed.route)) onPageNotFound()
+  // mounted once the launch rule has chosen the first page, so the entry page's code is not fetched for nothing
+  app.mount('#app')
+  installKitA11y()
   rt.attachHistory((hash) => {
     // the phone app has no address bar: only the browser build opens pages by address
     if (config.build !== 'web') return

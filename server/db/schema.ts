@@ -227,6 +227,18 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, route, request_id)
   );
   `,
+  // The feed's default order (pinned, then newest), within a tab and across tabs: a page reads its
+  // ids off the index and stops at the page's end; the count reads the index alone. The rows index
+  // holds every column a feed row shows, so a page's rows are read without touching the two bodies
+  // (stored in the table row ahead of most columns, and spilling over many pages).
+  `
+  CREATE INDEX news_feed_recent ON news(classification, is_top, COALESCE(NULLIF(release_time, ''), create_time), news_id, category_id, release_time, deleted, status)
+    WHERE deleted = 0 AND status = '1';
+  CREATE INDEX news_feed_recent_all ON news(is_top, COALESCE(NULLIF(release_time, ''), create_time), news_id, category_id, release_time, deleted, status)
+    WHERE deleted = 0 AND status = '1';
+  CREATE INDEX news_feed_rows ON news(news_id, author_id, news_title, episode, classification, category_id, price_fen, hit_rate, virtual_number,
+    is_winner, is_top, is_physical, tips, open_date, release_time, create_time, status, check_desc, tag, deleted);
+  `,
 ]
 
 export function openDb(path: string): DB {

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { htmlIn, isPromoter, optionalUser, requireUser, userBelow, type Ctx, type UserRow } from '../context'
 import {
@@ -20,6 +21,7 @@ import {
   yuanToFen,
   type Input,
 } from '../lib'
+import { acceptedEncoding, compressText } from '../delivery'
 import { hasBought, mayReadFee, NEWS_SELECT, newsInfo, parseCodes, type NewsRow } from '../records'
 import { once } from '../once'
 import { cleanHtml } from '../sanitize'
@@ -38,7 +40,13 @@ function needsReview(ctx: Ctx, cur: NewsRow, f: ReturnType<typeof newsFields>): 
   })
 }
 
-const FEED_SELECT = NEWS_SELECT.replace('n.*', "n.*, '' AS content, '' AS content_fee")
+/** Every column of an item but its two bodies, which the feed never sends. */
+const FEED_COLUMNS = `n.news_id, n.author_id, n.news_title, n.episode, n.classification, n.category_id, '' AS content, '' AS content_fee,
+  n.price_fen, n.hit_rate, n.virtual_number, n.is_winner, n.is_top, n.is_physical, n.tips, n.open_date, n.release_time,
+  n.create_time, n.status, n.check_desc, n.tag, n.deleted`
+/** The feed's time of an item, as the feed indexes spell it. */
+const FEED_TIME = "COALESCE(NULLIF(n.release_time, ''), n.create_time)"
+const ORDER_NUM = "(SELECT COUNT(*) FROM orders o WHERE o.news_id = n.news_id AND o.status = '1')"
 
 const nowMinute = (ctx: Ctx) => fmtTime(ctx.now()).slice(0, 16)
 
@@ -104,7 +112,51 @@ function requirePublisher(me: UserRow, classification: string) {
 export default function newsRoutes(app: FastifyInstance, ctx: Ctx) {
   const db = ctx.db
 
-  app.get('/app/news/list', async (req) => {
+  // The feed pages item ids first (on the feed indexes for the default order), then reads the rows
+  // of that page alone, off an index that leaves the bodies out. One statement pair per filter combination, made once.
+  const feedQueries = new Map<string, { count: Statement; ids: Statement }>()
+  function feedStatements(byClassification: boolean, byCategory: boolean, byTitle: boolean, sort: '1' | '2' | '3') {
+    const key = `${+byClassification}${+byCategory}${+byTitle}${sort}`
+    let st = feedQueries.get(key)
+    if (!st) {
+      let where = `${PUBLIC} AND n.category_id <> '5'`
+      if (byClassification) where += ' AND n.classification = ?'
+      if (byCategory) where += ' AND n.category_id = ?'
+      if (byTitle) where += " AND n.news_title LIKE ? ESCAPE '\\'"
+      const order = {
+        '1': `n.is_top DESC, ${FEED_TIME} DESC, n.news_id DESC`,
+        '2': "n.is_top DESC, CAST(NULLIF(n.hit_rate, '') AS REAL) DESC NULLS LAST, n.news_id DESC",
+        '3': `n.is_top DESC, (${ORDER_NUM} + n.virtual_number) DESC, n.news_id DESC`,
+      }[sort]
+      // named: without statistics the planner prefers the older status index and sorts every row
+      const indexed = `news n INDEXED BY ${byClassification ? 'news_feed_recent' : 'news_feed_recent_all'}`
+      st = {
+        count: db.prepare(`SELECT COUNT(*) AS c FROM ${indexed} WHERE ${where}`),
+        // the other orders sort, but over the rows index: the table rows (and their bodies) stay unread
+        ids: db
+          .prepare(`SELECT n.news_id FROM ${sort === '1' ? indexed : 'news n INDEXED BY news_feed_rows'} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+          .pluck(),
+      }
+      feedQueries.set(key, st)
+    }
+    return st
+  }
+  const feedRows = db.prepare(
+    `SELECT ${FEED_COLUMNS}, d.dict_label AS classification_name, ${ORDER_NUM} AS order_num
+     FROM json_each(?) j JOIN news n INDEXED BY news_feed_rows ON n.news_id = j.value
+     LEFT JOIN dict_data d ON d.dict_type = 'classification' AND d.dict_value = n.classification
+     ORDER BY j.key`,
+  )
+
+  // A feed page is the same for every reader until something is written or a release time passes:
+  // its reply text is kept per query while the database and the clock's second stay as they were.
+  const changes = db.prepare('SELECT total_changes()').pluck()
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  const feedCache = new Map<string, { json: string; br?: Buffer; gzip?: Buffer }>()
+  let feedStamp = ''
+
+  // compressed here once per kept reply, rather than by the compression hook on every request
+  app.get('/app/news/list', { compress: false }, async (req, reply) => {
     optionalUser(ctx, req)
     const q = req.query as Input
     const { limit, offset } = paging(q)
@@ -112,32 +164,39 @@ export default function newsRoutes(app: FastifyInstance, ctx: Ctx) {
     const categoryId = text(q.categoryId, '资讯类型', 2)
     const title = text(q.newsTitle, '关键词', 50).trim()
     const sort = oneOf(text(q.sort, '排序', 2) || '1', '排序', ['1', '2', '3'])
-    let where = `${PUBLIC} AND n.category_id <> '5'`
-    const args: unknown[] = [fmtTime(ctx.now())]
-    if (classification) {
-      where += ' AND n.classification = ?'
-      args.push(classification)
+    const at = fmtTime(ctx.now())
+    const stamp = `${changes.get()}/${dataVersion.get()}/${at}`
+    if (stamp !== feedStamp || feedCache.size >= 500) {
+      feedCache.clear()
+      feedStamp = stamp
     }
-    if (categoryId) {
-      where += ' AND n.category_id = ?'
-      args.push(categoryId)
+    const key = JSON.stringify([classification, categoryId, title, sort, limit, offset])
+    let kept = feedCache.get(key)
+    if (kept === undefined) {
+      const st = feedStatements(!!classification, !!categoryId, !!title, sort)
+      const args: unknown[] = [at]
+      if (classification) args.push(classification)
+      if (categoryId) args.push(categoryId)
+      if (title) args.push(likePattern(title))
+      const total = (st.count.get(...args) as { c: number }).c
+      const ids = st.ids.all(...args, limit, offset) as number[]
+      const rows = ids.length ? (feedRows.all(JSON.stringify(ids)) as NewsRow[]) : []
+      // feed rows leave out the two bodies; the detail carries them
+      kept = {
+        json: JSON.stringify(
+          page(
+            rows.map((n) => newsInfo(ctx, n, false)),
+            total,
+          ),
+        ),
+      }
+      feedCache.set(key, kept)
     }
-    if (title) {
-      where += " AND n.news_title LIKE ? ESCAPE '\\'"
-      args.push(likePattern(title))
-    }
-    const order = {
-      '1': "n.is_top DESC, COALESCE(NULLIF(n.release_time, ''), n.create_time) DESC, n.news_id DESC",
-      '2': "n.is_top DESC, CAST(NULLIF(n.hit_rate, '') AS REAL) DESC NULLS LAST, n.news_id DESC",
-      '3': 'n.is_top DESC, (order_num + n.virtual_number) DESC, n.news_id DESC',
-    }[sort]
-    const total = (db.prepare(`SELECT COUNT(*) AS c FROM news n WHERE ${where}`).get(...args) as { c: number }).c
-    const rows = db.prepare(`${FEED_SELECT} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset) as NewsRow[]
-    // feed rows leave out the two bodies; the detail carries them
-    return page(
-      rows.map((n) => newsInfo(ctx, n, false)),
-      total,
-    )
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding')
+    const encoding = acceptedEncoding(req.headers['accept-encoding'])
+    if (!encoding || kept.json.length < 1024) return reply.send(kept.json)
+    kept[encoding] ??= compressText(kept.json, encoding)
+    return reply.header('Content-Encoding', encoding).send(kept[encoding])
   })
 
   app.get('/app/news/issueList', async (req) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
+import { computed, isReactive, reactive } from 'vue'
 import { createPagedList, pagedState, showEmpty, showFooter, hasMore, type PageReply } from './paged-list'
 
 interface Call {
@@ -27,6 +27,23 @@ function serverOf(total: number) {
 }
 
 describe('paged list', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('shallow %o: rows held reactive %o, while the list still grows and starts over in view', async (shallow, deep) => {
+    const state = reactive(pagedState<{ id: number }>())
+    const paging = createPagedList(state, serverOf(25), { shallow })
+    const shown = computed(() => state.list.map((r) => r.id).join(','))
+    await paging.load()
+    expect(shown.value).toBe('0,1,2,3,4,5,6,7,8,9')
+    expect(isReactive(state.list[0])).toBe(deep)
+    await paging.reachBottom()
+    expect(state.list).toHaveLength(20)
+    expect(shown.value.endsWith('19')).toBe(true)
+    await paging.startOver()
+    expect(shown.value).toBe('0,1,2,3,4,5,6,7,8,9')
+  })
+
   it('loads 25 rows as pages 1, 2 and 3 on bottom events, then asks for nothing', async () => {
     const state = reactive(pagedState<{ id: number }>({ sort: '1' }))
     const asked: number[] = []

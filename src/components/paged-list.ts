@@ -20,12 +20,13 @@
  * its way asks for nothing (and after a failed load nothing more loads until a start-over). Lists
  * that keep `total` while loading (each bottom event asks for the next page even then) pass
  * `{ holdWhileLoading: false }`. `canLoad` lets a page end a load without asking the server (it
- * then counts as an empty answer).
+ * then counts as an empty answer). Lists whose rows are only shown pass `{ shallow: true }`: the
+ * rows stay plain objects (no deep reactivity to set up and re-check on every appended page).
  *
  * A load that cannot reach the server at all sets `offline`: the view shows the network state with a
  * retry (`retryList`), and the load runs again by itself when the device is back on a network.
  */
-import { toRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 import { platform } from '@/platform'
 import { cannotReach } from '@/request'
 
@@ -56,6 +57,8 @@ export interface PageReply {
 
 export interface PagedListOptions<P> {
   holdWhileLoading?: boolean
+  /** rows are shown, never changed in place */
+  shallow?: boolean
   canLoad?: (params: P) => boolean
 }
 
@@ -154,7 +157,7 @@ export function createPagedList<Row, P extends PageParams>(
     state.status = 'nomore'
     state.total = Number(reply?.total) || 0
     state.emptyShow = rows.length === 0
-    if (rows.length) state.list.push(...rows)
+    if (rows.length) state.list.push(...(opts.shallow ? rows.map((r) => (r && typeof r === 'object' ? markRaw(r) : r)) : rows))
   }
 
   /** the same page once more, the rows before it kept */

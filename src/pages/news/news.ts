@@ -1,12 +1,12 @@
 // The home feed: version check, classification tabs, filters, search, paging and the scan to join an agent.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { TABBAR_INDEX } from '@/storage'
+import { ExpiringStorage, TABBAR_INDEX, USER_INFO } from '@/storage'
 import { getInfo, getMyAgentInfo, getNewsList } from '@/api/news'
-import { getMpInfo, qryDict, vipByQrcode } from '@/api/pub'
+import { qryDict, vipByQrcode } from '@/api/pub'
 import { clientVerUpdate } from '@/api/version'
-import { getAdsList } from '@/api/ads'
 import { createPagedList, pagedState } from '@/components/paged-list'
+import { takeBanner } from './banner'
 
 type Rec = Record<string, any>
 
@@ -70,12 +70,19 @@ export function createNewsPage() {
     agentInfo: {} as Rec,
     mpInfo: {} as Rec,
     adsList: [] as string[],
+    /** the banner's box stays reserved until the first answer says whether there are pictures */
+    adsPending: true,
     clientInfo: { isNeedUpdate: false } as Rec,
     /**
      * what the tabs and the merchant label follow: the answer of the last show's user request, kept
      * while the next one is on its way so the filter bar does not collapse on every return to the tab
      */
     memberShown: false,
+    /**
+     * the tab row's room is held while the dictionary and the user record are on their way, when the
+     * stored sign-in says the reader is a member (so the tabs do not push the list down as they come)
+     */
+    tabsPending: isMember((ExpiringStorage.get(USER_INFO) as Rec | null)?.userType),
     /** the update dialog may be closed ("暂不更新") */
     canPostpone: false,
     show: false,
@@ -85,7 +92,7 @@ export function createNewsPage() {
     isTop: false,
   })
 
-  const paging = createPagedList(state, getNewsList)
+  const paging = createPagedList(state, getNewsList, { shallow: true })
   let joinTimer: number | undefined
   /** the view tells where the filter bar's top edge is on screen */
   let measureFilterBar: () => number | undefined = () => undefined
@@ -122,7 +129,16 @@ export function createNewsPage() {
       }
     } catch {
       // silent: no tabs, no classification filter
+    } finally {
+      dictionaryAnswered = true
+      settleTabs()
     }
+  }
+
+  let dictionaryAnswered = false
+  let userAnswered = false
+  const settleTabs = () => {
+    if (dictionaryAnswered && userAnswered) state.tabsPending = false
   }
 
   function showUser() {
@@ -145,23 +161,27 @@ export function createNewsPage() {
       .catch(() => {
         state.memberShown = false
       })
+      .finally(() => {
+        userAnswered = true
+        settleTabs()
+      })
   }
 
   function showSettings() {
-    getMpInfo()
-      .then((res: Rec) => {
-        state.mpInfo = res?.data ?? {}
-        const ads = state.mpInfo.indexAds
-        if (ads) {
-          state.adsList = [String(ads)]
-          return
-        }
-        return getAdsList().then((r: Rec) => {
-          const rows: Rec[] = Array.isArray(r?.rows) ? r.rows : []
-          state.adsList = rows.map((x) => x?.adsImage).filter((x): x is string => typeof x === 'string' && x !== '')
-        })
+    const b = takeBanner()
+    b.mp
+      .then((mp) => {
+        state.mpInfo = mp
       })
       .catch(() => {})
+    b.ads
+      .then((list) => {
+        state.adsList = list
+      })
+      .catch(() => {})
+      .finally(() => {
+        state.adsPending = false
+      })
   }
 
   function search() {

@@ -23,7 +23,7 @@ export function createOrderListPage() {
     tabs: [{ name: '我的订单', key: 'all', badge: { value: 0 } }],
     activeKey: 'all',
   })
-  const paging = createPagedList(state, getOrderList)
+  const paging = createPagedList(state, getOrderList, { shallow: true })
 
   return {
     state,

@@ -1,9 +1,10 @@
 // Simulated WeChat sign-in: an in-page authorisation sheet listing the demo server's accounts.
-import { createApp, h } from 'vue'
+import { createApp, defineAsyncComponent, h } from 'vue'
 import { platform } from '@/platform'
 import { networkTimeout } from '@/pages'
 import type { WeChatAuth } from '../types'
-import WeChatSheet from './WeChatSheet.vue'
+// fetched when first shown: the start-up bundle does without it
+const WeChatSheet = defineAsyncComponent(() => import('./WeChatSheet.vue'))
 
 export interface SimAccount {
   code: string

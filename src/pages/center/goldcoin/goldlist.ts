@@ -15,5 +15,5 @@ export function createGoldlistPage() {
     title: '金币明细',
     ...pagedState<Rec, { msgType: string }>({ msgType: '' }),
   })
-  return freshList(state, getGoldcoinList)
+  return freshList(state, getGoldcoinList, { shallow: true })
 }
