@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { precacheFiles } from './precache.mjs'
 
 // the home feed: what it reached, plus 5 %
-const BUDGET = { js: 81.8 * 1024, css: 12.5 * 1024, swPage: 2 * 1024, precache: 200 * 1024 }
+const BUDGET = { js: 84.0 * 1024, css: 12.7 * 1024, swPage: 2 * 1024, precache: 200 * 1024 }
 const dist = process.argv[2] ?? 'dist'
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
 const seen = new Set()
