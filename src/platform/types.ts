@@ -240,6 +240,17 @@ export interface RuntimeConfig {
   simulate: boolean
 }
 
+/** What boot tells the platform about the app it runs (main.ts passes the page table and identity in). */
+export interface AppSetup {
+  pages: PageDef[]
+  /** the home tab, '/pages/x/y': in-app back from a single page goes there */
+  homePage: string
+  /** reported in the device record */
+  identity: { name: string; versionName: string; versionCode: number }
+  /** ms, for the platform's own requests */
+  networkTimeout: number
+}
+
 export interface Platform {
   config: RuntimeConfig
   page: PageRuntime

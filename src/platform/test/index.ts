@@ -30,11 +30,12 @@ import type {
   RuntimeConfig,
   ToastIcon,
 } from '../types'
-import { homePage, pages } from '@/pages'
 import { FakeClock, flush, TEST_EPOCH } from './clock'
+import { configuredApp, type TestApp } from './app'
 import { TestServer } from './server'
 
 export { FakeClock, flush, TEST_EPOCH } from './clock'
+export { configureTestPlatform, type TestApp } from './app'
 export { TestServer, reply, transportFailure, type LoggedRequest, type HeldReply, type Handler } from './server'
 
 export const TEST_BASE_URL = 'https://api.quobi.test'
@@ -58,6 +59,8 @@ export function defaultDevice(): DeviceRecord {
 }
 
 export interface TestPlatformOptions {
+  /** the pages to run; by default the ones given to configureTestPlatform */
+  app?: TestApp
   config?: Partial<RuntimeConfig>
   /** start time, ms since 1970 */
   now?: number
@@ -180,7 +183,7 @@ function createFeedback(clock: FakeClock, modalAnswer: boolean | null) {
   return ctl
 }
 
-function createPages() {
+function createPages({ pages, homePage }: TestApp) {
   const core = new PageStackCore(pages)
   const home = homePage.replace(/^\//, '')
   const notFound: { route: string; query: Query }[] = []
@@ -368,7 +371,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
   const clock = new FakeClock(opts.now ?? TEST_EPOCH)
   const store = createStorage(opts.storage)
   const fb = createFeedback(clock, opts.modalAnswer ?? null)
-  const page = createPages()
+  const page = createPages(opts.app ?? configuredApp())
   const server = new TestServer(() => config.baseUrl, clock, () => flush())
   const providers = createProviders()
   const device = {
