@@ -3,7 +3,7 @@
 export interface RequestSettings {
   /** ms, for every request and upload */
   timeout: number
-  /** where the not-signed-in dialog sends the user, '/pages/x/y' */
+  /** the address ('/' + route) the not-signed-in dialog sends the user to */
   loginPage: string
   /** the confirm colour of the not-signed-in dialog */
   accent: string

@@ -2,7 +2,7 @@
 //
 //   const t = installTestPlatform()
 //   t.server.on('GET', '/app/news/list', { code: 200, rows: [], total: 0 })
-//   t.platform.page.relaunch('/pages/news/news')
+//   t.platform.page.relaunch(homePage)
 //   const m = createNewsPage()
 //   t.page.attach(m)                 // load, show, ready
 //   await t.flush()                  // replies arrive
@@ -10,7 +10,7 @@
 //   expect(t.feedback.toasts).toEqual([...]); expect(t.page.log.at(-1)).toMatchObject({ kind: 'push', url })
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '../index'
-import { PageStackCore } from '../runtime/core'
+import { PageStackCore, type NavEvent } from '../runtime/core'
 import type {
   DeviceRecord,
   Feedback,
@@ -191,6 +191,8 @@ function createPages({ pages, homePage }: TestApp) {
   const calls = { hideTabBar: 0, closeSplash: 0, stopPullDownRefresh: 0 }
   /** window titles set by pages */
   const titles: string[] = []
+  const log: NavEvent[] = []
+  core.onNavigate = (e) => void log.push(e)
   core.onNotFound = (route, query) => notFound.push({ route, query })
   core.onExit = () => exits++
   const runtime: PageRuntime = {
@@ -219,7 +221,7 @@ function createPages({ pages, homePage }: TestApp) {
     runtime,
     core,
     /** every navigation asked for */
-    log: core.log,
+    log,
     stack: () => core.stack(),
     /** routes of the stack, bottom first */
     routes: (): string[] => core.stack().map((p) => p.route),
