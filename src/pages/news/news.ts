@@ -5,7 +5,7 @@ import { ExpiringStorage, TABBAR_INDEX, USER_INFO } from '@/storage'
 import { getInfo, getMyAgentInfo, getNewsList } from '@/api/news'
 import { qryDict, vipByQrcode } from '@/api/pub'
 import { clientVerUpdate } from '@/api/version'
-import { createPagedList, pagedState } from '@/components/paged-list'
+import { createPagedList, pagedState } from '@/composables/paged-list'
 import { takeBanner } from './banner'
 
 type Rec = Record<string, any>

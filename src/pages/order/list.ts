@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { TABBAR_INDEX } from '@/storage'
 import { getOrderList } from '@/api/order'
-import { createPagedList, pagedState } from '@/components/paged-list'
+import { createPagedList, pagedState } from '@/composables/paged-list'
 
 type Rec = Record<string, any>
 

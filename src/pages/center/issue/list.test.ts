@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
-import { showEmpty, showFooter } from '@/components/paged-list'
+import { showEmpty, showFooter } from '@/composables/paged-list'
 import { createIssueListPage } from './list'
 import { openFromCentre } from '../open-from-centre'
 
