@@ -4,7 +4,7 @@ import { ExpiringStorage, USER_INFO } from '@/storage'
 import { showEmpty, showFooter } from '@/composables/paged-list'
 import { createMyAgentPage } from './list'
 import { aboveCeiling, BAD_RATE, categoriesFrom, lastLoginText, routeWith } from './promoters'
-import { openFromCentre } from '../open-from-centre'
+import { openFromCentre } from '@/platform/test/open-from-centre'
 
 let t: TestPlatform
 
