@@ -1,4 +1,5 @@
-// Boot: install the platform and the request hooks, mount the app, run the launch rule.
+// Boot: hand the platform and the request client what they need of the app (page table, identity,
+// time-outs), mount the app, run the launch rule.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './style.css'
