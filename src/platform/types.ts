@@ -48,7 +48,6 @@ export interface PageRuntime {
   top(): PageInstance | undefined
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
-  hideTabBar(): void
   closeSplash(): void
   /** the window title (the browser tab's title in the web build) */
   setTitle(title: string): void

@@ -219,7 +219,6 @@ export function createNewsPage() {
       await paging.load()
     },
     onShow() {
-      platform.page.hideTabBar()
       platform.storage.set(TABBAR_INDEX, 0)
       // the old agent stays drawn until the answer (no blink on every return); a failure empties it
       getMyAgentInfo()

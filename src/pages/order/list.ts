@@ -29,11 +29,9 @@ export function createOrderListPage() {
     state,
     paging,
     onLoad() {
-      platform.page.hideTabBar()
       platform.storage.set(TABBAR_INDEX, 1)
     },
     onShow() {
-      platform.page.hideTabBar()
       return paging.startOver()
     },
     onReachBottom() {

@@ -188,7 +188,7 @@ function createPages({ pages, homePage }: TestApp) {
   const home = homePage.replace(/^\//, '')
   const notFound: { route: string; query: Query }[] = []
   let exits = 0
-  const calls = { hideTabBar: 0, closeSplash: 0, stopPullDownRefresh: 0 }
+  const calls = { closeSplash: 0, stopPullDownRefresh: 0 }
   /** window titles set by pages */
   const titles: string[] = []
   const log: NavEvent[] = []
@@ -208,7 +208,6 @@ function createPages({ pages, homePage }: TestApp) {
       const top = core.top()
       if (top?.def.pullDown) core.emit(top.id, 'onPullDownRefresh')
     },
-    hideTabBar: () => void calls.hideTabBar++,
     closeSplash: () => void calls.closeSplash++,
     setTitle: (title) => void titles.push(title),
   }
