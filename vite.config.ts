@@ -23,7 +23,9 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    // what main.ts hands the platform and the request client, for the model tests
+    setupFiles: ['src/test-setup.ts'],
     environment: 'node',
     testTimeout: 15000,
   },

@@ -21,7 +21,7 @@ describe('launch rule', () => {
     arrange()
     launch()
     expect(t.page.routes()).toEqual([route])
-    expect(t.page.calls).toMatchObject({ hideTabBar: 1, closeSplash: 1 })
+    expect(t.page.calls).toMatchObject({ closeSplash: 1 })
     expect(t.feedback.loadingLog.at(0)).toEqual({ op: 'hide' })
   })
 

@@ -7,7 +7,6 @@ import { useSystemStore } from '@/store/modules/system'
 /** Runs once per start. `addressed` is a page named by the address (browser build only). */
 export function launch(addressed?: string): void {
   platform.feedback.hideLoading()
-  platform.page.hideTabBar()
   platform.page.closeSplash()
   if (addressed) platform.page.relaunch(addressed)
   else platform.page.relaunch(ExpiringStorage.get(ACCESS_TOKEN) ? homePage : loginPage)

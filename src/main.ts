@@ -1,15 +1,17 @@
-// Boot: install the platform and the request hooks, mount the app, run the launch rule.
+// Boot: hand the platform and the request client what they need of the app (page table, identity,
+// time-outs), mount the app, run the launch rule.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './style.css'
 import App from './App.vue'
 import { installPlatform } from '@/platform'
-import type { PageRuntime } from '@/platform/types'
+import type { AppSetup, PageRuntime } from '@/platform/types'
 import { createWebPlatform, readConfig } from '@/platform/web'
 import { createSimPlatform } from '@/platform/sim'
 import { addressedPage } from '@/platform/web/runtime'
 import { installKitA11y } from '@/platform/web/kit-a11y'
-import { identity } from '@/pages'
+import { homePage, identity, loginPage, networkTimeout, pages, windowDefaults } from '@/pages'
+import { configureRequests } from '@/request'
 import { launch, onPageNotFound } from './app'
 import { ExpiringStorage, ACCESS_TOKEN } from '@/storage'
 import { startBanner } from '@/pages/news/banner'
@@ -28,8 +30,10 @@ function showConfigError() {
 function boot() {
   const config = readConfig()
   if (!config) return showConfigError()
-  const p = config.simulate ? createSimPlatform(config) : createWebPlatform(config)
+  const setup: AppSetup = { pages, homePage, identity, networkTimeout }
+  const p = config.simulate ? createSimPlatform(config, setup) : createWebPlatform(config, setup)
   installPlatform(p)
+  configureRequests({ timeout: networkTimeout, loginPage, accent: windowDefaults.accent })
   const rt = p.page
   rt.core.onNotFound = () => onPageNotFound()
   // the platform starts on the entry page; the launch rule replaces it before it renders

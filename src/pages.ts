@@ -49,7 +49,7 @@ export const pages: PageDef[] = [
   { route: 'pages/center/message/list', title: '私信消息' },
   { route: 'pages/webview/webview', title: '' },
   { route: 'pages/center/issue/list', title: '平台客服/纠纷处理' },
-  { route: 'pages/webview/new_webview', title: '资讯详情', native: true },
+  { route: 'pages/webview/new_webview', title: '资讯详情' },
   { route: 'pages/center/version', title: '版本信息' },
   { route: 'pages/center/account', title: '账户安全' },
   { route: 'pages/appdd/appdd', title: 'Quobi' },

@@ -1,4 +1,4 @@
-// The endpoint catalogue, one unit per server area. Pages import the area they need:
+// The api units, one per server area. Pages import the area they need:
 // `import { getNewsList } from '@/api/news'`. `getInfo` exists in user (default flags) and news (silent).
 export * as user from './user'
 export * as news from './news'
@@ -10,4 +10,3 @@ export * as signin from './signin'
 export * as captcha from './captcha'
 export * as version from './version'
 export * as ads from './ads'
-export { catalogue, type Operation, type Area } from './catalogue'

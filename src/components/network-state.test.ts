@@ -3,7 +3,7 @@ import { installTestPlatform, type TestPlatform } from '@/platform/test'
 import { transportFailure, unreachableFailure } from '@/platform/test/server'
 import { cannotReach } from '@/request'
 import { createNewsPage } from '@/pages/news/news'
-import { retryList } from './paged-list'
+import { retryList } from '@/composables/paged-list'
 
 let t: TestPlatform
 let down = true

@@ -21,7 +21,6 @@ export interface PageDef {
   root?: boolean
   tab?: boolean
   pullDown?: boolean
-  native?: boolean
 }
 
 export interface PageInstance {
@@ -38,7 +37,7 @@ export interface NavOptions {
 }
 
 export interface PageRuntime {
-  /** url is '/pages/x/y?a=1'; query values URL-encoded */
+  /** url is '/' + route + '?a=1'; query values URL-encoded */
   push(url: string, opts?: NavOptions): void
   redirect(url: string): void
   relaunch(url: string): void
@@ -49,7 +48,6 @@ export interface PageRuntime {
   top(): PageInstance | undefined
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
-  hideTabBar(): void
   closeSplash(): void
   /** the window title (the browser tab's title in the web build) */
   setTitle(title: string): void
@@ -238,6 +236,17 @@ export interface RuntimeConfig {
   build: 'app' | 'web'
   device: 'android' | 'ios'
   simulate: boolean
+}
+
+/** What boot tells the platform about the app it runs (main.ts passes the page table and identity in). */
+export interface AppSetup {
+  pages: PageDef[]
+  /** the home tab's address ('/' + its route): in-app back from a single page goes there */
+  homePage: string
+  /** reported in the device record */
+  identity: { name: string; versionName: string; versionCode: number }
+  /** ms, for the platform's own requests */
+  networkTimeout: number
 }
 
 export interface Platform {

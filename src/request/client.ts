@@ -1,21 +1,21 @@
 // The request client: credentials and device fields on the way out, the envelope on the way back.
 import { platform } from '@/platform'
 import type { DeviceRecord, HttpFailure, HttpMethod, HttpReply } from '@/platform/types'
-import { loginPage, networkTimeout, windowDefaults } from '@/pages'
 import { ACCESS_TOKEN, ExpiringStorage, SYSTEM_INFO } from '@/storage'
 import type { Envelope, MalformedReply, RequestFlags } from './types'
 import { appendQuery, joinUrl } from './url'
+import { requestSettings } from './settings'
 
 export const LOADING_TEXT = '加载中...'
 export const MALFORMED_MSG = '服务器返回格式错误'
 
+/** The not-signed-in dialog; its confirm colour is the app's accent, from the settings. */
 export const LOGIN_DIALOG = {
   title: '您还没有登录',
   content: '请点击确定进行登录',
   showCancel: true,
   cancelText: '取消',
   confirmText: '确定',
-  confirmColor: windowDefaults.accent,
 } as const
 
 const DEFAULT_FLAGS: Required<RequestFlags> = { auth: true, loading: true, toast: true, catch: true }
@@ -73,7 +73,8 @@ function notSignedIn(): void {
   if (loginDialogOn === host) return
   loginDialogOn = host
   // the call settles at once; the dialog's answer is handled on its own
-  void host.modal({ ...LOGIN_DIALOG }).then((r) => {
+  const { accent, loginPage } = requestSettings()
+  void host.modal({ ...LOGIN_DIALOG, confirmColor: accent }).then((r) => {
     if (loginDialogOn === host) loginDialogOn = null
     if (!r.confirm) return
     ExpiringStorage.remove(ACCESS_TOKEN)
@@ -99,6 +100,7 @@ export class RequestClient {
   }
 
   private async request<T>(method: HttpMethod, path: string, data: Body | null | undefined, given?: RequestFlags): Promise<Envelope<T>> {
+    const { timeout } = requestSettings()
     const flags = { ...DEFAULT_FLAGS }
     for (const k of Object.keys(DEFAULT_FLAGS) as (keyof RequestFlags)[]) {
       if (typeof given?.[k] === 'boolean') flags[k] = given[k]
@@ -124,7 +126,7 @@ export class RequestClient {
         url: joinUrl(platform.config.baseUrl, url),
         headers,
         data: method === 'GET' ? undefined : body,
-        timeout: networkTimeout,
+        timeout,
       })
     } catch (e) {
       platform.feedback.hideLoading()

@@ -1,8 +1,8 @@
 // Picture uploads: a multipart POST of one file, outside the request client's hooks.
 import { platform } from '@/platform'
 import type { PickedFile } from '@/platform/types'
-import { networkTimeout } from '@/pages'
 import { ACCESS_TOKEN, ExpiringStorage } from '@/storage'
+import { requestSettings } from './settings'
 
 export const UPLOAD_MARK_PATH = '/common/upload/mark'
 export const UPLOAD_PATH = '/app/upload'
@@ -34,7 +34,7 @@ function uploadFilePromise(path: string, _name: string, mark = true): Promise<Up
         name: 'file',
         // the bare token: uploads do not use the "Bearer " form
         headers: { Authorization: t === undefined || t === null ? '' : String(t), ClientChannel: 'app' },
-        timeout: networkTimeout,
+        timeout: requestSettings().timeout,
       })
       .then((res) => {
         let body: unknown

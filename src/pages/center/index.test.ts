@@ -112,7 +112,7 @@ describe('user centre', () => {
     expect(t.page.log.length).toBe(before)
   })
 
-  it('asks for service notices of kind 5, hides the platform tab bar and stores tab 2 on every show', async () => {
+  it('asks for service notices of kind 5 and stores tab 2 on every show', async () => {
     await open()
     expect(t.server.last('GET', '/app/news/issueList')!.query.categoryId).toBe('5')
     expect(t.platform.storage.get('tabbarIndex')).toBe(2)
@@ -124,7 +124,6 @@ describe('user centre', () => {
     await t.flush()
     expect(t.server.requests.filter((r) => r.path === '/app/user/info')).toHaveLength(2)
     expect(t.platform.storage.get('tabbarIndex')).toBe(2)
-    expect(t.page.calls.hideTabBar).toBe(2)
   })
 
   it('shows fresh values after a return, starting from the empty record', async () => {

@@ -131,7 +131,6 @@ export function createCenterPage() {
           state.newestMsg = Array.isArray(res.rows) ? res.rows : []
         })
         .catch(() => {})
-      platform.page.hideTabBar()
       platform.storage.set(TABBAR_INDEX, 2)
     },
     openProfile: go('/pages/center/profile'),

@@ -5,7 +5,7 @@ import { ExpiringStorage, TABBAR_INDEX, USER_INFO } from '@/storage'
 import { getInfo, getMyAgentInfo, getNewsList } from '@/api/news'
 import { qryDict, vipByQrcode } from '@/api/pub'
 import { clientVerUpdate } from '@/api/version'
-import { createPagedList, pagedState } from '@/components/paged-list'
+import { createPagedList, pagedState } from '@/composables/paged-list'
 import { takeBanner } from './banner'
 
 type Rec = Record<string, any>
@@ -219,7 +219,6 @@ export function createNewsPage() {
       await paging.load()
     },
     onShow() {
-      platform.page.hideTabBar()
       platform.storage.set(TABBAR_INDEX, 0)
       // the old agent stays drawn until the answer (no blink on every return); a failure empties it
       getMyAgentInfo()

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { TABBAR_INDEX } from '@/storage'
 import { getOrderList } from '@/api/order'
-import { createPagedList, pagedState } from '@/components/paged-list'
+import { createPagedList, pagedState } from '@/composables/paged-list'
 
 type Rec = Record<string, any>
 
@@ -29,11 +29,9 @@ export function createOrderListPage() {
     state,
     paging,
     onLoad() {
-      platform.page.hideTabBar()
       platform.storage.set(TABBAR_INDEX, 1)
     },
     onShow() {
-      platform.page.hideTabBar()
       return paging.startOver()
     },
     onReachBottom() {

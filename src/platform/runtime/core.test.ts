@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { pages } from '@/pages'
 import { PageStackCore, formatUrl, parseUrl } from './core'
-import type { PageHandlers } from '../types'
+import type { PageDef, PageHandlers } from '../types'
+
+// the app's kinds of page: root and tab pages, pull-down, pushed pages
+const pages: PageDef[] = [
+  { route: 'pages/login/index', title: '登录', root: true },
+  { route: 'pages/news/news', title: '首页', root: true, tab: true, pullDown: true },
+  { route: 'pages/news/newsdetail', title: '资讯详情' },
+  { route: 'pages/order/list', title: '订单', root: true, tab: true, pullDown: true },
+  { route: 'pages/center/index', title: '我的', root: true, tab: true },
+  { route: 'pages/center/profile', title: '个人资料' },
+  { route: 'pages/center/account', title: '账户安全' },
+  { route: 'pages/center/myusers/list', title: '会员列表' },
+  { route: 'pages/webview/webview', title: '' },
+  { route: 'pages/order/alipay', title: '支付宝支付' },
+]
 
 /** A core whose pages record their lifecycle events as 'route:event'. */
 function setup() {

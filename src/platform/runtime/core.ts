@@ -7,7 +7,7 @@ export interface ParsedUrl {
   query: Query
 }
 
-/** '/pages/a/b?x=1&y=%20' -> { route: 'pages/a/b', query: { x: '1', y: ' ' } } */
+/** '/news/detail?x=1&y=%20' -> { route: 'news/detail', query: { x: '1', y: ' ' } } */
 export function parseUrl(url: string): ParsedUrl {
   const q = url.indexOf('?')
   const path = (q < 0 ? url : url.slice(0, q)).replace(/^\/+/, '').replace(/\/+$/, '')
@@ -43,7 +43,6 @@ interface Live {
   inst: PageInstance
   handlers: PageHandlers[]
   registered: boolean
-  loaded: boolean
   ready: boolean
   mounted: boolean
   visible: boolean
@@ -67,8 +66,8 @@ export class PageStackCore {
   private tabIds = new Map<string, number>()
   private nextId = 1
   private listeners = new Set<() => void>()
-  /** every navigation asked for, in order (tests read it) */
-  readonly log: NavEvent[] = []
+  /** hears every navigation asked for, before it is carried out (the test platform keeps a log of them) */
+  onNavigate: (e: NavEvent) => void = () => {}
   /** raised for a route that is not in the table */
   onNotFound: (route: string, query: Query) => void = () => {}
   /** raised when the system back action is taken on a root page */
@@ -122,12 +121,9 @@ export class PageStackCore {
     const l = this.live.get(id)
     if (!l || l.unloaded) return
     l.handlers.push(handlers)
-    if (!l.registered) {
-      l.registered = true
-    }
+    l.registered = true
     // a late registration (second handler set) still gets load/show
     handlers.onLoad?.({ ...l.inst.query })
-    l.loaded = true
     if (l.visible) handlers.onShow?.()
     if (l.mounted && !l.ready) this.markReady(l)
   }
@@ -163,7 +159,6 @@ export class PageStackCore {
       inst: { id, route, query, def },
       handlers: [],
       registered: false,
-      loaded: false,
       ready: false,
       mounted: false,
       visible: false,
@@ -211,7 +206,7 @@ export class PageStackCore {
   }
 
   push(url: string, opts: NavOptions = {}): void {
-    this.log.push({ kind: 'push', url, opts })
+    this.onNavigate({ kind: 'push', url, opts })
     const p = this.resolve(url)
     if (!p) return
     if (this.defs.get(p.route)!.tab) return this.doSwitchTab(p.route)
@@ -224,7 +219,7 @@ export class PageStackCore {
   }
 
   redirect(url: string): void {
-    this.log.push({ kind: 'redirect', url })
+    this.onNavigate({ kind: 'redirect', url })
     const p = this.resolve(url)
     if (!p) return
     if (this.defs.get(p.route)!.tab) return this.doSwitchTab(p.route)
@@ -242,7 +237,7 @@ export class PageStackCore {
   }
 
   relaunch(url: string): void {
-    this.log.push({ kind: 'relaunch', url })
+    this.onNavigate({ kind: 'relaunch', url })
     const p = this.resolve(url)
     if (!p) return
     for (const id of [...this.stackIds].reverse()) this.unload(id)
@@ -256,7 +251,7 @@ export class PageStackCore {
   }
 
   switchTab(url: string): void {
-    this.log.push({ kind: 'switchTab', url })
+    this.onNavigate({ kind: 'switchTab', url })
     const p = this.resolve(url)
     if (!p) return
     if (!this.defs.get(p.route)!.tab) return
@@ -283,7 +278,7 @@ export class PageStackCore {
 
   /** In-app back. With a single page there is nothing below: go to the home tab. */
   back(delta = 1, home = ''): void {
-    this.log.push({ kind: 'back', delta })
+    this.onNavigate({ kind: 'back', delta })
     if (this.stackIds.length <= 1) {
       if (home && this.top()?.route !== home) this.doSwitchTab(home)
       return

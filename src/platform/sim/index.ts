@@ -1,20 +1,20 @@
 // The simulated phone: the browser platform plus sheets that stand in for phone-only providers.
-import type { RuntimeConfig } from '../types'
+import type { AppSetup, RuntimeConfig } from '../types'
 import { createWebPlatform, type WebPlatform } from '../web'
 import { createSimWeChat } from './wechat'
 import { createSimPayment } from './payment'
 
 const WECHAT_IDS = ['com.tencent.mm', 'weixin://']
 
-export function createSimPlatform(config: RuntimeConfig): WebPlatform {
-  const p = createWebPlatform(config)
+export function createSimPlatform(config: RuntimeConfig, app: AppSetup): WebPlatform {
+  const p = createWebPlatform(config, app)
   const web = p.services
   const permissionListeners = new Set<(e: { type: 'request' | 'complete'; permission?: string }) => void>()
   const tell = (type: 'request' | 'complete') =>
     permissionListeners.forEach((cb) => cb({ type, permission: 'android.permission.READ_MEDIA_IMAGES' }))
   return {
     ...p,
-    wechat: createSimWeChat(),
+    wechat: createSimWeChat(app.networkTimeout),
     payment: createSimPayment(config.device),
     services: {
       ...web,

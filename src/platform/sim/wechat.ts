@@ -1,7 +1,6 @@
 // Simulated WeChat sign-in: an in-page authorisation sheet listing the demo server's accounts.
 import { createApp, defineAsyncComponent, h } from 'vue'
 import { platform } from '@/platform'
-import { networkTimeout } from '@/pages'
 import type { WeChatAuth } from '../types'
 // fetched when first shown: the start-up bundle does without it
 const WeChatSheet = defineAsyncComponent(() => import('./WeChatSheet.vue'))
@@ -12,9 +11,9 @@ export interface SimAccount {
   userType?: string
 }
 
-async function loadAccounts(): Promise<SimAccount[]> {
+async function loadAccounts(timeout: number): Promise<SimAccount[]> {
   const url = platform.config.baseUrl.replace(/\/+$/, '') + '/sim/wechat/accounts'
-  const reply = await platform.http.request({ method: 'GET', url, headers: {}, timeout: networkTimeout })
+  const reply = await platform.http.request({ method: 'GET', url, headers: {}, timeout })
   const body = reply.data as { code?: number; data?: unknown } | undefined
   if (reply.statusCode < 200 || reply.statusCode >= 300 || body?.code !== 200 || !Array.isArray(body.data)) {
     throw { errMsg: 'login:fail accounts unavailable' }
@@ -24,7 +23,8 @@ async function loadAccounts(): Promise<SimAccount[]> {
     .map((a) => ({ code: a.code, nickName: String(a.nickName ?? a.code), userType: a.userType == null ? undefined : String(a.userType) }))
 }
 
-export function createSimWeChat(): WeChatAuth {
+/** `timeout`: ms for reading the demo accounts */
+export function createSimWeChat(timeout: number): WeChatAuth {
   let open = false
   return {
     isInstalled: () => true,
@@ -34,7 +34,7 @@ export function createSimWeChat(): WeChatAuth {
       let accounts: SimAccount[] = []
       let error = ''
       try {
-        accounts = await loadAccounts()
+        accounts = await loadAccounts(timeout)
       } catch {
         error = '无法读取演示账号'
       }

@@ -115,4 +115,15 @@ describe('page runtime', () => {
     expect(t.page.routes()).toEqual(['pages/center/index'])
     expect(t.page.log.map((e) => e.kind)).toEqual(['relaunch', 'push', 'back'])
   })
+  it('runs a page table of its own when given one, and keeps its back-to-home rule', () => {
+    const t = createTestPlatform({
+      app: { pages: [{ route: 'a/home', title: 'A', root: true, tab: true }, { route: 'a/form', title: 'B' }], homePage: '/a/home' },
+    })
+    t.platform.page.relaunch('/a/form')
+    t.platform.page.push('/pages/center/index')
+    t.platform.page.back()
+    expect(t.page.notFound.map((n) => n.route)).toEqual(['pages/center/index'])
+    expect(t.page.routes()).toEqual(['a/home'])
+    expect(t.page.log.map((e) => e.kind)).toEqual(['relaunch', 'push', 'back'])
+  })
 })

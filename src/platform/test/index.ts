@@ -2,7 +2,7 @@
 //
 //   const t = installTestPlatform()
 //   t.server.on('GET', '/app/news/list', { code: 200, rows: [], total: 0 })
-//   t.platform.page.relaunch('/pages/news/news')
+//   t.platform.page.relaunch(homePage)
 //   const m = createNewsPage()
 //   t.page.attach(m)                 // load, show, ready
 //   await t.flush()                  // replies arrive
@@ -10,7 +10,7 @@
 //   expect(t.feedback.toasts).toEqual([...]); expect(t.page.log.at(-1)).toMatchObject({ kind: 'push', url })
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '../index'
-import { PageStackCore } from '../runtime/core'
+import { PageStackCore, type NavEvent } from '../runtime/core'
 import type {
   DeviceRecord,
   Feedback,
@@ -30,11 +30,12 @@ import type {
   RuntimeConfig,
   ToastIcon,
 } from '../types'
-import { homePage, pages } from '@/pages'
 import { FakeClock, flush, TEST_EPOCH } from './clock'
+import { configuredApp, type TestApp } from './app'
 import { TestServer } from './server'
 
 export { FakeClock, flush, TEST_EPOCH } from './clock'
+export { configureTestPlatform, type TestApp } from './app'
 export { TestServer, reply, transportFailure, type LoggedRequest, type HeldReply, type Handler } from './server'
 
 export const TEST_BASE_URL = 'https://api.quobi.test'
@@ -58,6 +59,8 @@ export function defaultDevice(): DeviceRecord {
 }
 
 export interface TestPlatformOptions {
+  /** the pages to run; by default the ones given to configureTestPlatform */
+  app?: TestApp
   config?: Partial<RuntimeConfig>
   /** start time, ms since 1970 */
   now?: number
@@ -180,14 +183,16 @@ function createFeedback(clock: FakeClock, modalAnswer: boolean | null) {
   return ctl
 }
 
-function createPages() {
+function createPages({ pages, homePage }: TestApp) {
   const core = new PageStackCore(pages)
   const home = homePage.replace(/^\//, '')
   const notFound: { route: string; query: Query }[] = []
   let exits = 0
-  const calls = { hideTabBar: 0, closeSplash: 0, stopPullDownRefresh: 0 }
+  const calls = { closeSplash: 0, stopPullDownRefresh: 0 }
   /** window titles set by pages */
   const titles: string[] = []
+  const log: NavEvent[] = []
+  core.onNavigate = (e) => void log.push(e)
   core.onNotFound = (route, query) => notFound.push({ route, query })
   core.onExit = () => exits++
   const runtime: PageRuntime = {
@@ -203,7 +208,6 @@ function createPages() {
       const top = core.top()
       if (top?.def.pullDown) core.emit(top.id, 'onPullDownRefresh')
     },
-    hideTabBar: () => void calls.hideTabBar++,
     closeSplash: () => void calls.closeSplash++,
     setTitle: (title) => void titles.push(title),
   }
@@ -216,7 +220,7 @@ function createPages() {
     runtime,
     core,
     /** every navigation asked for */
-    log: core.log,
+    log,
     stack: () => core.stack(),
     /** routes of the stack, bottom first */
     routes: (): string[] => core.stack().map((p) => p.route),
@@ -368,7 +372,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
   const clock = new FakeClock(opts.now ?? TEST_EPOCH)
   const store = createStorage(opts.storage)
   const fb = createFeedback(clock, opts.modalAnswer ?? null)
-  const page = createPages()
+  const page = createPages(opts.app ?? configuredApp())
   const server = new TestServer(() => config.baseUrl, clock, () => flush())
   const providers = createProviders()
   const device = {

@@ -1,7 +1,6 @@
 // The browser platform: real browser facilities behind the platform interfaces.
-import { homePage, identity, pages } from '@/pages'
 import type {
-  Clock, Device, DeviceRecord, Http, HttpFailure, KeyValueStorage, Payment, PickedFile, Platform,
+  AppSetup, Clock, Device, DeviceRecord, Http, HttpFailure, KeyValueStorage, Payment, PickedFile, Platform,
   RuntimeConfig, Services, WeChatAuth,
 } from '../types'
 import { webFeedback } from './feedback'
@@ -56,7 +55,7 @@ function osFromAgent(ua: string): { osName: string; osVersion: string } {
   return { osName: 'linux', osVersion: '' }
 }
 
-export function createDevice(config: RuntimeConfig): Device {
+export function createDevice(config: RuntimeConfig, identity: AppSetup['identity']): Device {
   const record = (): DeviceRecord => {
     const geometry = {
       windowWidth: window.innerWidth,
@@ -251,13 +250,13 @@ export interface WebPlatform extends Platform {
   page: WebRuntime
 }
 
-export function createWebPlatform(config: RuntimeConfig): WebPlatform {
+export function createWebPlatform(config: RuntimeConfig, app: AppSetup): WebPlatform {
   return {
     config,
-    page: createWebRuntime(pages, homePage),
+    page: createWebRuntime(app.pages, app.homePage),
     storage: webStorage,
     feedback: webFeedback,
-    device: createDevice(config),
+    device: createDevice(config, app.identity),
     http: webHttp,
     clock: webClock,
     wechat: webWeChat,

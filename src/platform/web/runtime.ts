@@ -126,9 +126,6 @@ export function createWebRuntime(defs: PageDef[], homeUrl: string): WebRuntime {
       refreshing.value = top.id
       core.emit(top.id, 'onPullDownRefresh')
     },
-    hideTabBar() {
-      // the platform's own tab bar is never drawn in browsers; our tab bar is part of each tab page
-    },
     setTitle(title) {
       document.title = title || UNTITLED
     },

@@ -1,7 +1,7 @@
 // The gold-coin statement: recharges and spendings, ten at a time.
 import { reactive } from 'vue'
 import { getGoldcoinList } from '@/api/goldcoin'
-import { freshList, pagedState } from '@/components/paged-list'
+import { freshList, pagedState } from '@/composables/paged-list'
 
 type Rec = Record<string, any>
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
-import { showEmpty, showFooter } from '@/components/paged-list'
+import { showEmpty, showFooter } from '@/composables/paged-list'
 import { createIssueListPage } from './list'
-import { openFromCentre } from '../open-from-centre'
+import { openFromCentre } from '@/platform/test/open-from-centre'
 
 let t: TestPlatform
 let notices: Record<string, any>[]

@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getIssueList } from '@/api/news'
-import { pagedState } from '@/components/paged-list'
-import { freshList } from '@/components/paged-list'
+import { pagedState } from '@/composables/paged-list'
+import { freshList } from '@/composables/paged-list'
 
 type Rec = Record<string, any>
 

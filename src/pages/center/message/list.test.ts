@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
 import { createMessageListPage, peerOf, timeOfDay } from './list'
-import { openFromCentre } from '../open-from-centre'
+import { openFromCentre } from '@/platform/test/open-from-centre'
 
 let t: TestPlatform
 let inbox: Record<string, any>[]

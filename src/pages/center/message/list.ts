@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getAgentMsgList } from '@/api/msg'
-import { pagedState } from '@/components/paged-list'
-import { freshList } from '@/components/paged-list'
+import { pagedState } from '@/composables/paged-list'
+import { freshList } from '@/composables/paged-list'
 import { loginPage } from '@/pages'
 import { markSeen, storedUserId } from './seen'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, transportFailure, type TestPlatform } from '@/platform/test'
 import { CHROME_UNITS, EMPTY_MSG, NO_PEER_MSG, createMsgPage, isFromPeer, layout, toUnits, type Scroller } from './msg'
-import { openFromCentre } from '../open-from-centre'
+import { openFromCentre } from '@/platform/test/open-from-centre'
 
 let t: TestPlatform
 let conversation: Record<string, any>[]

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type LoggedRequest, type TestPlatform } from '@/platform/test'
 import { ExpiringStorage, USER_INFO } from '@/storage'
-import { showEmpty, showFooter } from '@/components/paged-list'
+import { showEmpty, showFooter } from '@/composables/paged-list'
 import { createMyAgentPage } from './list'
 import { aboveCeiling, BAD_RATE, categoriesFrom, lastLoginText, routeWith } from './promoters'
-import { openFromCentre } from '../open-from-centre'
+import { openFromCentre } from '@/platform/test/open-from-centre'
 
 let t: TestPlatform
 

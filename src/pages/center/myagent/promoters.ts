@@ -7,7 +7,7 @@ import { getAgentInfo, getUserList, setAgent, editRate, setAgentAddNews } from '
 import { qryDict } from '@/api/pub'
 import { percentAmount } from '@/records/money'
 import { sayFailed } from '@/request/failure'
-import { createPagedList, pagedState, type PagedList } from '@/components/paged-list'
+import { createPagedList, pagedState, type PagedList } from '@/composables/paged-list'
 import { CLASSIFICATION_DICT, USER_TYPE, parseCodeList, stringifyCodeList, type AgentInfo, type DictEntry, type UserInfo } from '@/records'
 
 export interface Category {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type LoggedRequest, type TestPlatform } from '@/platform/test'
 import { ExpiringStorage, USER_INFO } from '@/storage'
 import { createMyAgentZdPage } from './list'
-import { openFromCentre } from '../open-from-centre'
+import { openFromCentre } from '@/platform/test/open-from-centre'
 
 let t: TestPlatform
 

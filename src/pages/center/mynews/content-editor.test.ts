@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
-import { createEditorPage, dateText, FEE_TEMPLATE, isActive, TOOLBAR, uploadedUrl, type EditorControl, type EditorKind } from './content-editor'
+import { createEditorPage, dateText, FEE_TEMPLATE, isActive, TOOLBAR, uploadedUrl, type EditorKind } from './content-editor'
+import type { EditorControl } from '@/components/rich-editor-control'
 
 let t: TestPlatform
 

@@ -4,22 +4,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { uploadMixins } from '@/request'
 import { CONTENT, CONTENT_FEE } from '@/storage'
-
-/** What the page asks of the editor control (src/components/rich-editor.vue). */
-export interface EditorControl {
-  setContents(html: string): void
-  getContents(): string
-  format(name: string, value: unknown): void
-  removeFormat(): void
-  insertText(text: string): void
-  insertImage(src: string, alt: string): void
-  insertDivider(): void
-  clear(): void
-  undo(): void
-  redo(): void
-}
-
-export type Formats = Record<string, unknown>
+import type { EditorControl, Formats } from '@/components/rich-editor-control'
 
 export type EditorAction = 'removeFormat' | 'insertDate' | 'undo' | 'redo' | 'insertDivider' | 'insertImage' | 'clear'
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
 import { createMyNewsListPage, rangeEnd, rangeLabel, statusTag, ymd } from './list'
 import { categoryOptions } from './categories'
-import { showEmpty, showFooter } from '@/components/paged-list'
+import { showEmpty, showFooter } from '@/composables/paged-list'
 
 let t: TestPlatform
 

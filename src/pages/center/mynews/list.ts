@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { deleteNews, getAgentNewsList, open } from '@/api/news'
 import { sayFailed } from '@/request/failure'
 import type { NewsInfo } from '@/records'
-import { createPagedList, pagedState } from '@/components/paged-list'
+import { createPagedList, pagedState } from '@/composables/paged-list'
 import { categoryChoice, loadCategories, type CategoryOption } from './categories'
 
 /** Status tag of a row: text and colour; no tag for codes outside the table. */

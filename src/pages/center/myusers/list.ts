@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { getAgentInfo } from '@/api/user'
 import { getPersonRows } from '../myagent/promoters'
-import { createPagedList, pagedState } from '@/components/paged-list'
+import { createPagedList, pagedState } from '@/composables/paged-list'
 import type { AgentInfo, UserInfo } from '@/records'
 
 type Params = { recommendUserId: string; userType: string; nickName?: string }

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { USER_INFO } from '@/storage'
 import { getRevenueDayList } from '@/api/user'
-import { createPagedList, pagedState } from '@/components/paged-list'
+import { createPagedList, pagedState } from '@/composables/paged-list'
 
 type Rec = Record<string, any>
 

@@ -9,7 +9,7 @@ import { isTransportFailure, sayFailed } from '@/request/failure'
 import { createRetryId } from '@/request/request-id'
 import type { Params } from '@/api/shared'
 import type { Envelope } from '@/request'
-import { createPagedList, pagedState } from '@/components/paged-list'
+import { createPagedList, pagedState } from '@/composables/paged-list'
 
 type Rec = Record<string, any>
 
