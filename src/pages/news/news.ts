@@ -65,7 +65,7 @@ export function createNewsPage() {
     classification: [] as Option[],
     classificationId: '',
     sortList: sortOptions(),
-    typeList: typeOptions(),
+    categoryTabs: typeOptions(),
     userInfo: {} as Rec,
     agentInfo: {} as Rec,
     mpInfo: {} as Rec,
@@ -143,7 +143,7 @@ export function createNewsPage() {
 
   function showUser() {
     state.userInfo = {}
-    for (const list of [state.sortList, state.typeList]) {
+    for (const list of [state.sortList, state.categoryTabs]) {
       list[1].isShow = false
       list[2].isShow = false
     }
@@ -152,7 +152,7 @@ export function createNewsPage() {
         state.userInfo = res?.data ?? {}
         state.memberShown = isMember(state.userInfo.userType)
         if (state.memberShown) {
-          for (const list of [state.sortList, state.typeList]) {
+          for (const list of [state.sortList, state.categoryTabs]) {
             list[1].isShow = true
             list[2].isShow = true
           }
@@ -257,7 +257,7 @@ export function createNewsPage() {
       return done
     },
     chooseType(o: Option) {
-      choose(state.typeList, o)
+      choose(state.categoryTabs, o)
       state.params.categoryId = o.id
     },
     chooseSort(o: Option) {

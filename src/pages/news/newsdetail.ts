@@ -75,12 +75,12 @@ export function createNewsDetailPage() {
     historyNewsList: [] as Rec[],
     userInfo: {} as Rec,
     payType: '2',
-    typeList: payOptions(),
+    payTypes: payOptions(),
     showPayList: false,
-    comfrimShow: false,
+    confirmShown: false,
     iap: null as string | null,
-    vipRuleList: [] as IapProduct[],
-    selecdIapInfo: [] as IapProduct[],
+    iapProducts: [] as IapProduct[],
+    chosenProducts: [] as IapProduct[],
   })
   let unloaded = false
 
@@ -112,9 +112,9 @@ export function createNewsDetailPage() {
     state.iap = channels.includes('appleiap') ? 'appleiap' : null
     if (!state.iap) return
     platform.feedback.showLoading({ title: '检测支付环境...', mask: true })
-    state.vipRuleList = []
+    state.iapProducts = []
     try {
-      state.vipRuleList = await platform.payment.getIapProducts([state.newsId])
+      state.iapProducts = await platform.payment.getIapProducts([state.newsId])
     } catch {
       // no products: the purchase says so when it is tried
     } finally {
@@ -187,7 +187,7 @@ export function createNewsDetailPage() {
   }
 
   async function applePay() {
-    state.selecdIapInfo = state.vipRuleList.filter((p) => s(p.productid) === state.newsId)
+    state.chosenProducts = state.iapProducts.filter((p) => s(p.productid) === state.newsId)
     platform.feedback.showLoading({ title: '', mask: true })
     let orderId: string
     try {
@@ -199,7 +199,7 @@ export function createNewsDetailPage() {
     } finally {
       platform.feedback.hideLoading()
     }
-    const product = state.selecdIapInfo[0]
+    const product = state.chosenProducts[0]
     if (!product) {
       // the store needs a product; the server order stays unpaid
       await platform.feedback.modal({ title: '暂时无法购买', content: NO_PRODUCT_TEXT, showCancel: false, confirmText: '知道了', confirmColor: '#D9001B' })
@@ -269,7 +269,7 @@ export function createNewsDetailPage() {
       state.showPayList = true
     },
     choosePayType(o: PayOption) {
-      for (const t of state.typeList) t.isSelect = t === o
+      for (const t of state.payTypes) t.isSelect = t === o
       state.payType = o.id
     },
     closePayList() {
@@ -277,16 +277,16 @@ export function createNewsDetailPage() {
     },
     confirmPayList() {
       state.showPayList = false
-      state.comfrimShow = true
+      state.confirmShown = true
     },
     closeConfirm() {
-      state.comfrimShow = false
+      state.confirmShown = false
     },
     goRecharge() {
       platform.page.push('/pages/center/goldcoin/goldcoin')
     },
     pay() {
-      state.comfrimShow = false
+      state.confirmShown = false
       switch (state.payType) {
         case '1':
           return aliPay()

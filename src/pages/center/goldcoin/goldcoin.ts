@@ -34,7 +34,7 @@ export function createGoldcoinPage() {
     chargeMode: 'alipay' as 'alipay' | 'wx' | '',
     chargeValueList: PRESETS.map((value): ChargeValue => ({ value, selected: false })),
     chargeValue: undefined as number | string | undefined,
-    comfrimShow: false,
+    confirmShown: false,
     /** a recharge order is on its way */
     ordering: false,
   })
@@ -68,13 +68,13 @@ export function createGoldcoinPage() {
         platform.feedback.toast({ title: problem, icon: 'none' })
         return
       }
-      state.comfrimShow = true
+      state.confirmShown = true
     },
     closeConfirm() {
-      state.comfrimShow = false
+      state.confirmShown = false
     },
     async confirmCharge() {
-      state.comfrimShow = false
+      state.confirmShown = false
       if (state.ordering) return
       const channel = state.chargeMode === 'wx' ? '2' : '1'
       const checked = wholeYuanText(state.chargeValue)

@@ -111,7 +111,7 @@ export function createNewsFormPage() {
   // the page instance this form lives on, so a late "go back" never leaves from another page
   let self: number | undefined
 
-  async function getInfo() {
+  async function loadNews() {
     const id = parseInt(String(state.newsInfo.newsId ?? ''), 10)
     if (Number.isNaN(id)) return
     const mine = ++asked
@@ -200,7 +200,7 @@ export function createNewsFormPage() {
     onLoad(query: Record<string, string>) {
       self = platform.page.top()?.id
       state.newsInfo.newsId = query.newsId ?? ''
-      if (state.newsInfo.newsId) void getInfo()
+      if (state.newsInfo.newsId) void loadNews()
       platform.storage.set(CONTENT, '')
       platform.storage.set(CONTENT_FEE, '')
       return loadCategories(state, false)
@@ -217,7 +217,7 @@ export function createNewsFormPage() {
       if (id === null || id === undefined || id === '') return
       if (String(id) === String(state.newsInfo.newsId ?? '')) return
       state.newsInfo.newsId = id
-      return getInfo()
+      return loadNews()
     },
     ...choice,
     openTime() {

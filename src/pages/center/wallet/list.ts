@@ -91,7 +91,7 @@ export function createWalletPage() {
     agentInfo: {} as Rec,
     amount: '',
     show: false,
-    comfrimShow: false,
+    confirmShown: false,
     showToProfile: false,
     submitting: false,
     /** why the withdrawal dialog refused the amount, shown in the dialog */
@@ -170,7 +170,7 @@ export function createWalletPage() {
   }
 
   async function openConfirm() {
-    state.comfrimShow = true
+    state.confirmShown = true
     const r = await platform.feedback.modal({
       title: '确定提现' + checked + '元?',
       showCancel: true,
@@ -178,7 +178,7 @@ export function createWalletPage() {
       confirmText: '确定',
       confirmColor: windowDefaults.accent,
     })
-    state.comfrimShow = false
+    state.confirmShown = false
     if (r.confirm) await cashOutSubmit()
   }
 
@@ -227,7 +227,7 @@ export function createWalletPage() {
     },
     /** "提现" */
     async goCashOut() {
-      if (!own.value || state.show || state.comfrimShow || state.showToProfile) return
+      if (!own.value || state.show || state.confirmShown || state.showToProfile) return
       const a = state.agentInfo
       const range = parseRange(a.params?.price)
       if (!a.bankActNo || !a.bankActName) return askBankAccount()

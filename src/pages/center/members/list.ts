@@ -1,7 +1,7 @@
 // The members one agent-type user recruited, with today's and all-time counts. Shows only.
 import { reactive } from 'vue'
 import { getAgentInfo } from '@/api/user'
-import { getPersonRows } from '../myagent/promoters'
+import { getPersonRows } from '../agents/promoters'
 import { createPagedList, pagedState } from '@/components/paged-list'
 import type { AgentInfo, UserInfo } from '@/records'
 
@@ -19,7 +19,7 @@ export function createMyUsersPage() {
   })
   let infoRound = 0
 
-  async function getInfo() {
+  async function loadOwnerInfo() {
     const mine = ++infoRound
     state.agentInfo = {}
     const id = state.params.recommendUserId
@@ -40,7 +40,7 @@ export function createMyUsersPage() {
       if (query.userType) state.params.userType = query.userType
     },
     onShow() {
-      void getInfo()
+      void loadOwnerInfo()
       return paging.startOver()
     },
     onReachBottom() {

@@ -142,7 +142,7 @@ export function createPromoterList(cfg: PromoterListConfig) {
 
   const tabType = (key: string) => (key === 'vip' ? USER_TYPE.MEMBER : cfg.level)
 
-  async function getInfo() {
+  async function loadOwnerInfo() {
     const mine = ++infoRound
     state.agentInfo = {}
     if (cfg.categories === 'owner') state.classification = []
@@ -221,7 +221,7 @@ export function createPromoterList(cfg: PromoterListConfig) {
       if (cfg.categories === 'all') return loadAllCategories()
     },
     onShow() {
-      void getInfo()
+      void loadOwnerInfo()
       return paging.startOver()
     },
     onReachBottom() {

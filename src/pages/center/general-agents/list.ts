@@ -1,6 +1,6 @@
 // A top-level user's general agents and members.
 import { USER_TYPE } from '@/records'
-import { createPromoterList } from '../myagent/promoters'
+import { createPromoterList } from '../agents/promoters'
 
 export function createMyAgentZdPage() {
   const m = createPromoterList({
