@@ -27,4 +27,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // a loose type says nothing; the few places that need one name why where they stand
+    files: ['src/**/*.{ts,vue}', 'e2e/**/*.ts'],
+    ignores: ['src/platform/**', 'src/request/client.ts', 'src/request/client.test.ts', 'src/components/paged-list.ts', 'src/composables/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
 )

@@ -4,7 +4,14 @@ import { platform } from '@/platform'
 import { identity } from '@/pages'
 import { qryAppDownloadUrl } from '@/api/pub'
 
-type Rec = Record<string, any>
+import type { ItemReply } from '@/request'
+
+/** where the two stores offer the app */
+interface DownloadUrls {
+  android?: string
+  ios?: string
+  [k: string]: unknown
+}
 
 const STORES: { marks: string[]; link: string }[] = [
   { marks: ['miui', 'xiaomi'], link: 'mimarket://details?id=' },
@@ -32,7 +39,7 @@ function safeDownload(url: unknown): string {
 
 export function createDownloadPage() {
   const state = reactive({
-    urls: {} as Rec,
+    urls: {} as DownloadUrls,
     /** WeChat guide overlay */
     show: true,
     inWeChat: false,
@@ -56,7 +63,7 @@ export function createDownloadPage() {
     onLoad() {
       state.inWeChat = isWeChatBrowser(platform.device.userAgent())
       qryAppDownloadUrl()
-        .then((res: Rec) => {
+        .then((res: ItemReply<DownloadUrls>) => {
           if (res.data && typeof res.data === 'object') state.urls = res.data
         })
         .catch(() => {})

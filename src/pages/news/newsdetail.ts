@@ -1,7 +1,8 @@
 // Item detail: the item's parts by kind, its history, and buying the paid part.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import type { IapProduct } from '@/platform/types'
+import type { IapProduct, PaymentResult } from '@/platform/types'
+import { windowDefaults } from '@/pages'
 import { getHistory, getInfo, getNewsDetail } from '@/api/news'
 import { alipay, goldCoinPay, iapPay, iapPayValidate, mpPay } from '@/api/order'
 import { isTransportFailure, sayFailed } from '@/request/failure'
@@ -10,7 +11,21 @@ import { useSystemStore } from '@/store/modules/system'
 import wxIcon from '@/static/img/mppay.svg'
 import coinIcon from '@/static/img/coin.svg'
 
-type Rec = Record<string, any>
+import { CATEGORY, PAY_TYPE, type NewsInfo, type UserInfo } from '@/records'
+import type { ItemReply } from '@/request'
+
+/** what the wallet app needs to take a WeChat payment */
+interface WxPayOrder {
+  appId?: string
+  nonceStr?: string
+  packageValue?: string
+  partnerId?: string
+  prepayId?: string
+  timeStamp?: string
+  sign?: string
+}
+
+const { PAID_WITH_FREE, RECOMMEND, NOTICE, PUBLIC, SERVICE, PAID } = CATEGORY
 
 export interface PayOption {
   label: string
@@ -37,31 +52,31 @@ export interface Sections {
 const s = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** What the page shows for an item, by its kind, whether it was bought and its category. */
-export function sectionsOf(news: Rec, isBuy: boolean): Sections {
+export function sectionsOf(news: NewsInfo, isBuy: boolean): Sections {
   const cat = news.categoryId
-  const free = cat === '1' ? '资讯详情' : cat === '3' || cat === '5' ? '资讯正文' : null
-  const paid = cat === '3' || cat === '5' ? null : isBuy || cat === '4' ? 'content' : 'locked'
+  const free = cat === PAID_WITH_FREE ? '资讯详情' : cat === NOTICE || cat === SERVICE ? '资讯正文' : null
+  const paid = cat === NOTICE || cat === SERVICE ? null : isBuy || cat === PUBLIC ? 'content' : 'locked'
   return {
     free,
     paid,
-    paidRich: news.classification === '1' || cat === '1',
+    paidRich: news.classification === '1' || cat === PAID_WITH_FREE,
     historyRich: news.classification === '1',
-    badge: paid === 'content' && cat === '4' ? (news.isWinner === '1' ? 'hong' : news.isWinner === '0' ? 'black' : null) : null,
-    openDate: cat === '4',
-    payBar: (cat === '1' || cat === '2' || cat === '6') && !isBuy,
+    badge: paid === 'content' && cat === PUBLIC ? (news.isWinner === '1' ? 'hong' : news.isWinner === '0' ? 'black' : null) : null,
+    openDate: cat === PUBLIC,
+    payBar: (cat === PAID_WITH_FREE || cat === RECOMMEND || cat === PAID) && !isBuy,
   }
 }
 
 /** "012期标题" for an episode, the title alone without one. */
-export function titleOf(news: Rec): string {
+export function titleOf(news: NewsInfo): string {
   const ep = s(news.episode)
   return (ep ? ep + '期' : '') + s(news.newsTitle)
 }
 
 export function payOptions(): PayOption[] {
   return [
-    { label: '微信', id: '2', isSelect: true, isShow: true, icon: wxIcon },
-    { label: '金币', id: '4', isSelect: false, isShow: true, icon: coinIcon },
+    { label: '微信', id: PAY_TYPE.WECHAT, isSelect: true, isShow: true, icon: wxIcon },
+    { label: '金币', id: PAY_TYPE.COIN, isSelect: false, isShow: true, icon: coinIcon },
   ]
 }
 
@@ -70,11 +85,11 @@ export const NO_PRODUCT_TEXT = '未获取到该资讯的苹果支付商品，本
 export function createNewsDetailPage() {
   const state = reactive({
     newsId: '',
-    newsInfo: {} as Rec,
+    newsInfo: {} as NewsInfo,
     isBuy: false,
-    historyNewsList: [] as Rec[],
-    userInfo: {} as Rec,
-    payType: '2',
+    historyNewsList: [] as NewsInfo[],
+    userInfo: {} as UserInfo,
+    payType: PAY_TYPE.WECHAT as string,
     payTypes: payOptions(),
     showPayList: false,
     confirmShown: false,
@@ -87,15 +102,15 @@ export function createNewsDetailPage() {
   function loadItem() {
     const id = state.newsId
     getNewsDetail(id)
-      .then((res: Rec) => {
+      .then((res) => {
         if (unloaded) return
-        const data = res?.data ?? {}
+        const data: { news?: NewsInfo; isBuy?: unknown } = res?.data ?? {}
         state.newsInfo = data.news ?? {}
         state.isBuy = data.isBuy === true
       })
       .catch(() => {})
     getHistory(id)
-      .then((res: Rec) => {
+      .then((res) => {
         if (!unloaded) state.historyNewsList = Array.isArray(res?.rows) ? res.rows : []
       })
       .catch(() => {})
@@ -132,14 +147,14 @@ export function createNewsDetailPage() {
   const coinRetry = createRetryId()
 
   async function wxPay() {
-    let res: Rec
+    let res: ItemReply<WxPayOrder>
     try {
       res = await mpPay({ newsId: state.newsId })
     } catch (e) {
       sayFailed(e, '下单')
       return
     }
-    const d: Rec = res?.data ?? {}
+    const d: WxPayOrder = res?.data ?? {}
     try {
       await platform.payment.request({
         provider: 'wxpay',
@@ -157,7 +172,7 @@ export function createNewsDetailPage() {
   }
 
   async function aliPay() {
-    let res: Rec
+    let res: ItemReply<{ sign?: string }>
     try {
       res = await alipay({ newsId: state.newsId })
     } catch (e) {
@@ -174,7 +189,7 @@ export function createNewsDetailPage() {
   }
 
   async function coinPay() {
-    let res: Rec
+    let res: ItemReply<unknown>
     try {
       res = await goldCoinPay({ newsId: state.newsId, requestId: coinRetry.for(state.newsId) })
       coinRetry.done()
@@ -191,7 +206,7 @@ export function createNewsDetailPage() {
     platform.feedback.showLoading({ title: '', mask: true })
     let orderId: string
     try {
-      const res: Rec = await iapPay({ newsId: state.newsId })
+      const res: ItemReply<{ orderId?: string }> = await iapPay({ newsId: state.newsId })
       orderId = s(res?.data?.orderId)
     } catch (e) {
       sayFailed(e, '下单')
@@ -202,11 +217,11 @@ export function createNewsDetailPage() {
     const product = state.chosenProducts[0]
     if (!product) {
       // the store needs a product; the server order stays unpaid
-      await platform.feedback.modal({ title: '暂时无法购买', content: NO_PRODUCT_TEXT, showCancel: false, confirmText: '知道了', confirmColor: '#D9001B' })
+      await platform.feedback.modal({ title: '暂时无法购买', content: NO_PRODUCT_TEXT, showCancel: false, confirmText: '知道了', confirmColor: windowDefaults.accent })
       return
     }
     platform.feedback.showLoading({ title: '支付中请勿关闭...', mask: true })
-    let result: Rec
+    let result: PaymentResult
     try {
       result = await platform.payment.request({
         provider: 'appleiap',
@@ -216,7 +231,8 @@ export function createNewsDetailPage() {
       })
     } catch (e) {
       platform.feedback.hideLoading()
-      const code = (e as Rec)?.code ?? (e as Rec)?.errMsg ?? ''
+      const failure = e as { code?: unknown; errMsg?: unknown } | null
+      const code = failure?.code ?? failure?.errMsg ?? ''
       platform.feedback.toast({ title: '支付失败,原因为: ' + s(code), icon: 'error' })
       return
     }
@@ -246,7 +262,7 @@ export function createNewsDetailPage() {
       loadItem()
       state.userInfo = {}
       getInfo()
-        .then((res: Rec) => {
+        .then((res) => {
           if (!unloaded) state.userInfo = res?.data ?? {}
         })
         .catch(() => {})
@@ -288,13 +304,13 @@ export function createNewsDetailPage() {
     pay() {
       state.confirmShown = false
       switch (state.payType) {
-        case '1':
+        case PAY_TYPE.ALIPAY:
           return aliPay()
-        case '2':
+        case PAY_TYPE.WECHAT:
           return wxPay()
-        case '3':
+        case PAY_TYPE.APPLE:
           return applePay()
-        case '4':
+        case PAY_TYPE.COIN:
           return coinPay()
       }
     },

@@ -5,6 +5,7 @@ import { showEmpty, showFooter } from '@/components/paged-list'
 import { createMyAgentPage } from './list'
 import { aboveCeiling, BAD_RATE, categoriesFrom, lastLoginText, routeWith } from './promoters'
 import { openFromCentre } from '../open-from-centre'
+import type { AgentInfo, UserInfo } from '@/records'
 
 let t: TestPlatform
 
@@ -16,7 +17,7 @@ const DICT = [
   { dictLabel: '综合', dictValue: '4' },
 ]
 
-type Person = Record<string, any>
+type Person = UserInfo
 
 /** n people of a type under the owner, newest first */
 function people(n: number, userType: string, from = 1): Person[] {
@@ -31,7 +32,7 @@ function people(n: number, userType: string, from = 1): Person[] {
 }
 
 let roster: Person[]
-let agentInfo: Record<string, any>
+let agentInfo: AgentInfo
 
 function serve() {
   t.server
@@ -397,7 +398,7 @@ describe('agents list: navigation', () => {
     const m = await open()
     const before = t.page.log.length
     m.itemClick({ userId: 7, nickName: 'a&b=c', userType })
-    expect(t.page.log.slice(before).map((e: any) => e.url)).toEqual(url ? [url] : [])
+    expect(t.page.log.slice(before).map((e) => e.url)).toEqual(url ? [url] : [])
   })
 
   it.each([
@@ -409,7 +410,7 @@ describe('agents list: navigation', () => {
     const m = await open()
     const before = t.page.log.length
     m.setShowAgentUsers({ userId: 7, userType })
-    expect(t.page.log.slice(before).map((e: any) => e.url)).toEqual(opens ? ['/pages/center/myusers/list?recommendUserId=7&userType=2'] : [])
+    expect(t.page.log.slice(before).map((e) => e.url)).toEqual(opens ? ['/pages/center/myusers/list?recommendUserId=7&userType=2'] : [])
   })
 })
 

@@ -3,6 +3,7 @@ import { installTestPlatform, type LoggedRequest, type TestPlatform } from '@/pl
 import { ExpiringStorage, USER_INFO } from '@/storage'
 import { createMyAgentZdPage } from './list'
 import { openFromCentre } from '../open-from-centre'
+import type { UserInfo } from '@/records'
 
 let t: TestPlatform
 
@@ -13,7 +14,7 @@ const DICT = [
   { dictLabel: '彩票', dictValue: '3' },
 ]
 
-type Person = Record<string, any>
+type Person = UserInfo
 let roster: Person[]
 
 function serve() {
@@ -132,7 +133,7 @@ describe('general agents list', () => {
     const m = await open()
     const before = t.page.log.length
     m.showAgentClick({ userId: 9, userType })
-    expect(t.page.log.slice(before).map((e: any) => e.url)).toEqual(url ? [url] : [])
+    expect(t.page.log.slice(before).map((e) => e.url)).toEqual(url ? [url] : [])
   })
 
   it.each([
@@ -144,6 +145,6 @@ describe('general agents list', () => {
     const m = await open()
     const before = t.page.log.length
     m.setShowAgentUsers({ userId: 9, userType })
-    expect(t.page.log.slice(before).map((e: any) => e.url)).toEqual(opens ? ['/pages/center/myusers/list?recommendUserId=9&userType=2'] : [])
+    expect(t.page.log.slice(before).map((e) => e.url)).toEqual(opens ? ['/pages/center/myusers/list?recommendUserId=9&userType=2'] : [])
   })
 })

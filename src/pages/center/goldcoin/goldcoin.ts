@@ -7,7 +7,8 @@ import { wholeYuanText } from '@/records/money'
 import { isTransportFailure, sayFailed } from '@/request/failure'
 import { createRetryId } from '@/request/request-id'
 
-type Rec = Record<string, any>
+import type { Id, UserInfo } from '@/records'
+import type { ItemReply } from '@/request'
 
 export interface ChargeValue {
   value: number | '其它'
@@ -30,7 +31,7 @@ export const NOT_WHOLE = '充值金额只能是整数'
 export function createGoldcoinPage() {
   const state = reactive({
     title: '我的金币',
-    userInfo: {} as Rec,
+    userInfo: {} as UserInfo,
     chargeMode: 'alipay' as 'alipay' | 'wx' | '',
     chargeValueList: PRESETS.map((value): ChargeValue => ({ value, selected: false })),
     chargeValue: undefined as number | string | undefined,
@@ -47,7 +48,7 @@ export function createGoldcoinPage() {
     onShow() {
       // the last balance stays up until the answer (no flash of 0 on a return); a failure empties it
       getInfo()
-        .then((res: Rec) => {
+        .then((res) => {
           state.userInfo = res?.data ?? {}
         })
         .catch(() => {
@@ -81,7 +82,7 @@ export function createGoldcoinPage() {
       if (checked === null) return void platform.feedback.toast({ title: NOT_WHOLE, icon: 'none' })
       const amount = Number(checked)
       state.ordering = true
-      let res: Rec
+      let res: ItemReply<Id>
       try {
         res = await goldcoinOrder({ channel, amount, requestId: retry.for({ channel, amount }) })
         retry.done()

@@ -3,10 +3,11 @@ import { installTestPlatform, type LoggedRequest, type TestPlatform } from '@/pl
 import { showEmpty, showFooter } from '@/components/paged-list'
 import { createMyUsersPage } from './list'
 import { openFromCentre } from '../open-from-centre'
+import type { UserInfo } from '@/records'
 
 let t: TestPlatform
 
-type Person = Record<string, any>
+type Person = UserInfo
 let roster: Person[]
 
 const members = (n: number) =>

@@ -11,7 +11,10 @@ import type { Params } from '@/api/shared'
 import type { Envelope } from '@/request'
 import { createPagedList, pagedState } from '@/components/paged-list'
 
-type Rec = Record<string, any>
+import type { AgentInfo, CashOut, RevenueDay, RevenueInfo, UserInfo } from '@/records'
+
+/** a row of whichever list the tab shows */
+export type WalletRow = RevenueInfo | RevenueDay | CashOut
 
 export const OWN_TITLE = '推广钱包'
 export const BANK_PROMPT = '请先在个人资料完善银行账号信息！'
@@ -78,17 +81,17 @@ export function cashOutStatus(status: unknown): { text: string; tone: string } {
 }
 
 function signedInUserId(): string {
-  const id = platform.storage.get<Rec>(USER_INFO)?.userId
+  const id = platform.storage.get<UserInfo>(USER_INFO)?.userId
   return id === undefined || id === null ? '' : String(id)
 }
 
 export function createWalletPage() {
   const state = reactive({
-    ...pagedState<Rec, { userId: string; agentUserId?: string }>({ userId: '' }),
+    ...pagedState<WalletRow, { userId: string; agentUserId?: string }>({ userId: '' }),
     title: OWN_TITLE,
     activeKey: 'revenue' as TabKey,
     tabs: TABS,
-    agentInfo: {} as Rec,
+    agentInfo: {} as AgentInfo,
     amount: '',
     show: false,
     confirmShown: false,
