@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AccentConfirm: typeof import('./components/AccentConfirm.vue')['default']
     ListEnd: typeof import('./components/ListEnd.vue')['default']
     LoadMore: typeof import('./components/LoadMore.vue')['default']
     Navbar: typeof import('./components/Navbar.vue')['default']

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { qryPayUrl } from '@/api/order'
-import { homePage } from '@/pages'
+import { homePage, windowDefaults } from '@/pages'
 
 import type { ItemReply } from '@/request'
 
@@ -56,7 +56,7 @@ export function createAlipayPage(navigate: Navigate = (url) => platform.services
   }
 
   async function paramError() {
-    await platform.feedback.modal({ title: '支付参数错误', showCancel: false, confirmColor: '#D9001B' })
+    await platform.feedback.modal({ title: '支付参数错误', showCancel: false, confirmColor: windowDefaults.accent })
     platform.page.back()
   }
 
