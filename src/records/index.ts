@@ -250,6 +250,12 @@ export const CATEGORY = {
   PAID: '6',
 } as const
 
+/** yes/no fields sent as texts (`isWinner`, `isTop`, `isPhysical`, `canAddNews`, `canSetMerchant`, `refundStatus`) */
+export const FLAG = { YES: '1', NO: '0' } as const
+
+/** what the server says of this client's version (`isNeedUpdate`) */
+export const UPDATE_STATE = { OPTIONAL: '1', UP_TO_DATE: '2', REQUIRED: '3' } as const
+
 /** how an item is paid for (`payType`); the server keeps the same codes for orders */
 export const PAY_TYPE = { ALIPAY: '1', WECHAT: '2', APPLE: '3', COIN: '4' } as const
 

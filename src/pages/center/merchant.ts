@@ -6,7 +6,7 @@ import { USER_INFO } from '@/storage'
 import { uploadMixins } from '@/request'
 import { editUserAgentInfo, getAgentInfo, getInfo } from '@/api/user'
 import { qryDict } from '@/api/pub'
-import { CLASSIFICATION_DICT, isPromoter, parseIndexClassif, stringifyIndexClassif, type AgentInfo, type DictEntry, type IndexClassifEntry, type UserInfo } from '@/records'
+import { FLAG, CLASSIFICATION_DICT, isPromoter, parseIndexClassif, stringifyIndexClassif, type AgentInfo, type DictEntry, type IndexClassifEntry, type UserInfo } from '@/records'
 
 
 export const ALIAS_MAX = 5
@@ -77,7 +77,7 @@ export function createMerchantPage() {
   let stopPermission: (() => void) | undefined
 
   const showClassif = computed(() => isPromoter(state.userInfo.userType))
-  const canSave = computed(() => state.agentInfo.params?.canSetMerchant !== '0')
+  const canSave = computed(() => state.agentInfo.params?.canSetMerchant !== FLAG.NO)
 
   async function getClassification(stored: IndexClassifEntry[] | undefined) {
     try {

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import type { DeviceRecord } from '@/platform/types'
 import { clientVerUpdate } from '@/api/version'
 
-import type { ClientInfo } from '@/records'
+import { UPDATE_STATE, type ClientInfo } from '@/records'
 import type { ItemReply } from '@/request'
 
 /** "1" for iPhone and iPad, "2" for every other system */
@@ -23,7 +23,7 @@ export function createVersionPage() {
 
   return {
     state,
-    upToDate: () => state.clientInfo.isNeedUpdate === '2',
+    upToDate: () => state.clientInfo.isNeedUpdate === UPDATE_STATE.UP_TO_DATE,
     onLoad() {
       state.sysInfo = platform.device.getSystemInfoSync()
       state.params.clientOs = clientOsOf(state.sysInfo.osName)

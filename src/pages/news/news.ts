@@ -8,7 +8,7 @@ import { clientVerUpdate } from '@/api/version'
 import { createPagedList, pagedState } from '@/components/paged-list'
 import { takeBanner } from './banner'
 
-import { CATEGORY, CLASSIFICATION_DICT, USER_TYPE, type AgentInfo, type ClientInfo, type MpInfo, type NewsInfo, type UserInfo } from '@/records'
+import { UPDATE_STATE, CATEGORY, CLASSIFICATION_DICT, USER_TYPE, type AgentInfo, type ClientInfo, type MpInfo, type NewsInfo, type UserInfo } from '@/records'
 import type { ItemReply } from '@/request'
 
 export interface Option {
@@ -33,8 +33,8 @@ export function agentIdFrom(text: string): string {
 
 /** "2": up to date; "1": a newer version that may wait; anything else: the update is required. */
 export function updateDialogFor(isNeedUpdate: unknown): { open: boolean; canPostpone: boolean } {
-  if (isNeedUpdate === '2') return { open: false, canPostpone: false }
-  return { open: true, canPostpone: isNeedUpdate === '1' }
+  if (isNeedUpdate === UPDATE_STATE.UP_TO_DATE) return { open: false, canPostpone: false }
+  return { open: true, canPostpone: isNeedUpdate === UPDATE_STATE.OPTIONAL }
 }
 
 export function sortOptions(): Option[] {

@@ -11,7 +11,7 @@ import { useSystemStore } from '@/store/modules/system'
 import wxIcon from '@/static/img/mppay.svg'
 import coinIcon from '@/static/img/coin.svg'
 
-import { CATEGORY, PAY_TYPE, type NewsInfo, type UserInfo } from '@/records'
+import { FLAG, CATEGORY, PAY_TYPE, type NewsInfo, type UserInfo } from '@/records'
 import type { ItemReply } from '@/request'
 
 /** what the wallet app needs to take a WeChat payment */
@@ -61,7 +61,7 @@ export function sectionsOf(news: NewsInfo, isBuy: boolean): Sections {
     paid,
     paidRich: news.classification === '1' || cat === PAID_WITH_FREE,
     historyRich: news.classification === '1',
-    badge: paid === 'content' && cat === PUBLIC ? (news.isWinner === '1' ? 'hong' : news.isWinner === '0' ? 'black' : null) : null,
+    badge: paid === 'content' && cat === PUBLIC ? (news.isWinner === FLAG.YES ? 'hong' : news.isWinner === FLAG.NO ? 'black' : null) : null,
     openDate: cat === PUBLIC,
     payBar: (cat === PAID_WITH_FREE || cat === RECOMMEND || cat === PAID) && !isBuy,
   }
@@ -281,7 +281,7 @@ export function createNewsDetailPage() {
         loadItem()
         return
       }
-      if (state.newsInfo.isPhysical === '0' && useSystemStore().getSystemInfo.osName === 'ios') return applePay()
+      if (state.newsInfo.isPhysical === FLAG.NO && useSystemStore().getSystemInfo.osName === 'ios') return applePay()
       state.showPayList = true
     },
     choosePayType(o: PayOption) {

@@ -5,7 +5,7 @@ import { TABBAR_INDEX } from '@/storage'
 import { getOrderList } from '@/api/order'
 import { createPagedList, pagedState } from '@/components/paged-list'
 
-import type { OrderInfo } from '@/records'
+import { FLAG, type OrderInfo } from '@/records'
 
 /** "012期标题" when the bought item has an episode. */
 export function orderTitle(row: OrderInfo): string {
@@ -15,7 +15,7 @@ export function orderTitle(row: OrderInfo): string {
 
 /** "1": the provider took a second payment for an item already bought; it is to be refunded. */
 export const DUPLICATE_TEXT = '重复支付 · 待退款'
-export const isDuplicate = (row: OrderInfo) => String(row?.refundStatus ?? '') === '1'
+export const isDuplicate = (row: OrderInfo) => String(row?.refundStatus ?? '') === FLAG.YES
 
 export function createOrderListPage() {
   const state = reactive({

@@ -8,7 +8,7 @@ import { qryDict } from '@/api/pub'
 import { percentAmount } from '@/records/money'
 import { sayFailed } from '@/request/failure'
 import { createPagedList, pagedState, type PagedList } from '@/components/paged-list'
-import { CLASSIFICATION_DICT, USER_TYPE, parseCodeList, stringifyCodeList, type AgentInfo, type DictEntry, type UserInfo } from '@/records'
+import { FLAG, CLASSIFICATION_DICT, USER_TYPE, parseCodeList, stringifyCodeList, type AgentInfo, type DictEntry, type UserInfo } from '@/records'
 
 export interface Category {
   name: string
@@ -292,7 +292,7 @@ export function createPromoterList(cfg: PromoterListConfig) {
     },
     showSetCanAddNews(row: UserInfo) {
       state.selectedItem = row
-      state.switchFlag = row.params?.canAddNews === '1'
+      state.switchFlag = row.params?.canAddNews === FLAG.YES
       state.selectClassification = parseCodeList(row.params?.canAddClassif)
       state.showRelease = true
     },
@@ -306,7 +306,7 @@ export function createPromoterList(cfg: PromoterListConfig) {
         canAddNews: state.switchFlag ? '1' : '0',
         canAddClassif: stringifyCodeList(state.selectClassification ?? []),
       }
-      if (state.agentInfo.params?.canSetMerchant !== '1') {
+      if (state.agentInfo.params?.canSetMerchant !== FLAG.YES) {
         void platform.feedback.toast({ title: '无权操作', icon: 'none' })
         return
       }

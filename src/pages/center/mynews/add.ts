@@ -5,7 +5,7 @@ import { addNews, editNews, getNewsDetail } from '@/api/news'
 import { yuanAmount } from '@/records/money'
 import { isTransportFailure, sayFailed } from '@/request/failure'
 import { createRetryId } from '@/request/request-id'
-import { CATEGORY, NEWS_STATUS, type Id, type NewsInfo } from '@/records'
+import { FLAG, CATEGORY, NEWS_STATUS, type Id, type NewsInfo } from '@/records'
 import { CONTENT, CONTENT_FEE } from '@/storage'
 import { categoryChoice, loadCategories, type CategoryOption } from './categories'
 
@@ -130,8 +130,8 @@ export function createNewsFormPage() {
     state.previousNewsId = data.previousNewsId ?? null
     // codes may come as numbers; a switch shown off would undo the flag on the next save
     state.isOpen = String(news.categoryId ?? '') === CATEGORY.PUBLIC
-    state.isWin = String(news.isWinner ?? '') === '1'
-    state.isTop = String(news.isTop ?? '') === '1'
+    state.isWin = String(news.isWinner ?? '') === FLAG.YES
+    state.isTop = String(news.isTop ?? '') === FLAG.YES
   }
 
   /**
