@@ -45,7 +45,7 @@ export function sortOptions(): Option[] {
   ]
 }
 
-export function typeOptions(): Option[] {
+export function categoryTabOptions(): Option[] {
   return [
     { label: '全部', id: '', isSelect: true, isShow: true },
     { label: '推荐', id: CATEGORY.RECOMMEND, isSelect: false, isShow: false },
@@ -66,7 +66,7 @@ export function createNewsPage() {
     classification: [] as Option[],
     classificationId: '',
     sortList: sortOptions(),
-    categoryTabs: typeOptions(),
+    categoryTabs: categoryTabOptions(),
     userInfo: {} as UserInfo,
     agentInfo: {} as AgentInfo,
     mpInfo: {} as MpInfo,

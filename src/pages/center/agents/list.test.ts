@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type LoggedRequest, type TestPlatform } from '@/platform/test'
 import { ExpiringStorage, USER_INFO } from '@/storage'
 import { showEmpty, showFooter } from '@/components/paged-list'
-import { createMyAgentPage } from './list'
+import { createAgentsPage } from './list'
 import { aboveCeiling, BAD_RATE, categoriesFrom, lastLoginText, routeWith } from './promoters'
 import { openFromCentre } from '../open-from-centre'
 import type { AgentInfo, UserInfo } from '@/records'
@@ -54,7 +54,7 @@ function signedInAs(userType: string) {
 }
 
 async function open(query = `recommendUserId=${OWNER}`) {
-  return openFromCentre(t, '/pages/center/myagent/list?' + query, createMyAgentPage)
+  return openFromCentre(t, '/pages/center/myagent/list?' + query, createAgentsPage)
 }
 
 const lists = () => t.server.requests.filter((r) => r.path === '/app/user/agent/userList').map((r) => r.query)

@@ -5,7 +5,7 @@ import { ExpiringStorage, USER_INFO } from '@/storage'
 import { USER_TYPE, type UserInfo } from '@/records'
 import { createPromoterList } from './promoters'
 
-export function createMyAgentPage() {
+export function createAgentsPage() {
   const loginUserType = ExpiringStorage.get<UserInfo>(USER_INFO)?.userType ?? ''
   const readMostly = loginUserType === USER_TYPE.TOP
   const m = createPromoterList({

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type LoggedRequest, type TestPlatform } from '@/platform/test'
 import { ExpiringStorage, USER_INFO } from '@/storage'
-import { createMyAgentZdPage } from './list'
+import { createGeneralAgentsPage } from './list'
 import { openFromCentre } from '../open-from-centre'
 import type { UserInfo } from '@/records'
 
@@ -34,7 +34,7 @@ function serve() {
 }
 
 async function open() {
-  return openFromCentre(t, `/pages/center/myagentzd/list?recommendUserId=${OWNER}`, createMyAgentZdPage)
+  return openFromCentre(t, `/pages/center/myagentzd/list?recommendUserId=${OWNER}`, createGeneralAgentsPage)
 }
 
 const lists = () => t.server.requests.filter((r) => r.path === '/app/user/agent/userList').map((r) => r.query)

@@ -2,7 +2,7 @@
 import { USER_TYPE } from '@/records'
 import { createPromoterList } from '../agents/promoters'
 
-export function createMyAgentZdPage() {
+export function createGeneralAgentsPage() {
   const m = createPromoterList({
     level: USER_TYPE.GENERAL_AGENT,
     levelName: '总代',
