@@ -23,7 +23,8 @@ export default tseslint.config(
       'vue/v-on-event-hyphenation': 'off',
       // server HTML goes through the sanitising renderer, the one place allowed to use v-html
       'vue/no-v-html': 'error',
-      '@typescript-eslint/no-explicit-any': 'off',
+      // a loose type says nothing; the few places that need one name why where they stand
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

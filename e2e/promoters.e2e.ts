@@ -8,6 +8,7 @@ import { openCentre, route, signIn } from './account-steps'
 
 const s = demoSuite()
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the demo server's JSON, read by the journey field by field
 type Rec = Record<string, any>
 
 async function api(page: Page, path: string): Promise<Rec> {

@@ -13,6 +13,7 @@ import { apiSignIn, demoSuite, newPhone, seedSession, shot, toastText, topPage, 
 
 const s = demoSuite()
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the demo server's JSON, read by the journey field by field
 type Rec = Record<string, any>
 
 const session = (code: string) => apiSignIn(s.demo.url, code)

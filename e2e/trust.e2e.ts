@@ -7,6 +7,7 @@ import { openCentre, route, signIn } from './account-steps'
 
 const s = demoSuite()
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the demo server's JSON, read by the journey field by field
 type Rec = Record<string, any>
 
 async function api(token: string, path: string): Promise<Rec> {

@@ -11,15 +11,15 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
-    ListEnd: typeof import('./components/list-end.vue')['default']
-    LoadMore: typeof import('./components/load-more.vue')['default']
-    Navbar: typeof import('./components/navbar.vue')['default']
-    NetworkDown: typeof import('./components/network-down.vue')['default']
-    PageLoadError: typeof import('./components/page-load-error.vue')['default']
-    PlaceholderPage: typeof import('./components/placeholder-page.vue')['default']
-    RichEditor: typeof import('./components/rich-editor.vue')['default']
-    RichText: typeof import('./components/rich-text.vue')['default']
-    TabBar: typeof import('./components/tabbar/tab-bar.vue')['default']
+    AccentConfirm: typeof import('./components/AccentConfirm.vue')['default']
+    ListEnd: typeof import('./components/ListEnd.vue')['default']
+    LoadMore: typeof import('./components/LoadMore.vue')['default']
+    Navbar: typeof import('./components/Navbar.vue')['default']
+    NetworkDown: typeof import('./components/NetworkDown.vue')['default']
+    PageLoadError: typeof import('./components/PageLoadError.vue')['default']
+    RichEditor: typeof import('./components/RichEditor.vue')['default']
+    RichText: typeof import('./components/RichText.vue')['default']
+    TabBar: typeof import('./components/TabBar.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']
     VanCalendar: typeof import('vant/es')['Calendar']
@@ -50,7 +50,7 @@ declare module 'vue' {
     VanTabbar: typeof import('vant/es')['Tabbar']
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
     VanTabs: typeof import('vant/es')['Tabs']
-    WindowBlock: typeof import('./components/window-block.vue')['default']
-    WindowedRows: typeof import('./components/windowed-rows.vue')['default']
+    WindowBlock: typeof import('./components/WindowBlock.vue')['default']
+    WindowedRows: typeof import('./components/WindowedRows.vue')['default']
   }
 }

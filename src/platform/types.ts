@@ -1,6 +1,8 @@
 // The one set of interfaces behind which the phone or browser facilities live.
 // Pages, stores and api units use these only through `platform` (./index.ts).
 
+import type { Component } from 'vue'
+
 export type Query = Record<string, string>
 
 /** Lifecycle handlers a page registers with the runtime (all optional). */
@@ -21,6 +23,8 @@ export interface PageDef {
   root?: boolean
   tab?: boolean
   pullDown?: boolean
+  /** loads the page's view */
+  view: () => Promise<{ default: Component }>
 }
 
 export interface PageInstance {

@@ -67,7 +67,8 @@ export interface NewsInfo {
 export interface AgentInfo {
   nickName?: string
   avatar?: string
-  rate?: number
+  /** a form holds it as typed */
+  rate?: number | string
   /** JSON text of an array of category codes: parseCodeList */
   canAddClassif?: string
   wxId?: string
@@ -101,7 +102,117 @@ export interface AgentInfo {
 export interface DictEntry {
   dictLabel?: string
   dictValue?: string
-  params?: { switchFlag?: boolean; alias?: string; [k: string]: unknown }
+  /** on: the category is offered; some records send it as the text "true" */
+  params?: { switchFlag?: boolean | string; alias?: string; [k: string]: unknown }
+  [k: string]: unknown
+}
+
+/** a purchase, with the item it bought */
+export interface OrderInfo {
+  orderId?: Id
+  newsId?: Id
+  newsTitle?: string
+  /** fen */
+  amount?: number
+  payChannel?: string
+  createTime?: string
+  /** "1": a second purchase of the same item, refunded */
+  refundStatus?: string
+  news?: NewsInfo
+  [k: string]: unknown
+}
+
+/** a line of the gold coin ledger */
+export interface CoinTrade {
+  tradeType?: string
+  amount?: number
+  channel?: string
+  tradeTime?: string
+  [k: string]: unknown
+}
+
+/** a line of the promoters' report */
+export interface ReportLine {
+  userId?: Id
+  nickName?: string
+  agentUserNickName?: string
+  reportDate?: string
+  /** fen */
+  revenueAmount?: number
+  /** fen */
+  outAmount?: number
+  userNew?: number
+  userTotal?: number
+  [k: string]: unknown
+}
+
+/** one earning: a member's purchase of an item */
+export interface RevenueInfo {
+  revenueId?: Id
+  newsTitle?: string
+  /** fen */
+  revenueAmount?: number
+  userInfo?: UserInfo
+  [k: string]: unknown
+}
+
+/** the earnings of one day */
+export interface RevenueDay {
+  reportDate?: string
+  /** fen */
+  revenueAmount?: number
+  [k: string]: unknown
+}
+
+/** a request to pay out the balance */
+export interface CashOut {
+  cashOutId?: Id
+  /** fen */
+  amount?: number
+  status?: string
+  checkDesc?: string
+  createTime?: string
+  [k: string]: unknown
+}
+
+/** a private message, or the newest one of a conversation */
+export interface MsgInfo {
+  msgId?: Id
+  sendUserId?: Id
+  sendUserInfo?: UserInfo
+  content?: string
+  categoryName?: string
+  createTime?: string
+  [k: string]: unknown
+}
+
+/** a gold coin recharge waiting for payment */
+export interface ChargeInfo {
+  chargeId?: Id
+  /** fen */
+  amount?: number
+  qrcode?: string
+  /** on the wire the end time; on the page the ms left until it */
+  expireTime?: unknown
+  [k: string]: unknown
+}
+
+/** the operator's (or the signed-in agent's) settings the feed shows */
+export interface MpInfo {
+  indexTitle?: string
+  /** the agent's own banner picture */
+  indexAds?: string
+  mpQrCode?: string
+  [k: string]: unknown
+}
+
+/** what the server says of this client's version */
+export interface ClientInfo {
+  /** "1": a newer version is out */
+  isNeedUpdate?: string | boolean
+  downloadUrl?: string
+  /** what is new, as HTML */
+  updateDesc?: string
   [k: string]: unknown
 }
 
@@ -138,6 +249,15 @@ export const CATEGORY = {
   /** paid item */
   PAID: '6',
 } as const
+
+/** yes/no fields sent as texts (`isWinner`, `isTop`, `isPhysical`, `canAddNews`, `canSetMerchant`, `refundStatus`) */
+export const FLAG = { YES: '1', NO: '0' } as const
+
+/** what the server says of this client's version (`isNeedUpdate`) */
+export const UPDATE_STATE = { OPTIONAL: '1', UP_TO_DATE: '2', REQUIRED: '3' } as const
+
+/** how an item is paid for (`payType`); the server keeps the same codes for orders */
+export const PAY_TYPE = { ALIPAY: '1', WECHAT: '2', APPLE: '3', COIN: '4' } as const
 
 /** review states (`status`) */
 export const NEWS_STATUS = { DISABLED: '0', APPROVED: '1', REVIEWING: '2', REJECTED: '3', DRAFT: '4' } as const

@@ -83,19 +83,19 @@ function notSignedIn(): void {
 }
 
 export class RequestClient {
-  get<T = any>(path: string, params?: Body | null, flags?: RequestFlags): Promise<Envelope<T>> {
+  get<T = unknown>(path: string, params?: Body | null, flags?: RequestFlags): Promise<Envelope<T>> {
     return this.request<T>('GET', path, params, flags)
   }
 
-  post<T = any>(path: string, body?: Body | null, flags?: RequestFlags): Promise<Envelope<T>> {
+  post<T = unknown>(path: string, body?: Body | null, flags?: RequestFlags): Promise<Envelope<T>> {
     return this.request<T>('POST', path, body, flags)
   }
 
-  put<T = any>(path: string, body?: Body | null, flags?: RequestFlags): Promise<Envelope<T>> {
+  put<T = unknown>(path: string, body?: Body | null, flags?: RequestFlags): Promise<Envelope<T>> {
     return this.request<T>('PUT', path, body, flags)
   }
 
-  delete<T = any>(path: string, body?: Body | null, flags?: RequestFlags): Promise<Envelope<T>> {
+  delete<T = unknown>(path: string, body?: Body | null, flags?: RequestFlags): Promise<Envelope<T>> {
     return this.request<T>('DELETE', path, body, flags)
   }
 

@@ -1,12 +1,27 @@
-/** The reply envelope every server operation answers with. */
-export interface Envelope<T = any> {
+/** What every server operation answers with. */
+export interface Reply {
   code: number
   msg?: string
-  data?: T
-  rows?: T[]
-  total?: number
   [k: string]: unknown
 }
+
+/** The reply of an operation that answers with one thing. */
+export interface ItemReply<T> extends Reply {
+  data?: T
+}
+
+/** The reply of an operation that answers with a page of rows. */
+export interface ListReply<T> extends Reply {
+  rows?: T[]
+  total?: number
+}
+
+/**
+ * Either shape, for an api unit that has not yet said which one its operation answers with.
+ * New code names ItemReply<T> or ListReply<T>.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the api units still declare this loose form
+export type Envelope<T = any> = ItemReply<T> & ListReply<T>
 
 /** Per-request flags; a flag the caller leaves out keeps its default (all on). */
 export interface RequestFlags {

@@ -7,7 +7,10 @@ import { getIssueList } from '@/api/news'
 import { peekAgentMsgList } from '@/api/msg'
 import { hasUnseen } from './message/seen'
 
-type User = Record<string, any>
+import { CATEGORY, USER_TYPE, isPromoter, type MsgInfo, type NewsInfo, type UserInfo } from '@/records'
+import type { ListReply } from '@/request'
+
+type User = UserInfo
 
 export interface Entry {
   label: string
@@ -18,12 +21,8 @@ export interface Entry {
   dot?: boolean
 }
 
-const PROMOTERS = ['3', '4', '5']
-
 /** codes are texts: the number 3 is not an agent */
-export function isPromoter(userType: unknown): boolean {
-  return typeof userType === 'string' && PROMOTERS.includes(userType)
-}
+export { isPromoter }
 
 function hasType(userType: unknown): boolean {
   return userType !== undefined && userType !== null && userType !== ''
@@ -32,14 +31,14 @@ function hasType(userType: unknown): boolean {
 export function createCenterPage() {
   const state = reactive({
     user: {} as User,
-    serviceNews: null as Record<string, any> | null,
+    serviceNews: null as NewsInfo | null,
     /** promotion-code popup open */
     show: false,
     /** PNG data address of the promotion QR code */
     qrImage: '',
     qrText: '',
     /** the newest inbox row, for the new-message mark */
-    newestMsg: [] as Record<string, any>[],
+    newestMsg: [] as MsgInfo[],
   })
 
   const go = (url: string) => () => platform.page.push(url)
@@ -52,9 +51,9 @@ export function createCenterPage() {
       { label: '推广码', icon: 'qr', run: openQr },
       { label: '推广钱包', icon: 'balance-o', run: () => platform.page.push('/pages/center/wallet/list?userId=' + encodeURIComponent(uid())) },
     ]
-    if (t === '3') list.push({ label: '我的会员', icon: 'friends-o', run: () => platform.page.push('/pages/center/myusers/list?recommendUserId=' + encodeURIComponent(uid()) + '&userType=2') })
-    if (t === '4') list.push({ label: '我的代理', icon: 'friends-o', run: () => platform.page.push('/pages/center/myagent/list?recommendUserId=' + encodeURIComponent(uid())) })
-    if (t === '5') list.push({ label: '我的总代', icon: 'friends-o', run: () => platform.page.push('/pages/center/myagentzd/list?recommendUserId=' + encodeURIComponent(uid())) })
+    if (t === USER_TYPE.AGENT) list.push({ label: '我的会员', icon: 'friends-o', run: () => platform.page.push('/pages/center/myusers/list?recommendUserId=' + encodeURIComponent(uid()) + '&userType=' + USER_TYPE.MEMBER) })
+    if (t === USER_TYPE.GENERAL_AGENT) list.push({ label: '我的代理', icon: 'friends-o', run: () => platform.page.push('/pages/center/myagent/list?recommendUserId=' + encodeURIComponent(uid())) })
+    if (t === USER_TYPE.TOP) list.push({ label: '我的总代', icon: 'friends-o', run: () => platform.page.push('/pages/center/myagentzd/list?recommendUserId=' + encodeURIComponent(uid())) })
     return list
   }
 
@@ -63,8 +62,8 @@ export function createCenterPage() {
     if (!hasType(t)) return []
     const promoter = isPromoter(t)
     const list: Entry[] = []
-    if (t === '5') list.push({ label: '总代报表', icon: 'apps-o', run: go('/pages/center/report/list') })
-    if (t === '4') list.push({ label: '代理商报表', icon: 'orders-o', run: go('/pages/center/report/list') })
+    if (t === USER_TYPE.TOP) list.push({ label: '总代报表', icon: 'apps-o', run: go('/pages/center/report/list') })
+    if (t === USER_TYPE.GENERAL_AGENT) list.push({ label: '代理商报表', icon: 'orders-o', run: go('/pages/center/report/list') })
     list.push({ label: '私信消息', icon: 'chat-o', run: go('/pages/center/message/list'), dot: hasUnseen(user.userId, state.newestMsg) })
     list.push({ label: '联系客服', icon: 'service-o', run: contactService })
     list.push({ label: '客服/纠纷', icon: 'comment-o', run: go('/pages/center/issue/list') })
@@ -120,14 +119,14 @@ export function createCenterPage() {
           if (res.data) state.user = res.data
         })
         .catch(() => {})
-      getIssueList({ categoryId: '5' })
-        .then((res: { rows?: Record<string, any>[] }) => {
+      getIssueList({ categoryId: CATEGORY.SERVICE })
+        .then((res: ListReply<NewsInfo>) => {
           state.serviceNews = res.rows?.[0] ?? null
         })
         .catch(() => {})
       state.newestMsg = []
       peekAgentMsgList({ pageNum: 1, pageSize: 1 })
-        .then((res: { rows?: Record<string, any>[] }) => {
+        .then((res: ListReply<MsgInfo>) => {
           state.newestMsg = Array.isArray(res.rows) ? res.rows : []
         })
         .catch(() => {})

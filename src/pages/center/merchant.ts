@@ -6,14 +6,13 @@ import { USER_INFO } from '@/storage'
 import { uploadMixins } from '@/request'
 import { editUserAgentInfo, getAgentInfo, getInfo } from '@/api/user'
 import { qryDict } from '@/api/pub'
-import { CLASSIFICATION_DICT, isPromoter, parseIndexClassif, stringifyIndexClassif, type DictEntry, type IndexClassifEntry } from '@/records'
+import { FLAG, CLASSIFICATION_DICT, isPromoter, parseIndexClassif, stringifyIndexClassif, type AgentInfo, type DictEntry, type IndexClassifEntry, type UserInfo } from '@/records'
 
-type Rec = Record<string, any>
 
 export const ALIAS_MAX = 5
 export const NOT_LOADED = '商家信息未加载，请稍后重试'
 
-function emptyAgent(): Rec {
+function emptyAgent(): AgentInfo {
   return { wxId: '', wxQrCode: '', bankActName: '', bankActNo: '', bankName: '', rate: '', params: {} }
 }
 
@@ -65,7 +64,7 @@ function uploadRefusal(reply: unknown): string {
 
 export function createMerchantPage() {
   const state = reactive({
-    userInfo: {} as Rec,
+    userInfo: {} as UserInfo,
     agentInfo: emptyAgent(),
     classification: [] as IndexClassifEntry[],
     avatarFlagWxQrCode: true,
@@ -78,7 +77,7 @@ export function createMerchantPage() {
   let stopPermission: (() => void) | undefined
 
   const showClassif = computed(() => isPromoter(state.userInfo.userType))
-  const canSave = computed(() => state.agentInfo.params?.canSetMerchant !== '0')
+  const canSave = computed(() => state.agentInfo.params?.canSetMerchant !== FLAG.NO)
 
   async function getClassification(stored: IndexClassifEntry[] | undefined) {
     try {
@@ -90,7 +89,7 @@ export function createMerchantPage() {
   }
 
   async function loadAgent(): Promise<void> {
-    const id = platform.storage.get<Rec>(USER_INFO)?.userId
+    const id = platform.storage.get<UserInfo>(USER_INFO)?.userId
     if (id === undefined || id === null || id === '') return
     let data: unknown
     try {
@@ -99,7 +98,7 @@ export function createMerchantPage() {
       return // silent: the form keeps its defaults
     }
     if (!data || typeof data !== 'object') return
-    const info: Rec = { ...(data as Rec) }
+    const info: AgentInfo = { ...(data as AgentInfo) }
     if (info.wxQrCode) info.wxQrCodeShow = info.wxQrCode
     // indexClassif stays the server's text until saving; the rows are the editable copy
     const stored = storedClassif(info.indexClassif)
@@ -176,7 +175,7 @@ export function createMerchantPage() {
       }
       state.saving = true
       try {
-        const body: Rec = { ...state.agentInfo, indexClassif: stringifyIndexClassif(state.classification) }
+        const body: AgentInfo = { ...state.agentInfo, indexClassif: stringifyIndexClassif(state.classification) }
         const res = await editUserAgentInfo(body)
         if (res.code !== 200) return
         state.agentInfo.indexClassif = body.indexClassif

@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
 import { ExpiringStorage, USER_INFO } from '@/storage'
 import { createProfilePage } from './profile'
+import type { UserInfo } from '@/records'
 
 let t: TestPlatform
-let user: Record<string, any>
+let user: UserInfo
 const agentInfo = { userId: 42, rate: 30, wxId: 'wx-a', wxQrCode: 'qr-old.png', bankActName: '张三', bankActNo: 'a@b.c', bankName: '', extra: 'kept' }
 
 beforeEach(() => {

@@ -6,11 +6,10 @@ import { uploadMixins } from '@/request'
 import { sayFailed } from '@/request/failure'
 import { getInfo, getAgentInfo, editUserInfo, editUserAgentInfo } from '@/api/user'
 import { getInfo as getInfoQuietly } from '@/api/news'
-import { isPromoter } from './index'
+import { USER_TYPE, isPromoter, type AgentInfo, type UserInfo } from '@/records'
 
-type Rec = Record<string, any>
 
-function emptyAgent(): Rec {
+function emptyAgent(): AgentInfo {
   return { wxId: '', wxQrCode: '', bankActName: '', bankActNo: '', bankName: '', rate: '' }
 }
 
@@ -25,13 +24,13 @@ function firstFile(reply: unknown): { url?: string; fileName?: string } | undefi
  * The agent settings could not be read: send only what was typed, so the server keeps the rest
  * instead of having its payout details blanked by the form's empty defaults.
  */
-function typedOnly(agent: Rec): Rec {
+function typedOnly(agent: AgentInfo): AgentInfo {
   return Object.fromEntries(Object.entries(agent).filter(([, v]) => v !== '' && v !== undefined && v !== null))
 }
 
 export function createProfilePage() {
   const state = reactive({
-    userInfo: {} as Rec,
+    userInfo: {} as UserInfo,
     agentInfo: emptyAgent(),
     showAuth: false,
     saving: false,
@@ -42,7 +41,7 @@ export function createProfilePage() {
   let shown = false
 
   const promoter = computed(() => isPromoter(state.userInfo.userType))
-  const agent = computed(() => state.userInfo.userType === '3')
+  const agent = computed(() => state.userInfo.userType === USER_TYPE.AGENT)
 
   async function pick(): Promise<{ url: string; name: string } | undefined> {
     try {
@@ -68,17 +67,17 @@ export function createProfilePage() {
     onLoad() {
       state.userInfo = {}
       getInfo()
-        .then((res: Rec) => {
+        .then((res) => {
           if (res.data) state.userInfo = res.data
         })
         .catch(() => {})
-      const stored = platform.storage.get<Rec>(USER_INFO)
+      const stored = platform.storage.get<UserInfo>(USER_INFO)
       const userId = stored?.userId
       if (userId !== undefined && userId !== null && userId !== '') {
         getAgentInfo(String(userId))
-          .then((res: Rec) => {
+          .then((res) => {
             if (!res.data) return
-            const info: Rec = { ...res.data }
+            const info: AgentInfo = { ...res.data }
             if (info.wxQrCode) info.wxQrCodeShow = info.wxQrCode
             state.agentInfo = info
             agentLoaded = true
@@ -93,7 +92,7 @@ export function createProfilePage() {
         return
       }
       getInfoQuietly()
-        .then((res: Rec) => {
+        .then((res) => {
           const mobile = res?.data?.mobile
           if (mobile !== undefined && state.userInfo.userId !== undefined) state.userInfo.mobile = mobile
         })

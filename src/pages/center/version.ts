@@ -4,7 +4,8 @@ import { platform } from '@/platform'
 import type { DeviceRecord } from '@/platform/types'
 import { clientVerUpdate } from '@/api/version'
 
-type Rec = Record<string, any>
+import { UPDATE_STATE, type ClientInfo } from '@/records'
+import type { ItemReply } from '@/request'
 
 /** "1" for iPhone and iPad, "2" for every other system */
 export function clientOsOf(osName: unknown): '1' | '2' {
@@ -14,7 +15,7 @@ export function clientOsOf(osName: unknown): '1' | '2' {
 export function createVersionPage() {
   const state = reactive({
     // reads as up to date until the answer comes
-    clientInfo: { isNeedUpdate: '2' } as Rec,
+    clientInfo: { isNeedUpdate: '2' } as ClientInfo,
     params: { clientOs: '', clientVer: '' },
     sysInfo: {} as DeviceRecord,
     show: false,
@@ -22,13 +23,13 @@ export function createVersionPage() {
 
   return {
     state,
-    upToDate: () => state.clientInfo.isNeedUpdate === '2',
+    upToDate: () => state.clientInfo.isNeedUpdate === UPDATE_STATE.UP_TO_DATE,
     onLoad() {
       state.sysInfo = platform.device.getSystemInfoSync()
       state.params.clientOs = clientOsOf(state.sysInfo.osName)
       state.params.clientVer = String(state.sysInfo.appVersion ?? '')
       clientVerUpdate({ ...state.params })
-        .then((res: Rec) => {
+        .then((res: ItemReply<ClientInfo>) => {
           if (res.data && typeof res.data === 'object') state.clientInfo = res.data
         })
         .catch(() => {})

@@ -4,21 +4,22 @@
 import { getAdsList } from '@/api/ads'
 import { getMpInfo } from '@/api/pub'
 
-type Rec = Record<string, any>
+import type { MpInfo } from '@/records'
+import type { ItemReply } from '@/request'
 
 export interface BannerLoad {
   /** the platform/agent settings (title, merchant code, the agent's own picture) */
-  mp: Promise<Rec>
+  mp: Promise<MpInfo>
   /** the pictures: the agent's own one, else the platform's ads list */
   ads: Promise<string[]>
 }
 
 export function loadBanner(): BannerLoad {
-  const mp = getMpInfo().then((res: Rec) => (res?.data ?? {}) as Rec)
+  const mp = getMpInfo().then((res: ItemReply<MpInfo>) => res?.data ?? {})
   const ads = mp.then((m) => {
     if (m.indexAds) return [String(m.indexAds)]
-    return getAdsList().then((r: Rec) => {
-      const rows: Rec[] = Array.isArray(r?.rows) ? r.rows : []
+    return getAdsList().then((r) => {
+      const rows = Array.isArray(r?.rows) ? r.rows : []
       return rows.map((x) => x?.adsImage).filter((x): x is string => typeof x === 'string' && x !== '')
     })
   })

@@ -117,7 +117,7 @@ describe('feed show', () => {
     const m = await open()
     const shown = (list: { label: string; isShow: boolean }[]) => list.filter((o) => o.isShow).map((o) => o.label)
     expect(shown(m.state.sortList)).toEqual(member ? ['默认', '连红', '热度'] : ['默认'])
-    expect(shown(m.state.typeList)).toEqual(member ? ['全部', '推荐', '公告'] : ['全部'])
+    expect(shown(m.state.categoryTabs)).toEqual(member ? ['全部', '推荐', '公告'] : ['全部'])
     expect(t.storage.get('tabbarIndex')).toBe(0)
   })
 
@@ -168,7 +168,7 @@ describe('feed list', () => {
     serve()
     const m = await open()
     m.openFilter()
-    m.chooseType(m.state.typeList[1])
+    m.chooseType(m.state.categoryTabs[1])
     m.chooseSort(m.state.sortList[2])
     m.cancelFilter()
     await t.flush()

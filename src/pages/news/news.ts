@@ -8,7 +8,8 @@ import { clientVerUpdate } from '@/api/version'
 import { createPagedList, pagedState } from '@/composables/paged-list'
 import { takeBanner } from './banner'
 
-type Rec = Record<string, any>
+import { UPDATE_STATE, CATEGORY, CLASSIFICATION_DICT, USER_TYPE, type AgentInfo, type ClientInfo, type MpInfo, type NewsInfo, type UserInfo } from '@/records'
+import type { ItemReply } from '@/request'
 
 export interface Option {
   label: string
@@ -17,7 +18,7 @@ export interface Option {
   isShow: boolean
 }
 
-const MEMBER_TYPES = ['2', '3', '4', '5']
+const MEMBER_TYPES: readonly string[] = [USER_TYPE.MEMBER, USER_TYPE.AGENT, USER_TYPE.GENERAL_AGENT, USER_TYPE.TOP]
 
 /** Members and promoters see the extra filters, the tabs and the merchant label (codes are texts). */
 export function isMember(userType: unknown): boolean {
@@ -32,8 +33,8 @@ export function agentIdFrom(text: string): string {
 
 /** "2": up to date; "1": a newer version that may wait; anything else: the update is required. */
 export function updateDialogFor(isNeedUpdate: unknown): { open: boolean; canPostpone: boolean } {
-  if (isNeedUpdate === '2') return { open: false, canPostpone: false }
-  return { open: true, canPostpone: isNeedUpdate === '1' }
+  if (isNeedUpdate === UPDATE_STATE.UP_TO_DATE) return { open: false, canPostpone: false }
+  return { open: true, canPostpone: isNeedUpdate === UPDATE_STATE.OPTIONAL }
 }
 
 export function sortOptions(): Option[] {
@@ -44,11 +45,11 @@ export function sortOptions(): Option[] {
   ]
 }
 
-export function typeOptions(): Option[] {
+export function categoryTabOptions(): Option[] {
   return [
     { label: '全部', id: '', isSelect: true, isShow: true },
-    { label: '推荐', id: '2', isSelect: false, isShow: false },
-    { label: '公告', id: '3', isSelect: false, isShow: false },
+    { label: '推荐', id: CATEGORY.RECOMMEND, isSelect: false, isShow: false },
+    { label: '公告', id: CATEGORY.NOTICE, isSelect: false, isShow: false },
   ]
 }
 
@@ -58,21 +59,21 @@ function choose(list: Option[], picked: Option) {
 
 export function createNewsPage() {
   const state = reactive({
-    ...pagedState<Rec, { sort: string; classification: string; categoryId?: string; newsTitle?: string; clientOs?: string; clientVer?: string }>({
+    ...pagedState<NewsInfo, { sort: string; classification: string; categoryId?: string; newsTitle?: string; clientOs?: string; clientVer?: string }>({
       sort: '1',
       classification: '',
     }),
     classification: [] as Option[],
     classificationId: '',
     sortList: sortOptions(),
-    typeList: typeOptions(),
-    userInfo: {} as Rec,
-    agentInfo: {} as Rec,
-    mpInfo: {} as Rec,
+    categoryTabs: categoryTabOptions(),
+    userInfo: {} as UserInfo,
+    agentInfo: {} as AgentInfo,
+    mpInfo: {} as MpInfo,
     adsList: [] as string[],
     /** the banner's box stays reserved until the first answer says whether there are pictures */
     adsPending: true,
-    clientInfo: { isNeedUpdate: false } as Rec,
+    clientInfo: { isNeedUpdate: false } as ClientInfo,
     /**
      * what the tabs and the merchant label follow: the answer of the last show's user request, kept
      * while the next one is on its way so the filter bar does not collapse on every return to the tab
@@ -82,7 +83,7 @@ export function createNewsPage() {
      * the tab row's room is held while the dictionary and the user record are on their way, when the
      * stored sign-in says the reader is a member (so the tabs do not push the list down as they come)
      */
-    tabsPending: isMember((ExpiringStorage.get(USER_INFO) as Rec | null)?.userType),
+    tabsPending: isMember(ExpiringStorage.get<UserInfo>(USER_INFO)?.userType),
     /** the update dialog may be closed ("暂不更新") */
     canPostpone: false,
     show: false,
@@ -102,7 +103,7 @@ export function createNewsPage() {
     state.params.clientOs = info.osName === 'ios' ? '1' : '2'
     state.params.clientVer = String(info.appVersion ?? '')
     clientVerUpdate({ ...state.params })
-      .then((res: Rec) => {
+      .then((res: ItemReply<ClientInfo>) => {
         const data = res?.data
         if (!data || typeof data !== 'object') return
         state.clientInfo = data
@@ -115,9 +116,9 @@ export function createNewsPage() {
 
   async function loadDictionary() {
     try {
-      const res: Rec = await qryDict('classification')
+      const res = await qryDict(CLASSIFICATION_DICT)
       if (!res?.data) return
-      const entries: Rec[] = Array.isArray(res.data) ? res.data : []
+      const entries = Array.isArray(res.data) ? res.data : []
       state.classification = entries
         .filter((e) => e?.params?.switchFlag === true || e?.params?.switchFlag === 'true')
         .map((e) => ({ label: String(e.dictLabel ?? ''), id: String(e.dictValue ?? ''), isSelect: false, isShow: true }))
@@ -143,16 +144,16 @@ export function createNewsPage() {
 
   function showUser() {
     state.userInfo = {}
-    for (const list of [state.sortList, state.typeList]) {
+    for (const list of [state.sortList, state.categoryTabs]) {
       list[1].isShow = false
       list[2].isShow = false
     }
     getInfo()
-      .then((res: Rec) => {
+      .then((res) => {
         state.userInfo = res?.data ?? {}
         state.memberShown = isMember(state.userInfo.userType)
         if (state.memberShown) {
-          for (const list of [state.sortList, state.typeList]) {
+          for (const list of [state.sortList, state.categoryTabs]) {
             list[1].isShow = true
             list[2].isShow = true
           }
@@ -222,7 +223,7 @@ export function createNewsPage() {
       platform.storage.set(TABBAR_INDEX, 0)
       // the old agent stays drawn until the answer (no blink on every return); a failure empties it
       getMyAgentInfo()
-        .then((res: Rec) => {
+        .then((res) => {
           state.agentInfo = res?.data ?? {}
         })
         .catch(() => {
@@ -256,7 +257,7 @@ export function createNewsPage() {
       return done
     },
     chooseType(o: Option) {
-      choose(state.typeList, o)
+      choose(state.categoryTabs, o)
       state.params.categoryId = o.id
     },
     chooseSort(o: Option) {
@@ -290,7 +291,7 @@ export function createNewsPage() {
       if (p !== 'ios' && p !== 'android') return void platform.feedback.toast({ title: '请在手机上打开本应用进行更新', icon: 'none' })
       platform.services.openUrl(url).catch(() => platform.feedback.toast({ title: '无法打开下载地址', icon: 'none' }))
     },
-    openDetail(row: Rec) {
+    openDetail(row: NewsInfo) {
       platform.page.push('/pages/news/newsdetail?newsId=' + encodeURIComponent(String(row.newsId ?? '')))
     },
     startScan() {

@@ -87,7 +87,7 @@ describe('loading the item', () => {
     const m = await open()
     expect(m.state.iap).toBe('appleiap')
     expect(t.payment.productQueries).toEqual([['9']])
-    expect(m.state.vipRuleList).toEqual([{ productid: '9', price: 18 }])
+    expect(m.state.iapProducts).toEqual([{ productid: '9', price: 18 }])
     expect(t.feedback.loadingLog).toContainEqual({ op: 'show', title: '检测支付环境...', mask: true })
     expect(t.feedback.loading.shown).toBe(false)
   })
@@ -104,12 +104,12 @@ describe('paying', () => {
   async function payWith(m: Awaited<ReturnType<typeof open>>, id: string) {
     m.goPay()
     expect(m.state.showPayList).toBe(true)
-    if (id === '2' || id === '4') m.choosePayType(m.state.typeList.find((x) => x.id === id)!)
+    if (id === '2' || id === '4') m.choosePayType(m.state.payTypes.find((x) => x.id === id)!)
     else m.state.payType = id
     m.confirmPayList()
-    expect(m.state.comfrimShow).toBe(true)
+    expect(m.state.confirmShown).toBe(true)
     const done = m.pay()
-    expect(m.state.comfrimShow).toBe(false)
+    expect(m.state.confirmShown).toBe(false)
     await t.flush()
     return done
   }
@@ -196,7 +196,7 @@ describe('Apple purchase', () => {
     const done = m.goPay()
     await t.flush()
     expect(m.state.showPayList).toBe(false)
-    expect(m.state.comfrimShow).toBe(false)
+    expect(m.state.confirmShown).toBe(false)
     expect(t.payment.requests[0]).toMatchObject({ provider: 'appleiap', orderInfo: { productid: '9', username: 'N3' } })
     expect(t.server.last('POST', '/app/order/ipa/notify')!.data).toMatchObject({ payId: 'N3', transactionIdentifier: 'T1', transactionReceipt: 'R1' })
     expect(t.feedback.loading.shown).toBe(false)

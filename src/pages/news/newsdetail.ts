@@ -1,7 +1,8 @@
 // Item detail: the item's parts by kind, its history, and buying the paid part.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import type { IapProduct } from '@/platform/types'
+import type { IapProduct, PaymentResult } from '@/platform/types'
+import { windowDefaults } from '@/pages'
 import { getHistory, getInfo, getNewsDetail } from '@/api/news'
 import { alipay, goldCoinPay, iapPay, iapPayValidate, mpPay } from '@/api/order'
 import { isTransportFailure, sayFailed } from '@/request/failure'
@@ -10,7 +11,21 @@ import { useSystemStore } from '@/store/modules/system'
 import wxIcon from '@/static/img/mppay.svg'
 import coinIcon from '@/static/img/coin.svg'
 
-type Rec = Record<string, any>
+import { FLAG, CATEGORY, PAY_TYPE, type NewsInfo, type UserInfo } from '@/records'
+import type { ItemReply } from '@/request'
+
+/** what the wallet app needs to take a WeChat payment */
+interface WxPayOrder {
+  appId?: string
+  nonceStr?: string
+  packageValue?: string
+  partnerId?: string
+  prepayId?: string
+  timeStamp?: string
+  sign?: string
+}
+
+const { PAID_WITH_FREE, RECOMMEND, NOTICE, PUBLIC, SERVICE, PAID } = CATEGORY
 
 export interface PayOption {
   label: string
@@ -37,31 +52,31 @@ export interface Sections {
 const s = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** What the page shows for an item, by its kind, whether it was bought and its category. */
-export function sectionsOf(news: Rec, isBuy: boolean): Sections {
+export function sectionsOf(news: NewsInfo, isBuy: boolean): Sections {
   const cat = news.categoryId
-  const free = cat === '1' ? '资讯详情' : cat === '3' || cat === '5' ? '资讯正文' : null
-  const paid = cat === '3' || cat === '5' ? null : isBuy || cat === '4' ? 'content' : 'locked'
+  const free = cat === PAID_WITH_FREE ? '资讯详情' : cat === NOTICE || cat === SERVICE ? '资讯正文' : null
+  const paid = cat === NOTICE || cat === SERVICE ? null : isBuy || cat === PUBLIC ? 'content' : 'locked'
   return {
     free,
     paid,
-    paidRich: news.classification === '1' || cat === '1',
+    paidRich: news.classification === '1' || cat === PAID_WITH_FREE,
     historyRich: news.classification === '1',
-    badge: paid === 'content' && cat === '4' ? (news.isWinner === '1' ? 'hong' : news.isWinner === '0' ? 'black' : null) : null,
-    openDate: cat === '4',
-    payBar: (cat === '1' || cat === '2' || cat === '6') && !isBuy,
+    badge: paid === 'content' && cat === PUBLIC ? (news.isWinner === FLAG.YES ? 'hong' : news.isWinner === FLAG.NO ? 'black' : null) : null,
+    openDate: cat === PUBLIC,
+    payBar: (cat === PAID_WITH_FREE || cat === RECOMMEND || cat === PAID) && !isBuy,
   }
 }
 
 /** "012期标题" for an episode, the title alone without one. */
-export function titleOf(news: Rec): string {
+export function titleOf(news: NewsInfo): string {
   const ep = s(news.episode)
   return (ep ? ep + '期' : '') + s(news.newsTitle)
 }
 
 export function payOptions(): PayOption[] {
   return [
-    { label: '微信', id: '2', isSelect: true, isShow: true, icon: wxIcon },
-    { label: '金币', id: '4', isSelect: false, isShow: true, icon: coinIcon },
+    { label: '微信', id: PAY_TYPE.WECHAT, isSelect: true, isShow: true, icon: wxIcon },
+    { label: '金币', id: PAY_TYPE.COIN, isSelect: false, isShow: true, icon: coinIcon },
   ]
 }
 
@@ -70,32 +85,32 @@ export const NO_PRODUCT_TEXT = '未获取到该资讯的苹果支付商品，本
 export function createNewsDetailPage() {
   const state = reactive({
     newsId: '',
-    newsInfo: {} as Rec,
+    newsInfo: {} as NewsInfo,
     isBuy: false,
-    historyNewsList: [] as Rec[],
-    userInfo: {} as Rec,
-    payType: '2',
-    typeList: payOptions(),
+    historyNewsList: [] as NewsInfo[],
+    userInfo: {} as UserInfo,
+    payType: PAY_TYPE.WECHAT as string,
+    payTypes: payOptions(),
     showPayList: false,
-    comfrimShow: false,
+    confirmShown: false,
     iap: null as string | null,
-    vipRuleList: [] as IapProduct[],
-    selecdIapInfo: [] as IapProduct[],
+    iapProducts: [] as IapProduct[],
+    chosenProducts: [] as IapProduct[],
   })
   let unloaded = false
 
   function loadItem() {
     const id = state.newsId
     getNewsDetail(id)
-      .then((res: Rec) => {
+      .then((res) => {
         if (unloaded) return
-        const data = res?.data ?? {}
+        const data: { news?: NewsInfo; isBuy?: unknown } = res?.data ?? {}
         state.newsInfo = data.news ?? {}
         state.isBuy = data.isBuy === true
       })
       .catch(() => {})
     getHistory(id)
-      .then((res: Rec) => {
+      .then((res) => {
         if (!unloaded) state.historyNewsList = Array.isArray(res?.rows) ? res.rows : []
       })
       .catch(() => {})
@@ -112,9 +127,9 @@ export function createNewsDetailPage() {
     state.iap = channels.includes('appleiap') ? 'appleiap' : null
     if (!state.iap) return
     platform.feedback.showLoading({ title: '检测支付环境...', mask: true })
-    state.vipRuleList = []
+    state.iapProducts = []
     try {
-      state.vipRuleList = await platform.payment.getIapProducts([state.newsId])
+      state.iapProducts = await platform.payment.getIapProducts([state.newsId])
     } catch {
       // no products: the purchase says so when it is tried
     } finally {
@@ -132,14 +147,14 @@ export function createNewsDetailPage() {
   const coinRetry = createRetryId()
 
   async function wxPay() {
-    let res: Rec
+    let res: ItemReply<WxPayOrder>
     try {
       res = await mpPay({ newsId: state.newsId })
     } catch (e) {
       sayFailed(e, '下单')
       return
     }
-    const d: Rec = res?.data ?? {}
+    const d: WxPayOrder = res?.data ?? {}
     try {
       await platform.payment.request({
         provider: 'wxpay',
@@ -157,7 +172,7 @@ export function createNewsDetailPage() {
   }
 
   async function aliPay() {
-    let res: Rec
+    let res: ItemReply<{ sign?: string }>
     try {
       res = await alipay({ newsId: state.newsId })
     } catch (e) {
@@ -174,7 +189,7 @@ export function createNewsDetailPage() {
   }
 
   async function coinPay() {
-    let res: Rec
+    let res: ItemReply<unknown>
     try {
       res = await goldCoinPay({ newsId: state.newsId, requestId: coinRetry.for(state.newsId) })
       coinRetry.done()
@@ -187,11 +202,11 @@ export function createNewsDetailPage() {
   }
 
   async function applePay() {
-    state.selecdIapInfo = state.vipRuleList.filter((p) => s(p.productid) === state.newsId)
+    state.chosenProducts = state.iapProducts.filter((p) => s(p.productid) === state.newsId)
     platform.feedback.showLoading({ title: '', mask: true })
     let orderId: string
     try {
-      const res: Rec = await iapPay({ newsId: state.newsId })
+      const res: ItemReply<{ orderId?: string }> = await iapPay({ newsId: state.newsId })
       orderId = s(res?.data?.orderId)
     } catch (e) {
       sayFailed(e, '下单')
@@ -199,14 +214,14 @@ export function createNewsDetailPage() {
     } finally {
       platform.feedback.hideLoading()
     }
-    const product = state.selecdIapInfo[0]
+    const product = state.chosenProducts[0]
     if (!product) {
       // the store needs a product; the server order stays unpaid
-      await platform.feedback.modal({ title: '暂时无法购买', content: NO_PRODUCT_TEXT, showCancel: false, confirmText: '知道了', confirmColor: '#D9001B' })
+      await platform.feedback.modal({ title: '暂时无法购买', content: NO_PRODUCT_TEXT, showCancel: false, confirmText: '知道了', confirmColor: windowDefaults.accent })
       return
     }
     platform.feedback.showLoading({ title: '支付中请勿关闭...', mask: true })
-    let result: Rec
+    let result: PaymentResult
     try {
       result = await platform.payment.request({
         provider: 'appleiap',
@@ -216,7 +231,8 @@ export function createNewsDetailPage() {
       })
     } catch (e) {
       platform.feedback.hideLoading()
-      const code = (e as Rec)?.code ?? (e as Rec)?.errMsg ?? ''
+      const failure = e as { code?: unknown; errMsg?: unknown } | null
+      const code = failure?.code ?? failure?.errMsg ?? ''
       platform.feedback.toast({ title: '支付失败,原因为: ' + s(code), icon: 'error' })
       return
     }
@@ -246,7 +262,7 @@ export function createNewsDetailPage() {
       loadItem()
       state.userInfo = {}
       getInfo()
-        .then((res: Rec) => {
+        .then((res) => {
           if (!unloaded) state.userInfo = res?.data ?? {}
         })
         .catch(() => {})
@@ -265,11 +281,11 @@ export function createNewsDetailPage() {
         loadItem()
         return
       }
-      if (state.newsInfo.isPhysical === '0' && useSystemStore().getSystemInfo.osName === 'ios') return applePay()
+      if (state.newsInfo.isPhysical === FLAG.NO && useSystemStore().getSystemInfo.osName === 'ios') return applePay()
       state.showPayList = true
     },
     choosePayType(o: PayOption) {
-      for (const t of state.typeList) t.isSelect = t === o
+      for (const t of state.payTypes) t.isSelect = t === o
       state.payType = o.id
     },
     closePayList() {
@@ -277,24 +293,24 @@ export function createNewsDetailPage() {
     },
     confirmPayList() {
       state.showPayList = false
-      state.comfrimShow = true
+      state.confirmShown = true
     },
     closeConfirm() {
-      state.comfrimShow = false
+      state.confirmShown = false
     },
     goRecharge() {
       platform.page.push('/pages/center/goldcoin/goldcoin')
     },
     pay() {
-      state.comfrimShow = false
+      state.confirmShown = false
       switch (state.payType) {
-        case '1':
+        case PAY_TYPE.ALIPAY:
           return aliPay()
-        case '2':
+        case PAY_TYPE.WECHAT:
           return wxPay()
-        case '3':
+        case PAY_TYPE.APPLE:
           return applePay()
-        case '4':
+        case PAY_TYPE.COIN:
           return coinPay()
       }
     },

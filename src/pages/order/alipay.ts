@@ -3,9 +3,9 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { qryPayUrl } from '@/api/order'
-import { homePage } from '@/pages'
+import { homePage, windowDefaults } from '@/pages'
 
-type Rec = Record<string, any>
+import type { ItemReply } from '@/request'
 
 export function detectBrowser(userAgent: string): { isWeixin: boolean; isIOS: boolean } {
   const ua = userAgent.toLowerCase()
@@ -36,13 +36,13 @@ export function createAlipayPage(navigate: Navigate = (url) => platform.services
   async function ask(orderId: string) {
     state.asking = true
     state.failed = ''
-    let res: Rec
+    let res: ItemReply<{ payUrl?: string }>
     try {
       res = await qryPayUrl({ orderId })
     } catch (e) {
       // the request client has shown the server's message; the page keeps saying it
       state.asking = false
-      const msg = (e as Rec | null)?.msg
+      const msg = (e as { msg?: unknown } | null)?.msg
       state.failed = typeof msg === 'string' && msg ? msg : FAILED_MSG
       return
     }
@@ -56,7 +56,7 @@ export function createAlipayPage(navigate: Navigate = (url) => platform.services
   }
 
   async function paramError() {
-    await platform.feedback.modal({ title: '支付参数错误', showCancel: false, confirmColor: '#D9001B' })
+    await platform.feedback.modal({ title: '支付参数错误', showCancel: false, confirmColor: windowDefaults.accent })
     platform.page.back()
   }
 

@@ -5,21 +5,21 @@ import { TABBAR_INDEX } from '@/storage'
 import { getOrderList } from '@/api/order'
 import { createPagedList, pagedState } from '@/composables/paged-list'
 
-type Rec = Record<string, any>
+import { FLAG, type OrderInfo } from '@/records'
 
 /** "012期标题" when the bought item has an episode. */
-export function orderTitle(row: Rec): string {
+export function orderTitle(row: OrderInfo): string {
   const ep = row?.news?.episode
   return (ep ? String(ep) + '期' : '') + String(row?.newsTitle ?? '')
 }
 
 /** "1": the provider took a second payment for an item already bought; it is to be refunded. */
 export const DUPLICATE_TEXT = '重复支付 · 待退款'
-export const isDuplicate = (row: Rec) => String(row?.refundStatus ?? '') === '1'
+export const isDuplicate = (row: OrderInfo) => String(row?.refundStatus ?? '') === FLAG.YES
 
 export function createOrderListPage() {
   const state = reactive({
-    ...pagedState<Rec, { msgType: string; newsTitle?: string }>({ msgType: '' }),
+    ...pagedState<OrderInfo, { msgType: string; newsTitle?: string }>({ msgType: '' }),
     tabs: [{ name: '我的订单', key: 'all', badge: { value: 0 } }],
     activeKey: 'all',
   })
@@ -48,7 +48,7 @@ export function createOrderListPage() {
       state.activeKey = key
       if (key === 'all') return paging.startOver()
     },
-    openDetail(row: Rec) {
+    openDetail(row: OrderInfo) {
       platform.page.push('/pages/news/newsdetail?newsId=' + encodeURIComponent(String(row?.newsId ?? '')))
     },
   }

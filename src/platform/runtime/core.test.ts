@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { PageStackCore, formatUrl, parseUrl } from './core'
 import type { PageDef, PageHandlers } from '../types'
 
+// the page stack never draws a view: these tables carry none
+const noView = () => Promise.reject(new Error('no view in page-stack tests'))
+
 // the app's kinds of page: root and tab pages, pull-down, pushed pages
-const pages: PageDef[] = [
+const pages: PageDef[] = ([
   { route: 'pages/login/index', title: '登录', root: true },
   { route: 'pages/news/news', title: '首页', root: true, tab: true, pullDown: true },
   { route: 'pages/news/newsdetail', title: '资讯详情' },
@@ -14,7 +17,7 @@ const pages: PageDef[] = [
   { route: 'pages/center/myusers/list', title: '会员列表' },
   { route: 'pages/webview/webview', title: '' },
   { route: 'pages/order/alipay', title: '支付宝支付' },
-]
+] as Omit<PageDef, 'view'>[]).map((p) => ({ ...p, view: noView }))
 
 /** A core whose pages record their lifecycle events as 'route:event'. */
 function setup() {

@@ -13,7 +13,7 @@ function simUrl(path: string): string {
 }
 
 /** POST/GET to a /sim endpoint; resolves with the envelope's data, rejects { errMsg } on any failure. */
-async function sim(method: 'GET' | 'POST', path: string, body?: unknown): Promise<any> {
+async function sim(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
   let reply
   try {
     reply = await platform.http.request({ method, url: simUrl(path), headers: {}, data: body, timeout: 60000 })
@@ -76,7 +76,7 @@ export function createSimPayment(device: 'android' | 'ios'): Payment {
         const productid = String(info.productid ?? req.productid ?? '')
         const username = String(info.username ?? '')
         return sheet('appleiap', req.amount, '商品 ' + productid, async () => {
-          const d = await sim('POST', '/sim/iap/purchase', { productid, username })
+          const d = (await sim('POST', '/sim/iap/purchase', { productid, username })) as { transactionIdentifier?: string; transactionReceipt?: string } | undefined
           return {
             errMsg: 'requestPayment:ok',
             transactionIdentifier: String(d?.transactionIdentifier ?? ''),

@@ -117,7 +117,13 @@ describe('page runtime', () => {
   })
   it('runs a page table of its own when given one, and keeps its back-to-home rule', () => {
     const t = createTestPlatform({
-      app: { pages: [{ route: 'a/home', title: 'A', root: true, tab: true }, { route: 'a/form', title: 'B' }], homePage: '/a/home' },
+      app: {
+        pages: [
+          { route: 'a/home', title: 'A', root: true, tab: true, view: () => Promise.reject(new Error('not drawn')) },
+          { route: 'a/form', title: 'B', view: () => Promise.reject(new Error('not drawn')) },
+        ],
+        homePage: '/a/home',
+      },
     })
     t.platform.page.relaunch('/a/form')
     t.platform.page.push('/pages/center/index')

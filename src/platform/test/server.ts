@@ -12,6 +12,7 @@ export interface LoggedRequest {
   query: Record<string, string>
   headers: Record<string, string>
   /** JSON body as it went over the wire (undefined for GET and uploads) */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read the recorded body of any request field by field
   data?: any
   timeout: number
   /** uploads: the local file and the form field name */

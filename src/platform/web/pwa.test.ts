@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { PageInstance } from '../types'
 import { quietMoment } from './pwa'
 
+// only the routes matter here; no view is loaded
+const noView = () => new Promise<never>(() => {})
 const at = (...routes: string[]): PageInstance[] =>
-  routes.map((route, id) => ({ id, route, query: {}, def: { route, title: '' } }))
+  routes.map((route, id) => ({ id, route, query: {}, def: { route, title: '', view: noView } }))
 
 describe('a new version is offered only where no payment can be under way', () => {
   it.each([

@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getGoldcoinOrderDetail } from '@/api/goldcoin'
 
-type Rec = Record<string, any>
+import type { ChargeInfo } from '@/records'
+import type { ItemReply } from '@/request'
 
 /** Milliseconds from `now` until a "2024-06-01 08:30:00" time (local), negative once past. */
 export function msUntil(expireTime: unknown, now: number): number {
@@ -26,7 +27,7 @@ export function createChargePage() {
   const state = reactive({
     title: '金币充值',
     chargeId: '',
-    chargeInfo: {} as Rec,
+    chargeInfo: {} as ChargeInfo,
     /** ms left, as the countdown shows it */
     left: 0,
   })
@@ -61,12 +62,13 @@ export function createChargePage() {
       stop()
       state.left = 0
       getGoldcoinOrderDetail(state.chargeId)
-        .then((res: Rec) => {
+        .then((res: ItemReply<ChargeInfo>) => {
           if (mine !== shown) return
-          const info: Rec = { ...(res?.data ?? {}) }
-          info.expireTime = msUntil(info.expireTime, platform.clock.now())
+          const info: ChargeInfo = { ...(res?.data ?? {}) }
+          const left = msUntil(info.expireTime, platform.clock.now())
+          info.expireTime = left
           state.chargeInfo = info
-          start(info.expireTime)
+          start(left)
         })
         .catch(() => {})
     },

@@ -59,7 +59,7 @@ describe('gold-coin page', () => {
     expect(m.state.chargeValueList.map((e) => e.selected)).toEqual([false, false, false, false, false, false, false, true])
     m.submit()
     expect(t.feedback.toastTitles()).toEqual(['请选择或输入充值金额'])
-    expect(m.state.comfrimShow).toBe(false)
+    expect(m.state.confirmShown).toBe(false)
   })
 
   it('sends a typed amount below 500 unchanged and opens the charge page with the new order', async () => {
@@ -67,7 +67,7 @@ describe('gold-coin page', () => {
     const m = createGoldcoinPage()
     m.state.chargeValue = '300'
     m.submit()
-    expect(m.state.comfrimShow).toBe(true)
+    expect(m.state.confirmShown).toBe(true)
     await m.confirmCharge()
     expect(t.server.last('POST', '/app/goldcoin/order')!.data).toMatchObject({ channel: '1', amount: 300 })
     expect(t.page.log.at(-1)).toMatchObject({ kind: 'push', url: '/pages/center/goldcoin/charge?chargeId=C123' })

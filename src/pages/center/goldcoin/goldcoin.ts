@@ -7,7 +7,8 @@ import { wholeYuanText } from '@/records/money'
 import { isTransportFailure, sayFailed } from '@/request/failure'
 import { createRetryId } from '@/request/request-id'
 
-type Rec = Record<string, any>
+import type { Id, UserInfo } from '@/records'
+import type { ItemReply } from '@/request'
 
 export interface ChargeValue {
   value: number | '其它'
@@ -30,11 +31,11 @@ export const NOT_WHOLE = '充值金额只能是整数'
 export function createGoldcoinPage() {
   const state = reactive({
     title: '我的金币',
-    userInfo: {} as Rec,
+    userInfo: {} as UserInfo,
     chargeMode: 'alipay' as 'alipay' | 'wx' | '',
     chargeValueList: PRESETS.map((value): ChargeValue => ({ value, selected: false })),
     chargeValue: undefined as number | string | undefined,
-    comfrimShow: false,
+    confirmShown: false,
     /** a recharge order is on its way */
     ordering: false,
   })
@@ -47,7 +48,7 @@ export function createGoldcoinPage() {
     onShow() {
       // the last balance stays up until the answer (no flash of 0 on a return); a failure empties it
       getInfo()
-        .then((res: Rec) => {
+        .then((res) => {
           state.userInfo = res?.data ?? {}
         })
         .catch(() => {
@@ -68,20 +69,20 @@ export function createGoldcoinPage() {
         platform.feedback.toast({ title: problem, icon: 'none' })
         return
       }
-      state.comfrimShow = true
+      state.confirmShown = true
     },
     closeConfirm() {
-      state.comfrimShow = false
+      state.confirmShown = false
     },
     async confirmCharge() {
-      state.comfrimShow = false
+      state.confirmShown = false
       if (state.ordering) return
       const channel = state.chargeMode === 'wx' ? '2' : '1'
       const checked = wholeYuanText(state.chargeValue)
       if (checked === null) return void platform.feedback.toast({ title: NOT_WHOLE, icon: 'none' })
       const amount = Number(checked)
       state.ordering = true
-      let res: Rec
+      let res: ItemReply<Id>
       try {
         res = await goldcoinOrder({ channel, amount, requestId: retry.for({ channel, amount }) })
         retry.done()

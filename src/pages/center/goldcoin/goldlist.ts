@@ -3,17 +3,17 @@ import { reactive } from 'vue'
 import { getGoldcoinList } from '@/api/goldcoin'
 import { freshList, pagedState } from '@/composables/paged-list'
 
-type Rec = Record<string, any>
+import type { CoinTrade } from '@/records'
 
 /** A recharge adds coins; every other kind of trade spends them. */
-export function isRecharge(row: Rec): boolean {
+export function isRecharge(row: CoinTrade): boolean {
   return row?.tradeType === '充值'
 }
 
 export function createGoldlistPage() {
   const state = reactive({
     title: '金币明细',
-    ...pagedState<Rec, { msgType: string }>({ msgType: '' }),
+    ...pagedState<CoinTrade, { msgType: string }>({ msgType: '' }),
   })
   return freshList(state, getGoldcoinList, { shallow: true })
 }

@@ -3,9 +3,10 @@ import { installTestPlatform, type TestPlatform } from '@/platform/test'
 import { showEmpty, showFooter } from '@/composables/paged-list'
 import { createIssueListPage } from './list'
 import { openFromCentre } from '@/platform/test/open-from-centre'
+import type { NewsInfo } from '@/records'
 
 let t: TestPlatform
-let notices: Record<string, any>[]
+let notices: NewsInfo[]
 
 beforeEach(() => {
   t = installTestPlatform()

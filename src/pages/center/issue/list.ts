@@ -5,14 +5,14 @@ import { getIssueList } from '@/api/news'
 import { pagedState } from '@/composables/paged-list'
 import { freshList } from '@/composables/paged-list'
 
-type Rec = Record<string, any>
+import { CATEGORY, type NewsInfo } from '@/records'
 
 export function createIssueListPage() {
-  const state = reactive({ ...pagedState<Rec, { categoryId: string }>({ categoryId: '5' }) })
+  const state = reactive({ ...pagedState<NewsInfo, { categoryId: string }>({ categoryId: CATEGORY.SERVICE }) })
 
   return {
     ...freshList(state, getIssueList),
-    openNotice(row: Rec) {
+    openNotice(row: NewsInfo) {
       const id = row?.newsId
       if (id === undefined || id === null || id === '') return
       platform.page.push('/pages/news/newsdetail?newsId=' + encodeURIComponent(String(id)))

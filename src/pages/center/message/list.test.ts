@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
 import { createMessageListPage, peerOf, timeOfDay } from './list'
 import { openFromCentre } from '@/platform/test/open-from-centre'
+import type { MsgInfo } from '@/records'
 
 let t: TestPlatform
-let inbox: Record<string, any>[]
+let inbox: MsgInfo[]
 
 const row = (i: number) => ({
   msgId: i,

@@ -7,7 +7,7 @@ import { freshList } from '@/composables/paged-list'
 import { loginPage } from '@/pages'
 import { markSeen, storedUserId } from './seen'
 
-type Rec = Record<string, any>
+import type { MsgInfo } from '@/records'
 
 /** "2024-06-01 14:05:09" -> "14:05:09" */
 export function timeOfDay(createTime: unknown): string {
@@ -15,14 +15,14 @@ export function timeOfDay(createTime: unknown): string {
 }
 
 /** Who a row opens the conversation with: the sender's public record, else the row's own sender id. */
-export function peerOf(row: Rec): string {
+export function peerOf(row: MsgInfo): string {
   const id = row?.sendUserInfo?.userId ?? row?.sendUserId
   return id === undefined || id === null ? '' : String(id)
 }
 
 export function createMessageListPage() {
   const state = reactive({
-    ...pagedState<Rec>(),
+    ...pagedState<MsgInfo>(),
     /** the server answered 401: the page asks to sign in instead of reporting a failed load */
     signedOut: false,
   })
@@ -33,7 +33,7 @@ export function createMessageListPage() {
       markSeen(storedUserId(), res.rows)
       return res
     } catch (e) {
-      if ((e as Rec | null)?.code === 401) state.signedOut = true
+      if ((e as { code?: unknown } | null)?.code === 401) state.signedOut = true
       throw e
     }
   }
@@ -44,7 +44,7 @@ export function createMessageListPage() {
     signIn() {
       platform.page.push(loginPage, { animation: 'slide-in-bottom', duration: 300 })
     },
-    openConversation(row: Rec) {
+    openConversation(row: MsgInfo) {
       const peer = peerOf(row)
       if (!peer) return
       platform.page.push('/pages/center/message/msg?userId=' + encodeURIComponent(peer))

@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, transportFailure, type TestPlatform } from '@/platform/test'
 import { CHROME_UNITS, EMPTY_MSG, NO_PEER_MSG, createMsgPage, isFromPeer, layout, toUnits, type Scroller } from './msg'
 import { openFromCentre } from '@/platform/test/open-from-centre'
+import type { MsgInfo } from '@/records'
 
 let t: TestPlatform
-let conversation: Record<string, any>[]
+let conversation: MsgInfo[]
 
 const PEER = '7'
 const LIST = `/app/msg/list/${PEER}`
@@ -18,7 +19,7 @@ beforeEach(() => {
   ]
   t.server.on('GET', LIST, () => ({ code: 200, rows: conversation, total: conversation.length }))
   t.server.on('POST', '/app/msg', (req) => {
-    const body = req.data as Record<string, any>
+    const body = req.data as MsgInfo
     conversation = [...conversation, { msgId: conversation.length + 1, sendUserId: 2, content: body.content }]
     return { code: 200, msg: '发送成功' }
   })
@@ -196,7 +197,7 @@ describe('sending', () => {
     await m.send()
     m.state.chatMsg = 'late'
     await m.send()
-    const ids = t.server.requests.filter((r) => r.method === 'POST').map((r) => (r.data as Record<string, any>).requestId)
+    const ids = t.server.requests.filter((r) => r.method === 'POST').map((r) => (r.data as Record<string, unknown>).requestId)
     expect(accepted).toBe(1)
     expect(ids).toHaveLength(3)
     expect(ids[0]).toMatch(/^[0-9a-f]{32}$/)

@@ -6,7 +6,7 @@ import { getMsgListByUser, sendMsg } from '@/api/msg'
 import { isTransportFailure } from '@/request/failure'
 import { createRetryId } from '@/request/request-id'
 
-type Rec = Record<string, any>
+import type { MsgInfo } from '@/records'
 
 export const REFRESH_MS = 5000
 export const MAX_CHARS = 300
@@ -43,7 +43,7 @@ export function layout(win: { width: number; height: number }, bottomHeight: num
 }
 
 /** The other user's message; ids may come as numbers in one field and as text in the other. */
-export function isFromPeer(msg: Rec, userId: unknown): boolean {
+export function isFromPeer(msg: MsgInfo, userId: unknown): boolean {
   const from = msg?.sendUserId
   if (from === undefined || from === null || userId === undefined || userId === null || userId === '') return false
   return String(from) === String(userId)
@@ -67,7 +67,7 @@ export function createMsgPage() {
   const state = reactive({
     userId: '',
     chatMsg: '',
-    msgList: [] as Rec[],
+    msgList: [] as MsgInfo[],
     keyboardHeight: 0,
     bottomHeight: 0,
     scrollTop: 0,
@@ -120,7 +120,7 @@ export function createMsgPage() {
     if (closed || mine < applied) return
     if (!Array.isArray(res?.rows)) return
     applied = mine
-    state.msgList = res.rows as Rec[]
+    state.msgList = res.rows as MsgInfo[]
     state.loaded = true
     scheduleRefresh()
   }
@@ -226,6 +226,6 @@ export function createMsgPage() {
     send,
     scrollToBottom,
     lineChange,
-    isMine: (msg: Rec) => !isFromPeer(msg, state.userId),
+    isMine: (msg: MsgInfo) => !isFromPeer(msg, state.userId),
   }
 }

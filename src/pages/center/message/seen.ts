@@ -3,14 +3,14 @@
 import { platform } from '@/platform'
 import { MSG_SEEN, USER_INFO } from '@/storage'
 
-type Rec = Record<string, any>
+import type { UserInfo } from '@/records'
 
 /** the latest `createTime` of the rows ("YYYY-MM-DD hh:mm:ss" texts order as times) */
 export function newestTime(rows: unknown): string {
   if (!Array.isArray(rows)) return ''
   let newest = ''
   for (const r of rows) {
-    const t = (r as Rec | null)?.createTime
+    const t = (r as { createTime?: unknown } | null)?.createTime
     if (typeof t === 'string' && t > newest) newest = t
   }
   return newest
@@ -25,7 +25,7 @@ const key = (userId: unknown) => (userId === undefined || userId === null ? '' :
 
 /** the stored user's id, for pages that have no user record of their own */
 export function storedUserId(): string {
-  return key(platform.storage.get<Rec>(USER_INFO)?.userId)
+  return key(platform.storage.get<UserInfo>(USER_INFO)?.userId)
 }
 
 /** The inbox has shown these rows to the user. */

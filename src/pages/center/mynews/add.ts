@@ -5,7 +5,7 @@ import { addNews, editNews, getNewsDetail } from '@/api/news'
 import { yuanAmount } from '@/records/money'
 import { isTransportFailure, sayFailed } from '@/request/failure'
 import { createRetryId } from '@/request/request-id'
-import type { Id, NewsInfo } from '@/records'
+import { FLAG, CATEGORY, NEWS_STATUS, type Id, type NewsInfo } from '@/records'
 import { CONTENT, CONTENT_FEE } from '@/storage'
 import { categoryChoice, loadCategories, type CategoryOption } from './categories'
 
@@ -111,7 +111,7 @@ export function createNewsFormPage() {
   // the page instance this form lives on, so a late "go back" never leaves from another page
   let self: number | undefined
 
-  async function getInfo() {
+  async function loadNews() {
     const id = parseInt(String(state.newsInfo.newsId ?? ''), 10)
     if (Number.isNaN(id)) return
     const mine = ++asked
@@ -129,9 +129,9 @@ export function createNewsFormPage() {
     state.nextNewsId = data.nextNewsId ?? null
     state.previousNewsId = data.previousNewsId ?? null
     // codes may come as numbers; a switch shown off would undo the flag on the next save
-    state.isOpen = String(news.categoryId ?? '') === '4'
-    state.isWin = String(news.isWinner ?? '') === '1'
-    state.isTop = String(news.isTop ?? '') === '1'
+    state.isOpen = String(news.categoryId ?? '') === CATEGORY.PUBLIC
+    state.isWin = String(news.isWinner ?? '') === FLAG.YES
+    state.isTop = String(news.isTop ?? '') === FLAG.YES
   }
 
   /**
@@ -159,10 +159,10 @@ export function createNewsFormPage() {
     // a new item is created once: the reply carries no id, so a second save would add a copy
     if (!n.newsId && (state.saving || state.created)) return
     if (state.isOpen) {
-      if (Number(n.categoryId) !== 4) n.openDate = formatDateTime(platform.clock.now())
-      n.categoryId = '4'
+      if (String(n.categoryId ?? '') !== CATEGORY.PUBLIC) n.openDate = formatDateTime(platform.clock.now())
+      n.categoryId = CATEGORY.PUBLIC
     } else {
-      n.categoryId = '2'
+      n.categoryId = CATEGORY.RECOMMEND
     }
     n.isWinner = state.isWin ? '1' : '0'
     n.isTop = state.isTop ? '1' : '0'
@@ -200,7 +200,7 @@ export function createNewsFormPage() {
     onLoad(query: Record<string, string>) {
       self = platform.page.top()?.id
       state.newsInfo.newsId = query.newsId ?? ''
-      if (state.newsInfo.newsId) void getInfo()
+      if (state.newsInfo.newsId) void loadNews()
       platform.storage.set(CONTENT, '')
       platform.storage.set(CONTENT_FEE, '')
       return loadCategories(state, false)
@@ -217,7 +217,7 @@ export function createNewsFormPage() {
       if (id === null || id === undefined || id === '') return
       if (String(id) === String(state.newsInfo.newsId ?? '')) return
       state.newsInfo.newsId = id
-      return getInfo()
+      return loadNews()
     },
     ...choice,
     openTime() {
@@ -262,9 +262,9 @@ export function createNewsFormPage() {
     /** the banner above the form, for items under review or rejected */
     banner(): { text: string; remark: string } | null {
       const s = state.newsInfo.status
-      if (s !== '2' && s !== '3') return null
-      return { text: s === '2' ? '审核中' : '审核不通过', remark: String(state.newsInfo.checkDesc ?? '') }
+      if (s !== NEWS_STATUS.REVIEWING && s !== NEWS_STATUS.REJECTED) return null
+      return { text: s === NEWS_STATUS.REVIEWING ? '审核中' : '审核不通过', remark: String(state.newsInfo.checkDesc ?? '') }
     },
-    canSave: () => state.newsInfo.status !== '2',
+    canSave: () => state.newsInfo.status !== NEWS_STATUS.REVIEWING,
   }
 }

@@ -6,10 +6,11 @@ import { sayFailed } from '@/request/failure'
 import type { NewsInfo } from '@/records'
 import { createPagedList, pagedState } from '@/composables/paged-list'
 import { categoryChoice, loadCategories, type CategoryOption } from './categories'
+import { windowDefaults } from '@/pages'
 
 /** Status tag of a row: text and colour; no tag for codes outside the table. */
 export const STATUS_TAGS: Readonly<Record<string, { text: string; color: string }>> = {
-  '2': { text: '待审核', color: '#D9001B' },
+  '2': { text: '待审核', color: windowDefaults.accent },
   '1': { text: '审核通过', color: '#1890FF' },
   '4': { text: '草稿', color: '#999' },
   '0': { text: '停用', color: '#999' },

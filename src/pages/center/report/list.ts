@@ -5,7 +5,7 @@ import { USER_INFO } from '@/storage'
 import { getRevenueDayList } from '@/api/user'
 import { createPagedList, pagedState } from '@/composables/paged-list'
 
-type Rec = Record<string, any>
+import type { ReportLine, UserInfo } from '@/records'
 
 /** the first day the report holds */
 export const MIN_DATE = '2024-07-01'
@@ -39,20 +39,20 @@ export function nextDayText(now: Date): string {
 }
 
 /** The wallet of a report line's agent, read-only (titled with the agent's nickname). */
-export function walletUrl(line: Rec): string {
+export function walletUrl(line: ReportLine): string {
   const title = line?.nickName || line?.agentUserNickName || ''
   return '/pages/center/wallet/list?title=' + encodeURIComponent(String(title)) + '&userId=' + encodeURIComponent(String(line?.userId ?? ''))
 }
 
 function signedInUserId(): string {
-  const id = platform.storage.get<Rec>(USER_INFO)?.userId
+  const id = platform.storage.get<UserInfo>(USER_INFO)?.userId
   return id === undefined || id === null ? '' : String(id)
 }
 
 export function createReportPage() {
   const now = new Date(platform.clock.now())
   const state = reactive({
-    ...pagedState<Rec, { userType: string; agentUserIdZd: string; reportDate: string; agentUserNickName?: string }>({
+    ...pagedState<ReportLine, { userType: string; agentUserIdZd: string; reportDate: string; agentUserNickName?: string }>({
       userType: '',
       agentUserIdZd: '',
       reportDate: compactDay(dayText(now)),
@@ -94,7 +94,7 @@ export function createReportPage() {
       state.params.reportDate = compactDay(text)
       return paging.startOver()
     },
-    openWallet(line: Rec) {
+    openWallet(line: ReportLine) {
       platform.page.push(walletUrl(line))
     },
   }

@@ -11,7 +11,10 @@ import type { Params } from '@/api/shared'
 import type { Envelope } from '@/request'
 import { createPagedList, pagedState } from '@/composables/paged-list'
 
-type Rec = Record<string, any>
+import type { AgentInfo, CashOut, RevenueDay, RevenueInfo, UserInfo } from '@/records'
+
+/** a row of whichever list the tab shows */
+export type WalletRow = RevenueInfo | RevenueDay | CashOut
 
 export const OWN_TITLE = '推广钱包'
 export const BANK_PROMPT = '请先在个人资料完善银行账号信息！'
@@ -78,20 +81,20 @@ export function cashOutStatus(status: unknown): { text: string; tone: string } {
 }
 
 function signedInUserId(): string {
-  const id = platform.storage.get<Rec>(USER_INFO)?.userId
+  const id = platform.storage.get<UserInfo>(USER_INFO)?.userId
   return id === undefined || id === null ? '' : String(id)
 }
 
 export function createWalletPage() {
   const state = reactive({
-    ...pagedState<Rec, { userId: string; agentUserId?: string }>({ userId: '' }),
+    ...pagedState<WalletRow, { userId: string; agentUserId?: string }>({ userId: '' }),
     title: OWN_TITLE,
     activeKey: 'revenue' as TabKey,
     tabs: TABS,
-    agentInfo: {} as Rec,
+    agentInfo: {} as AgentInfo,
     amount: '',
     show: false,
-    comfrimShow: false,
+    confirmShown: false,
     showToProfile: false,
     submitting: false,
     /** why the withdrawal dialog refused the amount, shown in the dialog */
@@ -170,7 +173,7 @@ export function createWalletPage() {
   }
 
   async function openConfirm() {
-    state.comfrimShow = true
+    state.confirmShown = true
     const r = await platform.feedback.modal({
       title: '确定提现' + checked + '元?',
       showCancel: true,
@@ -178,7 +181,7 @@ export function createWalletPage() {
       confirmText: '确定',
       confirmColor: windowDefaults.accent,
     })
-    state.comfrimShow = false
+    state.confirmShown = false
     if (r.confirm) await cashOutSubmit()
   }
 
@@ -227,7 +230,7 @@ export function createWalletPage() {
     },
     /** "提现" */
     async goCashOut() {
-      if (!own.value || state.show || state.comfrimShow || state.showToProfile) return
+      if (!own.value || state.show || state.confirmShown || state.showToProfile) return
       const a = state.agentInfo
       const range = parseRange(a.params?.price)
       if (!a.bankActNo || !a.bankActName) return askBankAccount()

@@ -233,7 +233,7 @@ describe('withdrawal', () => {
     expect(m.state.cashOutError).toBe(message ?? '')
     expect(t.feedback.toastTitles()).toEqual([])
     expect(t.feedback.openModals().map((d) => d.title)).toEqual(message === null ? [`确定提现${amount}元?`] : [])
-    expect(m.state.comfrimShow).toBe(message === null)
+    expect(m.state.confirmShown).toBe(message === null)
     expect(posts()).toEqual([])
   })
 
@@ -252,7 +252,7 @@ describe('withdrawal', () => {
     expect(post).toHaveLength(1)
     expect(post[0].path).toBe('/app/user/agent/cashOut/500')
     expect(post[0].data).toMatchObject({ amount: '500' })
-    expect(m.state).toMatchObject({ amount: '0', show: false, comfrimShow: false })
+    expect(m.state).toMatchObject({ amount: '0', show: false, confirmShown: false })
     expect(t.feedback.toastTitles()).toEqual(['提现申请成功'])
     // the card read of the dialog, the withdrawal, then the card again with the reduced balance
     expect(t.server.requests.slice(before).map((r) => r.path)).toEqual(['/app/user/agent/3', '/app/user/agent/cashOut/500', '/app/user/agent/3'])
@@ -281,7 +281,7 @@ describe('withdrawal', () => {
     await t.flush()
     await t.feedback.answerModal(false)
     expect(posts()).toEqual([])
-    expect(m.state.comfrimShow).toBe(false)
+    expect(m.state.confirmShown).toBe(false)
     m.cashOutCheck()
     await t.flush()
     await t.feedback.answerModal(true)
