@@ -67,6 +67,11 @@ export function dropSession(ctx: Ctx, token: string) {
   ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
 }
 
+/** Removes every session of a user; returns how many there were. */
+export function dropUserSessions(ctx: Ctx, userId: number): number {
+  return ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes
+}
+
 /** The token of a request: "Bearer <t>" on API calls, the bare token on uploads. */
 export function tokenOf(req: FastifyRequest): string {
   const h = req.headers.authorization

@@ -1,5 +1,6 @@
 // Helpers for tests that drive a server built in-process.
 import type { FastifyInstance } from 'fastify'
+import { dropUserSessions as dropSessionsOf } from './context'
 
 /** The last SMS code sent to a number. */
 export function lastSmsCode(app: FastifyInstance, mobile: string): string | undefined {
@@ -13,7 +14,7 @@ export function captchaAnswer(app: FastifyInstance, uuid: string): string | unde
 
 /** Removes every session of a user; returns how many there were. */
 export function dropUserSessions(app: FastifyInstance, userId: number): number {
-  return app.ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes
+  return dropSessionsOf(app.ctx, userId)
 }
 
 /** Lets every session of a user run out, as if 30 days had passed. */

@@ -2,12 +2,11 @@
 // and a few demo tools. Registered only when the server runs in demo mode.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { optionalUser, type Ctx } from '../context'
+import { dropUserSessions, optionalUser, type Ctx } from '../context'
 import { DEMO_ACCOUNTS } from '../demo-accounts'
 import { asInput, fail, fenToYuan, id, ok, text, yuanToFen, type Input } from '../lib'
 import { confirmProviderOrder, getOrder, payRecharge } from '../payments'
 import { htmlPage } from '../routes/pub'
-import { dropUserSessions, lastSmsCode } from '../testing'
 import { alipayOrderString, readAlipayOrderString, signedToken, verify, wxPayPayload, type WxPayOrder } from './signing'
 
 const escAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
@@ -167,7 +166,7 @@ export default function simRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   app.get('/sim/sms/last', async (req) => {
-    const code = lastSmsCode(app, text((req.query as Input).mobile, '手机号', 11))
+    const code = ctx.smsLog.get(text((req.query as Input).mobile, '手机号', 11))
     if (!code) fail('没有发送给该号码的验证码')
     return ok({ code })
   })
@@ -180,7 +179,7 @@ export default function simRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // Ends every session of a user ({ userId } or { code } of a demo account), so the app meets a 401.
   app.post('/sim/session/drop', async (req) => {
-    const n = dropUserSessions(app, demoUserId(ctx, asInput(req.body)))
+    const n = dropUserSessions(ctx, demoUserId(ctx, asInput(req.body)))
     return ok(n, `已失效${n}个登录`)
   })
 }
