@@ -139,25 +139,24 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     else reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  // routes go in once the plugins above have loaded, so compression applies to them
-  app.after(() => {
-    for (const r of [
-      userRoutes,
-      newsRoutes,
-      orderRoutes,
-      goldcoinRoutes,
-      msgRoutes,
-      pubRoutes,
-      signinRoutes,
-      captchaRoutes,
-      versionRoutes,
-      adsRoutes,
-      uploadRoutes,
-      mediaRoutes,
-    ])
-      r(app, ctx)
-    if (ctx.demo) simRoutes(app, ctx)
-  })
+  // Each area's routes are a plugin that reads the context from app.ctx. They are registered after
+  // the plugins above, so compression applies to them.
+  for (const routes of [
+    userRoutes,
+    newsRoutes,
+    orderRoutes,
+    goldcoinRoutes,
+    msgRoutes,
+    pubRoutes,
+    signinRoutes,
+    captchaRoutes,
+    versionRoutes,
+    adsRoutes,
+    uploadRoutes,
+    mediaRoutes,
+  ])
+    app.register(routes)
+  if (ctx.demo) app.register(simRoutes)
 
   app.register(fastifyStatic, { root: ctx.uploadDir, prefix: '/uploads/', decorateReply: false, index: false })
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { absUrl, type Ctx } from '../context'
+import { absUrl } from '../context'
 import { page } from '../lib'
 
-export default function adsRoutes(app: FastifyInstance, ctx: Ctx) {
+export default async function adsRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
   // Public and unpaged: the feed shows every picture in a carousel.
   app.get('/app/ads/list', async () => {
     const rows = ctx.db.prepare('SELECT * FROM ads ORDER BY sort, ads_id').all() as {

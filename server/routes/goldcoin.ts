@@ -14,7 +14,8 @@ const RECHARGE_TTL_MS = 15 * 60 * 1000
 export const rechargePayUrl = (ctx: Ctx, chargeId: string, key: string) =>
   `${ctx.publicUrl}/sim/recharge/${chargeId}?key=${key}`
 
-export default function goldcoinRoutes(app: FastifyInstance, ctx: Ctx) {
+export default async function goldcoinRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
   const db = ctx.db
 
   app.get('/app/goldcoin/list', async (req) => {

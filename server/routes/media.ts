@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
 import { avatarPng, bannerPng, cachedQr } from '../media'
 import { fail, type Input } from '../lib'
 
-export default function mediaRoutes(app: FastifyInstance, _ctx: Ctx) {
+export default async function mediaRoutes(app: FastifyInstance) {
   app.get('/media/:kind/:file', async (req, reply) => {
     const { kind, file } = req.params as Input as { kind: string; file: string }
     let png: Buffer | undefined

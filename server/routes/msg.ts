@@ -26,7 +26,8 @@ function mayWrite(ctx: Ctx, me: UserRow, peer: UserRow): boolean {
   return !!ctx.db.prepare('SELECT 1 FROM msg WHERE send_user_id = ? AND target_user_id = ?').get(peer.user_id, me.user_id)
 }
 
-export default function msgRoutes(app: FastifyInstance, ctx: Ctx) {
+export default async function msgRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
   const db = ctx.db
   const out = (m: MsgRow) => ({
     msgId: m.msg_id,

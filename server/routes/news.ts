@@ -109,7 +109,8 @@ function requirePublisher(me: UserRow, classification: string) {
   if (!parseCodes(me.can_add_classif).includes(classification)) fail('暂无该分类的发布权限')
 }
 
-export default function newsRoutes(app: FastifyInstance, ctx: Ctx) {
+export default async function newsRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
   const db = ctx.db
 
   // The feed pages item ids first (on the feed indexes for the default order), then reads the rows

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { requireUser, type Ctx } from '../context'
+import { requireUser } from '../context'
 import { asInput, fail, fenToYuan, id, likePattern, ok, page, paging, text, type Input } from '../lib'
 import { confirmProviderOrder, createProviderOrder, getOrder, PAY_CHANNELS, payWithCoins } from '../payments'
 import { once } from '../once'
@@ -15,7 +15,8 @@ function newsIdOf(params: unknown, body: unknown): number {
   return newsId
 }
 
-export default function orderRoutes(app: FastifyInstance, ctx: Ctx) {
+export default async function orderRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
   const db = ctx.db
 
   app.get('/app/order/list', async (req) => {

@@ -62,7 +62,8 @@ function savedClassif(ctx: Ctx, u: UserRow): Map<string, { switchFlag: boolean; 
   }
 }
 
-export default function pubRoutes(app: FastifyInstance, ctx: Ctx) {
+export default async function pubRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
   const db = ctx.db
 
   app.get('/app/pub/qryDict/:dictType', async (req) => {

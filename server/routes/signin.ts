@@ -15,7 +15,8 @@ function userForOpenid(ctx: Ctx, openid: string, nickName: string): UserRow {
   return ctx.db.prepare('SELECT * FROM users WHERE user_id = ?').get(r.lastInsertRowid) as UserRow
 }
 
-export default function signinRoutes(app: FastifyInstance, ctx: Ctx) {
+export default async function signinRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
   app.post('/app/appwxlogin/:code', async (req) => {
     const code = text((req.params as { code: string }).code, '授权码', 64)
     if (!ctx.demo) fail('微信登录暂未开通')

@@ -104,7 +104,8 @@ function walletOwner(ctx: Ctx, me: UserRow, q: Input): UserRow {
   return raw ? userBelow(ctx, me, id(raw, '用户编号')) : me
 }
 
-export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
+export default async function userRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
   const db = ctx.db
 
   app.get('/app/user/info', async (req) => ok(userInfo(ctx, requireUser(ctx, req))))

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { absUrl, type Ctx } from '../context'
+import { absUrl } from '../context'
 import { asInput, fail, oneOf, text } from '../lib'
 
 /** Compares dotted version numbers ("1.3.6" < "1.10.0"). */
@@ -13,7 +13,8 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-export default function versionRoutes(app: FastifyInstance, ctx: Ctx) {
+export default async function versionRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
   // isNeedUpdate: "2" up to date, "1" newer version (may wait), "3" newer version required
   app.post('/app/pub/qryAppVer', async (req) => {
     const b = asInput(req.body)

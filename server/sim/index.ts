@@ -56,7 +56,8 @@ function demoUserId(ctx: Ctx, b: Input): number {
   return u.user_id
 }
 
-export default function simRoutes(app: FastifyInstance, ctx: Ctx) {
+export default async function simRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
   const db = ctx.db
 
   app.get('/sim/wechat/accounts', async () =>
