@@ -17,11 +17,13 @@ import mediaRoutes from './routes/media'
 import msgRoutes from './routes/msg'
 import newsRoutes from './routes/news'
 import orderRoutes from './routes/order'
+import profileRoutes from './routes/profile'
+import promoterRoutes from './routes/promoters'
 import pubRoutes from './routes/pub'
 import signinRoutes from './routes/signin'
 import uploadRoutes from './routes/upload'
-import userRoutes from './routes/user'
 import versionRoutes from './routes/version'
+import walletRoutes from './routes/wallet'
 import { registerSecurity } from './security'
 import simRoutes from './sim'
 
@@ -142,7 +144,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   // Each area's routes are a plugin that reads the context from app.ctx. They are registered after
   // the plugins above, so compression applies to them.
   for (const routes of [
-    userRoutes,
+    profileRoutes,
+    promoterRoutes,
+    walletRoutes,
     newsRoutes,
     orderRoutes,
     goldcoinRoutes,

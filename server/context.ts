@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db/schema'
+import { USER_TYPE } from '../src/records/codes'
 import { fail, fmtTime } from './lib'
 
 export interface SmsEntry {
@@ -49,7 +50,14 @@ export interface UserRow {
   deleted: number
 }
 
-export const isPromoter = (t: string) => t === '3' || t === '4' || t === '5'
+/** The levels that recruit and earn: agents, general agents and the top level. */
+export const PROMOTER_TYPES: readonly string[] = [USER_TYPE.AGENT, USER_TYPE.GENERAL_AGENT, USER_TYPE.TOP]
+
+export const isPromoter = (t: string) => PROMOTER_TYPES.includes(t)
+
+export function requirePromoter(u: UserRow) {
+  if (!isPromoter(u.user_type)) fail('无权操作')
+}
 
 // Only a hash of the token is kept, so a copy of the database does not hand out live sessions.
 const hashToken = (t: string) => createHash('sha256').update(t).digest('hex')
