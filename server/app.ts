@@ -12,11 +12,12 @@ import type { Ctx } from './context'
 import { MAX_UPLOAD_BYTES } from './routes/upload'
 import adsRoutes from './routes/ads'
 import captchaRoutes from './routes/captcha'
-import goldcoinRoutes from './routes/goldcoin'
+import goldcoinRoutes from './routes/coins'
 import mediaRoutes from './routes/media'
-import msgRoutes from './routes/msg'
-import newsRoutes from './routes/news'
-import orderRoutes from './routes/order'
+import itemRoutes from './routes/items'
+import msgRoutes from './routes/messages'
+import orderRoutes from './routes/orders'
+import paymentRoutes from './routes/payments'
 import profileRoutes from './routes/profile'
 import promoterRoutes from './routes/promoters'
 import pubRoutes from './routes/pub'
@@ -147,8 +148,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     profileRoutes,
     promoterRoutes,
     walletRoutes,
-    newsRoutes,
+    itemRoutes,
     orderRoutes,
+    paymentRoutes,
     goldcoinRoutes,
     msgRoutes,
     pubRoutes,

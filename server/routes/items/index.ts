@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { htmlIn, isPromoter, optionalUser, requireUser, userBelow, type Ctx, type UserRow } from '../context'
+import { htmlIn, isPromoter, optionalUser, requireUser, userBelow, type Ctx, type UserRow } from '../../context'
 import {
   asInput,
   clockText,
@@ -20,11 +20,11 @@ import {
   text,
   yuanToFen,
   type Input,
-} from '../lib'
-import { acceptedEncoding, compressText } from '../delivery'
-import { hasBought, mayReadFee, NEWS_SELECT, newsInfo, parseCodes, type NewsRow } from '../records'
-import { once } from '../once'
-import { cleanHtml } from '../sanitize'
+} from '../../lib'
+import { acceptedEncoding, compressText } from '../../delivery'
+import { hasBought, mayReadFee, NEWS_SELECT, newsInfo, parseCodes, type NewsRow } from '../../records'
+import { once } from '../../once'
+import { cleanHtml } from '../../sanitize'
 
 /** What a reader pays for or sees: a change to any of them on a live item needs a new review. */
 const REVIEWED_FIELDS = ['news_title', 'content', 'content_fee', 'price_fen', 'is_top', 'classification', 'category_id', 'virtual_number'] as const
@@ -109,7 +109,7 @@ function requirePublisher(me: UserRow, classification: string) {
   if (!parseCodes(me.can_add_classif).includes(classification)) fail('暂无该分类的发布权限')
 }
 
-export default async function newsRoutes(app: FastifyInstance) {
+export default async function itemRoutes(app: FastifyInstance) {
   const ctx = app.ctx
   const db = ctx.db
 
