@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { USER_TYPE } from '../../src/records/codes'
 import { absUrl, getUser, isPromoter, optionalUser, setting, type Ctx, type UserRow } from '../context'
 import { ok, text, type Input } from '../lib'
 import { agentRow } from '../records'
@@ -46,7 +47,7 @@ h1{font-size:19px;text-align:center;margin:8px 0 16px}p{margin:0 0 12px}</style>
 
 /** The promoter whose home-page settings a member sees. */
 function merchantOf(ctx: Ctx, u: UserRow | null): UserRow | undefined {
-  if (!u || u.user_type !== '2' || u.recommend_user_id == null) return undefined
+  if (!u || u.user_type !== USER_TYPE.MEMBER || u.recommend_user_id == null) return undefined
   const up = getUser(ctx, u.recommend_user_id)
   return up && isPromoter(up.user_type) ? up : undefined
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { USER_TYPE } from '../../src/records/codes'
 import { createSession, dropSession, getUser, tokenOf, type Ctx, type UserRow } from '../context'
 import { DEMO_ACCOUNTS } from '../demo-accounts'
 import { fail, fmtTime, text } from '../lib'
@@ -9,8 +10,8 @@ function userForOpenid(ctx: Ctx, openid: string, nickName: string): UserRow {
   const found = ctx.db.prepare('SELECT * FROM users WHERE wx_openid = ? AND deleted = 0').get(openid) as UserRow | undefined
   if (found) return found
   const r = ctx.db
-    .prepare("INSERT INTO users (wx_openid, user_type, nick_name, avatar, create_time) VALUES (?, '1', ?, '/media/avatar/0.png', ?)")
-    .run(openid, nickName, fmtTime(ctx.now()))
+    .prepare("INSERT INTO users (wx_openid, user_type, nick_name, avatar, create_time) VALUES (?, ?, ?, '/media/avatar/0.png', ?)")
+    .run(openid, USER_TYPE.READER, nickName, fmtTime(ctx.now()))
   agentRow(ctx, Number(r.lastInsertRowid))
   return ctx.db.prepare('SELECT * FROM users WHERE user_id = ?').get(r.lastInsertRowid) as UserRow
 }

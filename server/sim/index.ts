@@ -2,6 +2,7 @@
 // and a few demo tools. Registered only when the server runs in demo mode.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { FLAG, NEWS_STATUS, ORDER_STATUS, PAY_TYPE, USER_TYPE } from '../../src/records/codes'
 import { dropUserSessions, optionalUser, type Ctx } from '../context'
 import { DEMO_ACCOUNTS } from '../demo-accounts'
 import { asInput, fail, fenToYuan, id, ok, text, yuanToFen, type Input } from '../lib'
@@ -23,7 +24,7 @@ function signedPayment(ctx: Ctx, b: Input): string {
     const r = readAlipayOrderString(ctx, text(b.orderString, '订单信息', 4000))
     if (!r) fail('支付签名无效')
     ;({ orderId, amountFen } = r)
-    payType = '1'
+    payType = PAY_TYPE.ALIPAY
   } else {
     if (b.orderInfo === undefined) fail('支付签名无效')
     const info = asInput(b.orderInfo)
@@ -39,12 +40,12 @@ function signedPayment(ctx: Ctx, b: Input): string {
     amountFen = yuanToFen(b.amount, '支付金额', 10_000_000)
     if (!d.prepayId || !verify(ctx, wxPayPayload(d, amountFen), f('sign'))) fail('支付签名无效')
     orderId = d.prepayId
-    payType = '2'
+    payType = PAY_TYPE.WECHAT
   }
   const o = getOrder(ctx, orderId)
   if (!o || o.pay_type !== payType) fail('订单不存在')
   if (o.amount_fen !== amountFen) fail('支付金额与订单不符')
-  if (o.status !== '0') fail('订单已支付')
+  if (o.status !== ORDER_STATUS.UNPAID) fail('订单已支付')
   return orderId
 }
 
@@ -66,7 +67,7 @@ export default async function simRoutes(app: FastifyInstance) {
         const u = db.prepare('SELECT user_type, nick_name FROM users WHERE wx_openid = ? AND deleted = 0').get(a.openid) as
           | { user_type: string; nick_name: string }
           | undefined
-        return { code: a.code, nickName: u?.nick_name ?? a.nickName, userType: u?.user_type ?? '1', role: a.role }
+        return { code: a.code, nickName: u?.nick_name ?? a.nickName, userType: u?.user_type ?? USER_TYPE.READER, role: a.role }
       }),
     ),
   )
@@ -79,7 +80,7 @@ export default async function simRoutes(app: FastifyInstance) {
   app.post('/sim/pay/confirm', async (req) => {
     const orderId = signedPayment(ctx, asInput(req.body))
     const result = confirmProviderOrder(ctx, orderId, `sim-${randomBytes(8).toString('hex')}`)
-    return result === 'paid' ? ok({ orderId }, '支付成功') : ok({ orderId, refundStatus: '1' }, '重复支付，将退款')
+    return result === 'paid' ? ok({ orderId }, '支付成功') : ok({ orderId, refundStatus: FLAG.YES }, '重复支付，将退款')
   })
 
   // The Alipay payment page of the web build (qryPayUrl points here): the provider's page carries the
@@ -88,8 +89,8 @@ export default async function simRoutes(app: FastifyInstance) {
     const orderId = text((req.params as Input).orderId, '订单号', 64)
     const o = getOrder(ctx, orderId)
     reply.type('text/html; charset=utf-8')
-    if (!o || o.pay_type !== '1') return htmlPage('模拟支付宝', ['订单不存在。'])
-    if (o.status !== '0') return htmlPage('模拟支付宝', ['该订单已支付。'])
+    if (!o || o.pay_type !== PAY_TYPE.ALIPAY) return htmlPage('模拟支付宝', ['订单不存在。'])
+    if (o.status !== ORDER_STATUS.UNPAID) return htmlPage('模拟支付宝', ['该订单已支付。'])
     const n = db.prepare('SELECT news_title FROM news WHERE news_id = ?').get(o.news_id) as { news_title: string }
     const orderString = alipayOrderString(ctx, orderId, o.amount_fen, n.news_title.slice(0, 60))
     const page = htmlPage('模拟支付宝', [`订单号：${orderId}`, `支付金额：￥${fenToYuan(o.amount_fen)}`])
@@ -130,7 +131,7 @@ export default async function simRoutes(app: FastifyInstance) {
     const rows = ids
       .map(
         (i) =>
-          db.prepare("SELECT news_id, news_title, price_fen FROM news WHERE news_id = ? AND deleted = 0 AND status = '1' AND is_physical = '0'").get(Number(i)) as
+          db.prepare('SELECT news_id, news_title, price_fen FROM news WHERE news_id = ? AND deleted = 0 AND status = ? AND is_physical = ?').get(Number(i), NEWS_STATUS.APPROVED, FLAG.NO) as
             | { news_id: number; news_title: string; price_fen: number }
             | undefined,
       )
@@ -145,7 +146,7 @@ export default async function simRoutes(app: FastifyInstance) {
     const productId = String(id(b.productid, '商品编号'))
     const username = text(b.username, '订单号', 64)
     const o = getOrder(ctx, username)
-    if (!o || o.pay_type !== '3' || String(o.news_id) !== productId) fail('商品与订单不符')
+    if (!o || o.pay_type !== PAY_TYPE.APPLE || String(o.news_id) !== productId) fail('商品与订单不符')
     if (me && o.user_id !== me.user_id) fail('订单不存在')
     const transactionId = `1000000${Date.now()}${randomBytes(3).toString('hex')}`
     return ok({ transactionIdentifier: transactionId, transactionReceipt: signedToken(ctx, { productId, username, transactionId }) })
