@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { avatarPng, bannerPng, cachedQr } from '../media'
-import { fail, type Input } from '../lib'
+import { fail } from '../lib'
 
 export default async function mediaRoutes(app: FastifyInstance) {
-  app.get('/media/:kind/:file', async (req, reply) => {
-    const { kind, file } = req.params as Input as { kind: string; file: string }
+  app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', async (req, reply) => {
+    const { kind, file } = req.params
     let png: Buffer | undefined
     const n = /^(\d{1,3})\.png$/.exec(file)
     if (kind === 'avatar' && n) png = avatarPng(Number(n[1]))

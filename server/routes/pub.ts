@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { USER_TYPE } from '../../src/records/codes'
 import { absUrl, getUser, isPromoter, optionalUser, setting, type Ctx, type UserRow } from '../context'
-import { ok, text, type Input } from '../lib'
+import { ok, text } from '../lib'
 import { agentRow } from '../records'
 
 const LEGAL: Record<string, { title: string; body: string[] }> = {
@@ -67,9 +67,9 @@ export default async function pubRoutes(app: FastifyInstance) {
   const ctx = app.ctx
   const db = ctx.db
 
-  app.get('/app/pub/qryDict/:dictType', async (req) => {
+  app.get<{ Params: { dictType: string } }>('/app/pub/qryDict/:dictType', async (req) => {
     const viewer = optionalUser(ctx, req)
-    const dictType = text((req.params as Input).dictType, '字典类型', 50)
+    const dictType = text(req.params.dictType, '字典类型', 50)
     const rows = db
       .prepare('SELECT * FROM dict_data WHERE dict_type = ? ORDER BY dict_sort, dict_code')
       .all(dictType) as { dict_code: number; dict_type: string; dict_label: string; dict_value: string; dict_sort: number; switch_flag: number; alias: string }[]
@@ -112,8 +112,8 @@ export default async function pubRoutes(app: FastifyInstance) {
     ok({ ios: setting(ctx, 'downloadUrlIos'), android: absUrl(ctx, setting(ctx, 'downloadUrlAndroid')) }),
   )
 
-  app.get('/app/pub/agree/html/:n', async (req, reply) => {
-    const doc = LEGAL[(req.params as Input).n as string]
+  app.get<{ Params: { n: string } }>('/app/pub/agree/html/:n', async (req, reply) => {
+    const doc = LEGAL[req.params.n]
     reply.type('text/html; charset=utf-8')
     if (!doc) return reply.code(404).send(htmlPage('页面不存在', ['您访问的协议不存在。']))
     return htmlPage(doc.title, doc.body)

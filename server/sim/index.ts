@@ -85,8 +85,8 @@ export default async function simRoutes(app: FastifyInstance) {
 
   // The Alipay payment page of the web build (qryPayUrl points here): the provider's page carries the
   // signed order string, and its script (a file, so the page keeps a strict policy) sends it on.
-  app.get('/sim/alipay/pay/:orderId', async (req, reply) => {
-    const orderId = text((req.params as Input).orderId, '订单号', 64)
+  app.get<{ Params: { orderId: string } }>('/sim/alipay/pay/:orderId', async (req, reply) => {
+    const orderId = text(req.params.orderId, '订单号', 64)
     const o = getOrder(ctx, orderId)
     reply.type('text/html; charset=utf-8')
     if (!o || o.pay_type !== PAY_TYPE.ALIPAY) return htmlPage('模拟支付宝', ['订单不存在。'])
@@ -122,7 +122,7 @@ export default async function simRoutes(app: FastifyInstance) {
 
   // Apple product lookup: one product per item that is sold as virtual goods; the product id is the item id.
   app.get('/sim/iap/products', async (req) => {
-    const raw = text((req.query as Input).ids, '商品编号', 2000)
+    const raw = text(asInput(req.query).ids, '商品编号', 2000)
     const ids = raw
       .split(',')
       .map((s) => s.trim())
@@ -153,9 +153,9 @@ export default async function simRoutes(app: FastifyInstance) {
   })
 
   // What the recharge QR code opens: pays the order and credits the coins, once.
-  app.get('/sim/recharge/:chargeId', async (req, reply) => {
-    const chargeId = text((req.params as Input).chargeId, '订单号', 64)
-    const key = text((req.query as Input).key, '参数', 64)
+  app.get<{ Params: { chargeId: string } }>('/sim/recharge/:chargeId', async (req, reply) => {
+    const chargeId = text(req.params.chargeId, '订单号', 64)
+    const key = text(asInput(req.query).key, '参数', 64)
     const result = payRecharge(ctx, chargeId, key)
     reply.type('text/html; charset=utf-8')
     const text_ = {
@@ -168,13 +168,13 @@ export default async function simRoutes(app: FastifyInstance) {
   })
 
   app.get('/sim/sms/last', async (req) => {
-    const code = ctx.smsLog.get(text((req.query as Input).mobile, '手机号', 11))
+    const code = ctx.smsLog.get(text(asInput(req.query).mobile, '手机号', 11))
     if (!code) fail('没有发送给该号码的验证码')
     return ok({ code })
   })
 
   app.get('/sim/captcha', async (req) => {
-    const c = ctx.captchas.get(text((req.query as Input).uuid, '验证码标识', 64))
+    const c = ctx.captchas.get(text(asInput(req.query).uuid, '验证码标识', 64))
     if (!c) fail('验证码不存在')
     return ok({ answer: c.answer })
   })

@@ -2,14 +2,14 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { ORDER_STATUS, PAY_TYPE } from '../../../src/records/codes'
 import { requireUser } from '../../context'
-import { asInput, fail, id, ok, text, type Input } from '../../lib'
+import { asInput, fail, id, ok, text } from '../../lib'
 import { confirmProviderOrder, createProviderOrder, getOrder, payWithCoins } from '../../payments'
 import { once } from '../../once'
 import { alipayOrderString, readSigned, sign, wxPayPayload, type WxPayOrder } from '../../sim/signing'
 
 /** The item id of a pay call: in the path, and when also in the body, the same. */
-function newsIdOf(params: unknown, body: unknown): number {
-  const newsId = id((params as Input).newsId, '资讯编号')
+function newsIdOf(params: { newsId: string }, body: unknown): number {
+  const newsId = id(params.newsId, '资讯编号')
   const b = asInput(body)
   if (b.newsId !== undefined && String(b.newsId) !== String(newsId)) fail('资讯编号不一致')
   return newsId
@@ -19,7 +19,7 @@ function newsIdOf(params: unknown, body: unknown): number {
 export default async function paymentRoutes(app: FastifyInstance) {
   const ctx = app.ctx
 
-  app.post('/app/order/goldCoinPay/:newsId', async (req) => {
+  app.post<{ Params: { newsId: string } }>('/app/order/goldCoinPay/:newsId', async (req) => {
     const me = requireUser(ctx, req)
     const newsId = newsIdOf(req.params, req.body)
     const orderId = once(ctx, me, `goldCoinPay/${newsId}`, req.body, () => payWithCoins(ctx, me, newsId))
@@ -27,7 +27,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
   })
 
   // WeChat Pay: the order description the app hands to the provider; prepayId is our order id.
-  app.post('/app/order/mp/createOrder/:newsId', async (req) => {
+  app.post<{ Params: { newsId: string } }>('/app/order/mp/createOrder/:newsId', async (req) => {
     const me = requireUser(ctx, req)
     const { orderId, news } = createProviderOrder(ctx, me, newsIdOf(req.params, req.body), PAY_TYPE.WECHAT)
     const d: WxPayOrder = {
@@ -42,7 +42,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
   })
 
   // Alipay: a signed order string; out_trade_no is our order id.
-  app.post('/app/order/alipay/createOrder/:newsId', async (req) => {
+  app.post<{ Params: { newsId: string } }>('/app/order/alipay/createOrder/:newsId', async (req) => {
     const me = requireUser(ctx, req)
     const { orderId, news } = createProviderOrder(ctx, me, newsIdOf(req.params, req.body), PAY_TYPE.ALIPAY)
     return ok({ sign: alipayOrderString(ctx, orderId, news.price_fen, news.news_title.slice(0, 60)), orderId }, '下单成功')
@@ -58,7 +58,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
   })
 
   // Apple in-app purchase: the product id is the item id.
-  app.post('/app/order/ipa/createOrder/:newsId', async (req) => {
+  app.post<{ Params: { newsId: string } }>('/app/order/ipa/createOrder/:newsId', async (req) => {
     const me = requireUser(ctx, req)
     const newsId = newsIdOf(req.params, req.body)
     const { orderId } = createProviderOrder(ctx, me, newsId, PAY_TYPE.APPLE)
