@@ -116,6 +116,11 @@ export function getUser(ctx: Ctx, userId: number): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE user_id = ? AND deleted = 0').get(userId) as UserRow | undefined
 }
 
+/** The live account behind a WeChat identity. */
+export function userByOpenid(ctx: Ctx, openid: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE wx_openid = ? AND deleted = 0').get(openid) as UserRow | undefined
+}
+
 /** Superiors of a user, nearest first. */
 export function superiors(ctx: Ctx, user: UserRow): UserRow[] {
   const chain: UserRow[] = []

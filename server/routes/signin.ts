@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { USER_TYPE } from '../../src/records/codes'
-import { createSession, dropSession, getUser, tokenOf, type Ctx, type UserRow } from '../context'
+import { createSession, dropSession, getUser, tokenOf, userByOpenid, type Ctx, type UserRow } from '../context'
 import { DEMO_ACCOUNTS } from '../demo-accounts'
 import { fail, fmtTime, text } from '../lib'
 import { agentRow, userInfo } from '../records'
 
 /** The user behind a WeChat identity; a first sign-in (or one after deletion) opens a reader account. */
 function userForOpenid(ctx: Ctx, openid: string, nickName: string): UserRow {
-  const found = ctx.db.prepare('SELECT * FROM users WHERE wx_openid = ? AND deleted = 0').get(openid) as UserRow | undefined
+  const found = userByOpenid(ctx, openid)
   if (found) return found
   const r = ctx.db
     .prepare("INSERT INTO users (wx_openid, user_type, nick_name, avatar, create_time) VALUES (?, ?, ?, '/media/avatar/0.png', ?)")

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { FLAG, NEWS_STATUS, ORDER_STATUS, PAY_TYPE, USER_TYPE } from '../../src/records/codes'
-import { dropUserSessions, optionalUser, type Ctx } from '../context'
+import { dropUserSessions, optionalUser, userByOpenid, type Ctx } from '../context'
 import { DEMO_ACCOUNTS } from '../demo-accounts'
 import { asInput, fail, fenToYuan, id, ok, text, yuanToFen, type Input } from '../lib'
 import { confirmProviderOrder, getOrder, payRecharge } from '../payments'
@@ -52,7 +52,7 @@ function signedPayment(ctx: Ctx, b: Input): string {
 function demoUserId(ctx: Ctx, b: Input): number {
   if (b.userId !== undefined) return id(b.userId, '用户编号')
   const acc = DEMO_ACCOUNTS.find((a) => a.code === b.code)
-  const u = acc && (ctx.db.prepare('SELECT user_id FROM users WHERE wx_openid = ? AND deleted = 0').get(acc.openid) as { user_id: number } | undefined)
+  const u = acc && userByOpenid(ctx, acc.openid)
   if (!u) fail('用户不存在')
   return u.user_id
 }
@@ -64,9 +64,7 @@ export default async function simRoutes(app: FastifyInstance) {
   app.get('/sim/wechat/accounts', async () =>
     ok(
       DEMO_ACCOUNTS.map((a) => {
-        const u = db.prepare('SELECT user_type, nick_name FROM users WHERE wx_openid = ? AND deleted = 0').get(a.openid) as
-          | { user_type: string; nick_name: string }
-          | undefined
+        const u = userByOpenid(ctx, a.openid)
         return { code: a.code, nickName: u?.nick_name ?? a.nickName, userType: u?.user_type ?? USER_TYPE.READER, role: a.role }
       }),
     ),
