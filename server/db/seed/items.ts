@@ -1,8 +1,12 @@
 // Items of every kind and state, by the demo publisher, with their earlier related items.
+import { CATEGORY, FLAG, NEWS_STATUS } from '../../../src/records/codes'
 import { addDays, fmtTime } from '../../lib'
 import { fen, type SeedRun } from './run'
 
 const TIPS = '注意：此订单任何情况下都不退款，请知悉。所有图片、文字仅供参考，不保证连续性，不做任何承诺。自愿打赏，谨慎下单!'
+
+/** the kinds sold for a price */
+const PRICED: string[] = [CATEGORY.PAID_WITH_FREE, CATEGORY.RECOMMEND, CATEGORY.PAID]
 
 export function seedItems({ db, now, r, pick, at }: SeedRun, publisher: number) {
   const insNews = db.prepare(
@@ -17,7 +21,7 @@ export function seedItems({ db, now, r, pick, at }: SeedRun, publisher: number) 
     '3': ['数字推演第', '竞猜参考第', '走势分析第'],
     '4': ['本周市场观察', '行业研报摘要', '宏观数据点评'],
   }
-  const kinds = ['1', '2', '6', '4', '1', '2', '3', '6', '4', '2']
+  const kinds = [CATEGORY.PAID_WITH_FREE, CATEGORY.RECOMMEND, CATEGORY.PAID, CATEGORY.PUBLIC, CATEGORY.PAID_WITH_FREE, CATEGORY.RECOMMEND, CATEGORY.NOTICE, CATEGORY.PAID, CATEGORY.PUBLIC, CATEGORY.RECOMMEND]
   interface N {
     classification: string
     category: string
@@ -50,17 +54,17 @@ export function seedItems({ db, now, r, pick, at }: SeedRun, publisher: number) 
       category: n.category,
       content: n.content ?? html,
       fee,
-      price: ['1', '2', '6'].includes(n.category) ? fen(n.price ?? [9.9, 19.9, 29, 38, 58, 88][Math.floor(r() * 6)]) : 0,
-      hit: n.category === '3' || n.category === '5' ? '' : hit,
+      price: PRICED.includes(n.category) ? fen(n.price ?? [9.9, 19.9, 29, 38, 58, 88][Math.floor(r() * 6)]) : 0,
+      hit: n.category === CATEGORY.NOTICE || n.category === CATEGORY.SERVICE ? '' : hit,
       virtual: Math.floor(r() * 300),
-      winner: n.category === '4' ? (r() < 0.65 ? '1' : '0') : '0',
-      top: n.top ?? '0',
-      physical: n.physical ?? '1',
-      tips: n.category === '5' ? '' : TIPS,
-      openDate: n.category === '4' ? at(Math.max(0, n.days - 1), 20).slice(0, 16) : '',
+      winner: n.category === CATEGORY.PUBLIC ? (r() < 0.65 ? FLAG.YES : FLAG.NO) : FLAG.NO,
+      top: n.top ?? FLAG.NO,
+      physical: n.physical ?? FLAG.YES,
+      tips: n.category === CATEGORY.SERVICE ? '' : TIPS,
+      openDate: n.category === CATEGORY.PUBLIC ? at(Math.max(0, n.days - 1), 20).slice(0, 16) : '',
       release: n.release ?? created,
       created,
-      status: n.status ?? '1',
+      status: n.status ?? NEWS_STATUS.APPROVED,
       checkDesc: n.checkDesc ?? '',
       tag: r() < 0.4 ? pick(['独家', '热门', '连红', '精选']) : '',
     })
@@ -76,42 +80,42 @@ export function seedItems({ db, now, r, pick, at }: SeedRun, publisher: number) 
       category,
       days: 30 - i,
       episode: String(101 + i).padStart(3, '0'),
-      physical: i % 4 === 1 ? '0' : '1',
-      top: i === 29 || i === 20 ? '1' : '0',
+      physical: i % 4 === 1 ? FLAG.NO : FLAG.YES,
+      top: i === 29 || i === 20 ? FLAG.YES : FLAG.NO,
     })
     remember('1', category, id)
   }
   for (let i = 0; i < 12; i++) {
-    const category = ['4', '2', '6', '4'][i % 4]
-    remember('2', category, addNews({ classification: '2', category, days: 24 - i * 2, episode: String(52 + i).padStart(3, '0'), physical: i % 3 === 0 ? '0' : '1' }))
+    const category = [CATEGORY.PUBLIC, CATEGORY.RECOMMEND, CATEGORY.PAID, CATEGORY.PUBLIC][i % 4]
+    remember('2', category, addNews({ classification: '2', category, days: 24 - i * 2, episode: String(52 + i).padStart(3, '0'), physical: i % 3 === 0 ? FLAG.NO : FLAG.YES }))
   }
   for (let i = 0; i < 8; i++) {
-    const category = ['2', '4'][i % 2]
+    const category = [CATEGORY.RECOMMEND, CATEGORY.PUBLIC][i % 2]
     remember('3', category, addNews({ classification: '3', category, days: 16 - i * 2, episode: String(2401 + i) }))
   }
-  for (let i = 0; i < 4; i++) remember('4', '6', addNews({ classification: '4', category: '6', days: 10 - i * 2, episode: String(i + 1).padStart(3, '0') }))
+  for (let i = 0; i < 4; i++) remember('4', CATEGORY.PAID, addNews({ classification: '4', category: CATEGORY.PAID, days: 10 - i * 2, episode: String(i + 1).padStart(3, '0') }))
   // every review state, for the publisher's own list
   const states: [string, string][] = [
-    ['0', ''],
-    ['0', ''],
-    ['2', ''],
-    ['2', ''],
-    ['3', '标题与内容不符，请修改后重新提交'],
-    ['3', '含有不当推广信息'],
-    ['4', ''],
-    ['4', ''],
+    [NEWS_STATUS.DISABLED, ''],
+    [NEWS_STATUS.DISABLED, ''],
+    [NEWS_STATUS.REVIEWING, ''],
+    [NEWS_STATUS.REVIEWING, ''],
+    [NEWS_STATUS.REJECTED, '标题与内容不符，请修改后重新提交'],
+    [NEWS_STATUS.REJECTED, '含有不当推广信息'],
+    [NEWS_STATUS.DRAFT, ''],
+    [NEWS_STATUS.DRAFT, ''],
   ]
   states.forEach(([status, checkDesc], i) =>
-    addNews({ classification: i % 2 ? '3' : '2', category: '2', status, checkDesc, days: 3 + i, episode: String(90 + i).padStart(3, '0') }),
+    addNews({ classification: i % 2 ? '3' : '2', category: CATEGORY.RECOMMEND, status, checkDesc, days: 3 + i, episode: String(90 + i).padStart(3, '0') }),
   )
   // approved, but released only tomorrow: not in the feed yet
-  addNews({ classification: '2', category: '2', days: 0, episode: '099', release: fmtTime(addDays(now, 1)) })
+  addNews({ classification: '2', category: CATEGORY.RECOMMEND, days: 0, episode: '099', release: fmtTime(addDays(now, 1)) })
   // platform service and dispute notices
   const notices = ['联系客服', '充值未到账处理', '购买纠纷处理流程', '退款政策说明', '账号安全提示', '提现审核说明', '推广规则说明', '发布规范', '常见问题', '违规处理公告', '版本更新说明', '隐私保护说明']
   notices.forEach((title, i) =>
     addNews({
       classification: '1',
-      category: '5',
+      category: CATEGORY.SERVICE,
       days: i,
       title,
       author: null,
@@ -122,7 +126,7 @@ export function seedItems({ db, now, r, pick, at }: SeedRun, publisher: number) 
   // earlier related items ("往期记录"): the public results of the same category
   const rel = db.prepare('INSERT OR IGNORE INTO news_history (news_id, history_news_id) VALUES (?, ?)')
   for (const list of Object.values(byClass)) {
-    const results = list.filter((x) => x.category === '4')
+    const results = list.filter((x) => x.category === CATEGORY.PUBLIC)
     list.forEach((x, i) => {
       results.filter((h) => list.indexOf(h) < i).slice(-3).forEach((h) => rel.run(x.id, h.id))
     })

@@ -1,4 +1,6 @@
 // One promoter tree with every level, the demo accounts among them, and readers outside it.
+import { FLAG, USER_TYPE } from '../../../src/records/codes'
+import { isPromoter } from '../../context'
 import { DEMO_ACCOUNTS } from '../../demo-accounts'
 import { fmtTime } from '../../lib'
 import { CLASSIFICATION, fen, type SeedRun } from './run'
@@ -74,7 +76,7 @@ export function seedUsers({ db, now, r, pick, at }: SeedRun): SeededUsers {
       up: u.up ?? null,
       upTime: u.up ? (u.joined === 0 ? fmtTime(new Date(now.getTime() - (1 + n) * 60_000)) : at(u.joined ?? 20 + Math.floor(r() * 30), 8 + Math.floor(r() * 12))) : null,
       rate: Math.round((u.rate ?? 0) * 100),
-      canAddNews: u.canAddNews ?? '0',
+      canAddNews: u.canAddNews ?? FLAG.NO,
       classif: JSON.stringify(u.classif ?? []),
       created,
       lastLogin: r() < 0.8 ? at(Math.floor(r() * 10), 8 + Math.floor(r() * 14)) : null,
@@ -82,8 +84,8 @@ export function seedUsers({ db, now, r, pick, at }: SeedRun): SeededUsers {
     const id = Number(res.lastInsertRowid)
     insAgent.run({
       id,
-      wxId: ['3', '4', '5'].includes(u.type) ? `wx_${id}${nick.length}` : '',
-      wxQr: ['3', '4', '5'].includes(u.type) ? `/media/qr/wx-${id}.png` : '',
+      wxId: isPromoter(u.type) ? `wx_${id}${nick.length}` : '',
+      wxQr: isPromoter(u.type) ? `/media/qr/wx-${id}.png` : '',
       bankName: u.bank ? nick : '',
       bankNo: u.bank ? `138${String(10000000 + id * 7919).slice(0, 8)}` : '',
       bank: u.bank ? '支付宝' : '',
@@ -92,7 +94,7 @@ export function seedUsers({ db, now, r, pick, at }: SeedRun): SeededUsers {
       title: u.title ?? '',
       ads: u.ads ?? '',
       classif: u.indexClassif ?? '',
-      merchant: u.merchant ?? '0',
+      merchant: u.merchant ?? FLAG.NO,
       range: '100-5000',
     })
     return id
@@ -100,27 +102,27 @@ export function seedUsers({ db, now, r, pick, at }: SeedRun): SeededUsers {
   const acc = (code: string) => ({ openid: demo[code].openid, nick: demo[code].nickName })
   const ALL = CLASSIFICATION.map((c) => c.value)
 
-  const top = addUser({ ...acc('demo-top'), type: '5', rate: 50, canAddNews: '1', classif: ALL, merchant: '1', bank: true, mobile: '13800000005' })
+  const top = addUser({ ...acc('demo-top'), type: USER_TYPE.TOP, rate: 50, canAddNews: FLAG.YES, classif: ALL, merchant: FLAG.YES, bank: true, mobile: '13800000005' })
   const general = addUser({
     ...acc('demo-general'),
-    type: '4',
+    type: USER_TYPE.GENERAL_AGENT,
     up: top,
     rate: 40,
-    canAddNews: '1',
+    canAddNews: FLAG.YES,
     classif: ['1', '2', '3', '4'],
-    merchant: '1',
+    merchant: FLAG.YES,
     bank: true,
     mobile: '13800000004',
     title: '王姐精选',
   })
   for (let i = 0; i < 10; i++)
-    addUser({ type: '4', up: top, joined: i < 2 ? 0 : undefined, rate: 35 + (i % 5), canAddNews: i % 2 ? '1' : '0', classif: ['2', '3'], merchant: i % 3 ? '1' : '0', bank: i % 2 === 0 })
+    addUser({ type: USER_TYPE.GENERAL_AGENT, up: top, joined: i < 2 ? 0 : undefined, rate: 35 + (i % 5), canAddNews: i % 2 ? FLAG.YES : FLAG.NO, classif: ['2', '3'], merchant: i % 3 ? FLAG.YES : FLAG.NO, bank: i % 2 === 0 })
   const agent = addUser({
     ...acc('demo-agent'),
-    type: '3',
+    type: USER_TYPE.AGENT,
     up: general,
     rate: 30,
-    merchant: '1',
+    merchant: FLAG.YES,
     bank: true,
     mobile: '13800000003',
     title: '阿杰的资讯小站',
@@ -129,16 +131,16 @@ export function seedUsers({ db, now, r, pick, at }: SeedRun): SeededUsers {
       CLASSIFICATION.map((c) => ({ label: c.label, id: c.value, alias: c.alias, switchFlag: c.value !== '4' && c.value !== '5' })),
     ),
   })
-  const publisher = addUser({ ...acc('demo-publisher'), type: '3', up: general, rate: 25, canAddNews: '1', classif: ['1', '2', '3', '4'], merchant: '1', bank: true })
+  const publisher = addUser({ ...acc('demo-publisher'), type: USER_TYPE.AGENT, up: general, rate: 25, canAddNews: FLAG.YES, classif: ['1', '2', '3', '4'], merchant: FLAG.YES, bank: true })
   for (let i = 0; i < 10; i++)
-    addUser({ type: '3', up: general, joined: i < 2 ? 0 : undefined, rate: 15 + i, canAddNews: i % 3 === 0 ? '1' : '0', classif: i % 3 === 0 ? ['2'] : [], bank: i % 2 === 0 })
-  const members: number[] = [addUser({ ...acc('demo-member'), type: '2', up: agent, coins: 1000 })]
-  for (let i = 0; i < 11; i++) members.push(addUser({ type: '2', up: agent, joined: i < 3 ? 0 : undefined, coins: 200 + i * 50 }))
-  for (let i = 0; i < 3; i++) members.push(addUser({ type: '2', up: publisher, coins: 300 }))
-  for (let i = 0; i < 3; i++) members.push(addUser({ type: '2', up: general, coins: 300 }))
-  for (let i = 0; i < 2; i++) members.push(addUser({ type: '2', up: top, coins: 300 }))
-  const reader = addUser({ ...acc('demo-reader'), type: '1', coins: 2000, mobile: '13900000001' })
-  addUser({ ...acc('demo-newbie'), type: '1' })
-  for (let i = 0; i < 4; i++) addUser({ type: '1', coins: 100 })
+    addUser({ type: USER_TYPE.AGENT, up: general, joined: i < 2 ? 0 : undefined, rate: 15 + i, canAddNews: i % 3 === 0 ? FLAG.YES : FLAG.NO, classif: i % 3 === 0 ? ['2'] : [], bank: i % 2 === 0 })
+  const members: number[] = [addUser({ ...acc('demo-member'), type: USER_TYPE.MEMBER, up: agent, coins: 1000 })]
+  for (let i = 0; i < 11; i++) members.push(addUser({ type: USER_TYPE.MEMBER, up: agent, joined: i < 3 ? 0 : undefined, coins: 200 + i * 50 }))
+  for (let i = 0; i < 3; i++) members.push(addUser({ type: USER_TYPE.MEMBER, up: publisher, coins: 300 }))
+  for (let i = 0; i < 3; i++) members.push(addUser({ type: USER_TYPE.MEMBER, up: general, coins: 300 }))
+  for (let i = 0; i < 2; i++) members.push(addUser({ type: USER_TYPE.MEMBER, up: top, coins: 300 }))
+  const reader = addUser({ ...acc('demo-reader'), type: USER_TYPE.READER, coins: 2000, mobile: '13900000001' })
+  addUser({ ...acc('demo-newbie'), type: USER_TYPE.READER })
+  for (let i = 0; i < 4; i++) addUser({ type: USER_TYPE.READER, coins: 100 })
   return { top, general, agent, publisher, members, reader }
 }
