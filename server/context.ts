@@ -94,8 +94,8 @@ export function optionalUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
   const token = tokenOf(req)
   if (!token) return null
   const s = ctx.db
-    .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as { user_id: number; expires_at: number } | undefined
+    .prepare<unknown[], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
+    .get(hashToken(token))
   if (!s) fail('登录状态已过期，请重新登录', 401)
   if (s.expires_at <= ctx.now().getTime()) {
     dropSession(ctx, token)
@@ -113,12 +113,12 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {
 }
 
 export function getUser(ctx: Ctx, userId: number): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE user_id = ? AND deleted = 0').get(userId) as UserRow | undefined
+  return ctx.db.prepare<unknown[], UserRow>('SELECT * FROM users WHERE user_id = ? AND deleted = 0').get(userId)
 }
 
 /** The live account behind a WeChat identity. */
 export function userByOpenid(ctx: Ctx, openid: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE wx_openid = ? AND deleted = 0').get(openid) as UserRow | undefined
+  return ctx.db.prepare<unknown[], UserRow>('SELECT * FROM users WHERE wx_openid = ? AND deleted = 0').get(openid)
 }
 
 /** Superiors of a user, nearest first. */
@@ -128,7 +128,7 @@ export function superiors(ctx: Ctx, user: UserRow): UserRow[] {
   let next = user.recommend_user_id
   while (next != null && !seen.has(next)) {
     seen.add(next)
-    const u = ctx.db.prepare('SELECT * FROM users WHERE user_id = ?').get(next) as UserRow | undefined
+    const u = ctx.db.prepare<unknown[], UserRow>('SELECT * FROM users WHERE user_id = ?').get(next)
     if (!u) break
     chain.push(u)
     next = u.recommend_user_id
@@ -179,7 +179,7 @@ export function htmlIn(ctx: Ctx, html: string): string {
 }
 
 export function setting(ctx: Ctx, key: string): string {
-  const r = ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  const r = ctx.db.prepare<unknown[], { value: string }>('SELECT value FROM settings WHERE key = ?').get(key)
   return r?.value ?? ''
 }
 

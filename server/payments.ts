@@ -28,7 +28,7 @@ export type ProviderPayType = typeof PAY_TYPE.ALIPAY | typeof PAY_TYPE.WECHAT | 
 
 /** The item a reader may buy now, or a refusal saying why not. */
 export function buyableNews(ctx: Ctx, buyer: UserRow, newsId: number): NewsRow {
-  const n = ctx.db.prepare('SELECT * FROM news WHERE news_id = ? AND deleted = 0').get(newsId) as NewsRow | undefined
+  const n = ctx.db.prepare<unknown[], NewsRow>('SELECT * FROM news WHERE news_id = ? AND deleted = 0').get(newsId)
   // the same rule as the detail: an item not yet released is not on sale
   if (!n || n.status !== NEWS_STATUS.APPROVED || (n.release_time && n.release_time > fmtTime(ctx.now()))) fail('资讯不存在或未上架')
   if (n.category_id === CATEGORY.PUBLIC) fail('该资讯已公开，无需购买')
@@ -116,7 +116,7 @@ export function createProviderOrder(ctx: Ctx, buyer: UserRow, newsId: number, pa
 }
 
 export function getOrder(ctx: Ctx, orderId: string): OrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined
+  return ctx.db.prepare<unknown[], OrderRow>('SELECT * FROM orders WHERE order_id = ?').get(orderId)
 }
 
 export type ConfirmResult = 'paid' | 'duplicate'

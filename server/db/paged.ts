@@ -24,7 +24,7 @@ export function pagedQuery<R>(
   rowArgs: readonly unknown[] = [],
 ): Paged<R> {
   const total = (db.prepare(sql.count).get(...args) as { n: number }).n
-  const rows = db.prepare(`${sql.rows} LIMIT ? OFFSET ?`).all(...rowArgs, ...args, at.limit, at.offset) as R[]
+  const rows = db.prepare<unknown[], R>(`${sql.rows} LIMIT ? OFFSET ?`).all(...rowArgs, ...args, at.limit, at.offset)
   return { rows, total }
 }
 

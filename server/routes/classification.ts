@@ -5,7 +5,7 @@ import { asInput, fail, text } from '../lib'
 export const CLASSIFICATION_DICT = 'classification'
 
 export function classificationCodes(ctx: Ctx): Set<string> {
-  const rows = ctx.db.prepare('SELECT dict_value FROM dict_data WHERE dict_type = ?').all(CLASSIFICATION_DICT) as { dict_value: string }[]
+  const rows = ctx.db.prepare<unknown[], { dict_value: string }>('SELECT dict_value FROM dict_data WHERE dict_type = ?').all(CLASSIFICATION_DICT)
   return new Set(rows.map((r) => r.dict_value))
 }
 

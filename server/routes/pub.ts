@@ -71,8 +71,8 @@ export default async function pubRoutes(app: FastifyInstance) {
     const viewer = optionalUser(ctx, req)
     const dictType = text(req.params.dictType, '字典类型', 50)
     const rows = db
-      .prepare('SELECT * FROM dict_data WHERE dict_type = ? ORDER BY dict_sort, dict_code')
-      .all(dictType) as { dict_code: number; dict_type: string; dict_label: string; dict_value: string; dict_sort: number; switch_flag: number; alias: string }[]
+      .prepare<unknown[], { dict_code: number; dict_type: string; dict_label: string; dict_value: string; dict_sort: number; switch_flag: number; alias: string }>('SELECT * FROM dict_data WHERE dict_type = ? ORDER BY dict_sort, dict_code')
+      .all(dictType)
     // A member sees the category switches and aliases its agent set for the home page. A promoter sees
     // its own aliases (the merchant settings read them from here and save them back), but keeps the
     // platform's switches for its own feed.

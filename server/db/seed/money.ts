@@ -9,7 +9,7 @@ import type { SeededUsers } from './users'
 
 export function seedPurchases(run: SeedRun, { reader, members }: SeededUsers) {
   const { db, now, ctx, hex, today, daysAgo } = run
-  const buyable = (db.prepare(`SELECT news_id FROM news WHERE status = ? AND category_id IN (${codeList([CATEGORY.PAID_WITH_FREE, CATEGORY.RECOMMEND, CATEGORY.PAID])}) AND release_time <= ? ORDER BY news_id`).all(NEWS_STATUS.APPROVED, fmtTime(now)) as { news_id: number }[]).map((x) => x.news_id)
+  const buyable = db.prepare<unknown[], { news_id: number }>(`SELECT news_id FROM news WHERE status = ? AND category_id IN (${codeList([CATEGORY.PAID_WITH_FREE, CATEGORY.RECOMMEND, CATEGORY.PAID])}) AND release_time <= ? ORDER BY news_id`).all(NEWS_STATUS.APPROVED, fmtTime(now)).map((x) => x.news_id)
   const userRow = (id: number) => db.prepare('SELECT * FROM users WHERE user_id = ?').get(id) as Parameters<typeof payWithCoins>[1]
   const insOrder = db.prepare("INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, create_time) VALUES (?, ?, ?, (SELECT price_fen FROM news WHERE news_id = ?), ?, ?, ?)")
   let orderNo = 1

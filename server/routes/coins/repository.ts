@@ -44,5 +44,5 @@ export function addRecharge(db: DB, r: Omit<RechargeRow, 'status' | 'pay_time'>)
 }
 
 export function ownRecharge(db: DB, chargeId: string, userId: number): RechargeRow | undefined {
-  return db.prepare('SELECT * FROM recharge WHERE charge_id = ? AND user_id = ?').get(chargeId, userId) as RechargeRow | undefined
+  return db.prepare<unknown[], RechargeRow>('SELECT * FROM recharge WHERE charge_id = ? AND user_id = ?').get(chargeId, userId)
 }

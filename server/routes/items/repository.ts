@@ -89,7 +89,7 @@ export function feedQueries(db: DB) {
 }
 
 export function findNews(db: DB, newsId: number): NewsRow | undefined {
-  return db.prepare(`${NEWS_SELECT} WHERE n.news_id = ?`).get(newsId) as NewsRow | undefined
+  return db.prepare<unknown[], NewsRow>(`${NEWS_SELECT} WHERE n.news_id = ?`).get(newsId)
 }
 
 /** Platform service and dispute notices, pinned first, newest first. */
@@ -106,11 +106,11 @@ export function servicePage(db: DB, at: string, p: Paging): Paged<NewsRow> {
 /** The earlier items shown under an item, public ones only, latest first (at most 50). */
 export function historyOf(db: DB, newsId: number, at: string): NewsRow[] {
   return db
-    .prepare(
+    .prepare<unknown[], NewsRow>(
       `${NEWS_SELECT} JOIN news_history h ON h.history_news_id = n.news_id WHERE h.news_id = ? AND ${PUBLIC}
          ORDER BY COALESCE(NULLIF(n.release_time, ''), n.create_time) DESC LIMIT 50`,
     )
-    .all(newsId, at) as NewsRow[]
+    .all(newsId, at)
 }
 
 export interface OwnFilter {
@@ -211,19 +211,19 @@ export function openEpisode(db: DB, authorId: number, classification: string, ep
 
 export function episodeItems(db: DB, authorId: number, classification: string, episode: string): number[] {
   const rows = db
-    .prepare('SELECT news_id FROM news WHERE author_id = ? AND deleted = 0 AND classification = ? AND episode = ? ORDER BY news_id')
-    .all(authorId, classification, episode) as { news_id: number }[]
+    .prepare<unknown[], { news_id: number }>('SELECT news_id FROM news WHERE author_id = ? AND deleted = 0 AND classification = ? AND episode = ? ORDER BY news_id')
+    .all(authorId, classification, episode)
   return rows.map((r) => r.news_id)
 }
 
 /** The latest release time of another episode in the category, '' when there is none. */
 export function previousReleaseTime(db: DB, authorId: number, classification: string, episode: string): string {
   const r = db
-    .prepare(
+    .prepare<unknown[], { release_time: string }>(
       `SELECT release_time FROM news WHERE author_id = ? AND deleted = 0 AND classification = ? AND episode <> ? AND release_time <> ''
            ORDER BY release_time DESC LIMIT 1`,
     )
-    .get(authorId, classification, episode) as { release_time: string } | undefined
+    .get(authorId, classification, episode)
   return r?.release_time ?? ''
 }
 

@@ -25,11 +25,11 @@ export function inboxPage(db: DB, userId: number, at: Paging): Paged<MsgRow> {
 /** The last 200 messages between two users, oldest first. */
 export function conversation(db: DB, userId: number, peerId: number): MsgRow[] {
   return db
-    .prepare(
+    .prepare<unknown[], MsgRow>(
       `SELECT * FROM (${SELECT} WHERE (m.send_user_id = ? AND m.target_user_id = ?) OR (m.send_user_id = ? AND m.target_user_id = ?)
          ORDER BY m.msg_id DESC LIMIT 200) ORDER BY msg_id`,
     )
-    .all(userId, peerId, peerId, userId) as MsgRow[]
+    .all(userId, peerId, peerId, userId)
 }
 
 export function hasWrittenTo(db: DB, fromId: number, toId: number): boolean {
@@ -41,5 +41,5 @@ export function addMessage(db: DB, fromId: number, toId: number, content: string
 }
 
 export function getMessage(db: DB, msgId: number): MsgRow | undefined {
-  return db.prepare(`${SELECT} WHERE m.msg_id = ?`).get(msgId) as MsgRow | undefined
+  return db.prepare<unknown[], MsgRow>(`${SELECT} WHERE m.msg_id = ?`).get(msgId)
 }

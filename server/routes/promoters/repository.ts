@@ -28,7 +28,7 @@ export function setUserType(db: DB, userId: number, userType: string) {
 }
 
 export function childrenRights(db: DB, userId: number): { user_id: number; can_add_classif: string }[] {
-  return db.prepare('SELECT user_id, can_add_classif FROM users WHERE recommend_user_id = ?').all(userId) as { user_id: number; can_add_classif: string }[]
+  return db.prepare<unknown[], { user_id: number; can_add_classif: string }>('SELECT user_id, can_add_classif FROM users WHERE recommend_user_id = ?').all(userId)
 }
 
 export function setCategories(db: DB, userId: number, codes: readonly string[]) {
