@@ -18,8 +18,9 @@ function userForOpenid(ctx: Ctx, openid: string, nickName: string): UserRow {
 
 export default async function signinRoutes(app: FastifyInstance) {
   const ctx = app.ctx
-  app.post('/app/appwxlogin/:code', async (req) => {
-    const code = text((req.params as { code: string }).code, '授权码', 64)
+
+  app.post<{ Params: { code: string } }>('/app/appwxlogin/:code', async (req) => {
+    const code = text(req.params.code, '授权码', 64)
     if (!ctx.demo) fail('微信登录暂未开通')
     const account = DEMO_ACCOUNTS.find((a) => a.code === code)
     if (!account) fail('微信授权码无效，请重新授权')

@@ -153,23 +153,25 @@ export function neighbours(db: DB, newsId: number, scope: { authorId: number } |
   return { previous: prev.v, next: next.v }
 }
 
-export interface NewsFields {
-  news_title: string
-  episode: string
-  classification: string
-  category_id: string
-  content: string
-  content_fee: string
-  price_fen: number
-  hit_rate: string
-  virtual_number: number
-  is_winner: string
-  is_top: string
-  tips: string
-  open_date: string
-  release_time: string
-  tag: string
-}
+/** The columns an item form writes. */
+export type NewsFields = Pick<
+  NewsRow,
+  | 'news_title'
+  | 'episode'
+  | 'classification'
+  | 'category_id'
+  | 'content'
+  | 'content_fee'
+  | 'price_fen'
+  | 'hit_rate'
+  | 'virtual_number'
+  | 'is_winner'
+  | 'is_top'
+  | 'tips'
+  | 'open_date'
+  | 'release_time'
+  | 'tag'
+>
 
 /** A new item, sent to review; returns its id. */
 export function addNews(db: DB, f: NewsFields, authorId: number, createTime: string): number {
