@@ -1,8 +1,7 @@
 // Category codes sent by promoters, checked against the dictionary of item categories.
+import { CLASSIFICATION_DICT } from '../../src/records/codes'
 import type { Ctx } from '../context'
 import { asInput, fail, text } from '../lib'
-
-export const CLASSIFICATION_DICT = 'classification'
 
 export function classificationCodes(ctx: Ctx): Set<string> {
   const rows = ctx.db.prepare<unknown[], { dict_value: string }>('SELECT dict_value FROM dict_data WHERE dict_type = ?').all(CLASSIFICATION_DICT)

@@ -55,5 +55,8 @@ export const RECHARGE_STATUS = { UNPAID: '0', PAID: '1' } as const
 /** states of a withdrawal (`status` of the withdrawal rows) */
 export const CASH_OUT_STATUS = { PENDING: '0', PAID_OUT: '1', REFUSED: '2' } as const
 
+/** the dictionary of item categories */
+export const CLASSIFICATION_DICT = 'classification'
+
 /** yes/no flags on records (`isWinner`, `isTop`, `canAddNews`, …) */
 export const FLAG = { NO: '0', YES: '1' } as const

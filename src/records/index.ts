@@ -125,9 +125,6 @@ export function newsStatusText(status: unknown): string {
   return typeof status === 'string' ? (NEWS_STATUS_TEXTS[status] ?? '') : ''
 }
 
-/** the dictionary of item categories */
-export const CLASSIFICATION_DICT = 'classification'
-
 // ---- JSON texts inside records ----
 
 function parseArray(text: unknown): unknown[] {
