@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { USER_TYPE } from '../../src/records/codes'
-import { absUrl, getUser, isPromoter, optionalUser, setting, type Ctx, type UserRow } from '../context'
-import { ok, text } from '../lib'
-import { agentRow } from '../records'
+import { CLASSIFICATION_DICT, USER_TYPE } from '../../../src/records/codes'
+import { absUrl, getUser, isPromoter, optionalUser, setting, type Ctx, type UserRow } from '../../context'
+import { ok, text } from '../../lib'
+import { agentRow } from '../../records'
+import { dictEntries } from './repository'
 
 const LEGAL: Record<string, { title: string; body: string[] }> = {
   '1': {
@@ -65,18 +66,15 @@ function savedClassif(ctx: Ctx, u: UserRow): Map<string, { switchFlag: boolean; 
 
 export default async function pubRoutes(app: FastifyInstance) {
   const ctx = app.ctx
-  const db = ctx.db
 
   app.get<{ Params: { dictType: string } }>('/app/pub/qryDict/:dictType', async (req) => {
     const viewer = optionalUser(ctx, req)
     const dictType = text(req.params.dictType, '字典类型', 50)
-    const rows = db
-      .prepare<unknown[], { dict_code: number; dict_type: string; dict_label: string; dict_value: string; dict_sort: number; switch_flag: number; alias: string }>('SELECT * FROM dict_data WHERE dict_type = ? ORDER BY dict_sort, dict_code')
-      .all(dictType)
+    const rows = dictEntries(ctx.db, dictType)
     // A member sees the category switches and aliases its agent set for the home page. A promoter sees
     // its own aliases (the merchant settings read them from here and save them back), but keeps the
     // platform's switches for its own feed.
-    const classification = dictType === 'classification'
+    const classification = dictType === CLASSIFICATION_DICT
     const merchant = classification ? merchantOf(ctx, viewer) : undefined
     const self = classification && !merchant && viewer && isPromoter(viewer.user_type) ? viewer : undefined
     const own = merchant ? savedClassif(ctx, merchant) : self ? savedClassif(ctx, self) : undefined

@@ -1,19 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import { USER_TYPE } from '../../src/records/codes'
-import { createSession, dropSession, getUser, tokenOf, userByOpenid, type Ctx, type UserRow } from '../context'
-import { DEMO_ACCOUNTS } from '../demo-accounts'
-import { fail, fmtTime, text } from '../lib'
-import { agentRow, userInfo } from '../records'
+import { createSession, dropSession, getUser, tokenOf, userByOpenid, type Ctx, type UserRow } from '../../context'
+import { DEMO_ACCOUNTS } from '../../demo-accounts'
+import { fail, fmtTime, text } from '../../lib'
+import { agentRow, userInfo } from '../../records'
+import { addReader, markSignedIn } from './repository'
 
 /** The user behind a WeChat identity; a first sign-in (or one after deletion) opens a reader account. */
 function userForOpenid(ctx: Ctx, openid: string, nickName: string): UserRow {
   const found = userByOpenid(ctx, openid)
   if (found) return found
-  const r = ctx.db
-    .prepare("INSERT INTO users (wx_openid, user_type, nick_name, avatar, create_time) VALUES (?, ?, ?, '/media/avatar/0.png', ?)")
-    .run(openid, USER_TYPE.READER, nickName, fmtTime(ctx.now()))
-  agentRow(ctx, Number(r.lastInsertRowid))
-  return ctx.db.prepare('SELECT * FROM users WHERE user_id = ?').get(r.lastInsertRowid) as UserRow
+  const userId = addReader(ctx.db, openid, nickName, fmtTime(ctx.now()))
+  agentRow(ctx, userId)
+  const created = getUser(ctx, userId)
+  if (!created) fail('用户不存在')
+  return created
 }
 
 export default async function signinRoutes(app: FastifyInstance) {
@@ -26,8 +26,10 @@ export default async function signinRoutes(app: FastifyInstance) {
     if (!account) fail('微信授权码无效，请重新授权')
     const user = ctx.db.transaction(() => {
       const u = userForOpenid(ctx, account.openid, account.nickName)
-      ctx.db.prepare('UPDATE users SET last_login_time = ? WHERE user_id = ?').run(fmtTime(ctx.now()), u.user_id)
-      return getUser(ctx, u.user_id)!
+      markSignedIn(ctx.db, u.user_id, fmtTime(ctx.now()))
+      const signedIn = getUser(ctx, u.user_id)
+      if (!signedIn) fail('用户不存在')
+      return signedIn
     })()
     const token = createSession(ctx, user.user_id)
     return { code: 200, msg: '登录成功', token, user: userInfo(ctx, user) }
