@@ -2,7 +2,7 @@ import { PNG } from 'pngjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSession } from './context'
 import { captchaAnswer, lastSmsCode } from './testing'
-import { makeKit, type Kit } from './testkit'
+import { makeKit, type Kit, type Decoded } from './testkit'
 
 let k: Kit
 // every test gets its own copy of the demo data, so none depends on what another spent
@@ -114,15 +114,15 @@ describe('profile and agent settings', () => {
   it('shows a member the home page its agent set up', async () => {
     const agent = await k.login('demo-agent')
     const a = (await k.get(`/app/user/agent/${agent.user.userId}`, agent.token)).data
-    const rows = JSON.parse(a.indexClassif).map((r: any) => ({ ...r, switchFlag: r.id === '3', alias: r.id === '3' ? '猜猜' : r.alias }))
+    const rows = JSON.parse(a.indexClassif).map((r: Decoded) => ({ ...r, switchFlag: r.id === '3', alias: r.id === '3' ? '猜猜' : r.alias }))
     expect((await k.put('/app/user/agent', { ...a, indexTitle: '阿杰小站', indexClassif: JSON.stringify(rows) }, agent.token)).code).toBe(200)
     const member = await k.login('demo-member')
     expect((await k.get('/app/pub/qryMpInfo', member.token)).data.indexTitle).toBe('阿杰小站')
     const dict = (await k.get('/app/pub/qryDict/classification', member.token)).data
-    expect(dict.filter((d: any) => d.params.switchFlag).map((d: any) => [d.dictValue, d.params.alias])).toEqual([['3', '猜猜']])
+    expect(dict.filter((d: Decoded) => d.params.switchFlag).map((d: Decoded) => [d.dictValue, d.params.alias])).toEqual([['3', '猜猜']])
     // everyone else sees the platform's own
     expect((await k.get('/app/pub/qryMpInfo')).data.indexTitle).toBe('Quobi资讯')
-    expect((await k.get('/app/pub/qryDict/classification')).data.filter((d: any) => d.params.switchFlag).length).toBe(4)
+    expect((await k.get('/app/pub/qryDict/classification')).data.filter((d: Decoded) => d.params.switchFlag).length).toBe(4)
   })
 
   it('gives a promoter back the aliases it saved, so saving the settings again keeps them', async () => {
@@ -131,7 +131,7 @@ describe('profile and agent settings', () => {
     const load = async () => {
       const a = (await k.get(`/app/user/agent/${agent.user.userId}`, agent.token)).data
       const saved = JSON.parse(a.indexClassif) as { id: string; switchFlag: boolean }[]
-      const dict = (await k.get('/app/pub/qryDict/classification', agent.token)).data as any[]
+      const dict = (await k.get('/app/pub/qryDict/classification', agent.token)).data as Decoded[]
       const rows = dict.flatMap((d) =>
         saved.filter((o) => o.id === d.dictValue).map((o) => ({ label: d.dictLabel, id: d.dictValue, alias: d.params.alias, switchFlag: o.switchFlag })),
       )
@@ -146,7 +146,7 @@ describe('profile and agent settings', () => {
     expect((await load()).rows.find((r) => r.id === '2')?.alias).toBe('球赛')
     // the promoter's own feed keeps the platform's tabs
     expect(again.dict.map((d) => d.params.switchFlag)).toEqual(
-      ((await k.get('/app/pub/qryDict/classification')).data as any[]).map((d) => d.params.switchFlag),
+      ((await k.get('/app/pub/qryDict/classification')).data as Decoded[]).map((d) => d.params.switchFlag),
     )
   })
 })

@@ -12,16 +12,19 @@ import type { Ctx } from './context'
 import { MAX_UPLOAD_BYTES } from './routes/upload'
 import adsRoutes from './routes/ads'
 import captchaRoutes from './routes/captcha'
-import goldcoinRoutes from './routes/goldcoin'
+import goldcoinRoutes from './routes/coins'
 import mediaRoutes from './routes/media'
-import msgRoutes from './routes/msg'
-import newsRoutes from './routes/news'
-import orderRoutes from './routes/order'
+import itemRoutes from './routes/items'
+import msgRoutes from './routes/messages'
+import orderRoutes from './routes/orders'
+import paymentRoutes from './routes/payments'
+import profileRoutes from './routes/profile'
+import promoterRoutes from './routes/promoters'
 import pubRoutes from './routes/pub'
 import signinRoutes from './routes/signin'
 import uploadRoutes from './routes/upload'
-import userRoutes from './routes/user'
 import versionRoutes from './routes/version'
+import walletRoutes from './routes/wallet'
 import { registerSecurity } from './security'
 import simRoutes from './sim'
 
@@ -139,25 +142,27 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     else reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  // routes go in once the plugins above have loaded, so compression applies to them
-  app.after(() => {
-    for (const r of [
-      userRoutes,
-      newsRoutes,
-      orderRoutes,
-      goldcoinRoutes,
-      msgRoutes,
-      pubRoutes,
-      signinRoutes,
-      captchaRoutes,
-      versionRoutes,
-      adsRoutes,
-      uploadRoutes,
-      mediaRoutes,
-    ])
-      r(app, ctx)
-    if (ctx.demo) simRoutes(app, ctx)
-  })
+  // Each area's routes are a plugin that reads the context from app.ctx. They are registered after
+  // the plugins above, so compression applies to them.
+  for (const routes of [
+    profileRoutes,
+    promoterRoutes,
+    walletRoutes,
+    itemRoutes,
+    orderRoutes,
+    paymentRoutes,
+    goldcoinRoutes,
+    msgRoutes,
+    pubRoutes,
+    signinRoutes,
+    captchaRoutes,
+    versionRoutes,
+    adsRoutes,
+    uploadRoutes,
+    mediaRoutes,
+  ])
+    app.register(routes)
+  if (ctx.demo) app.register(simRoutes)
 
   app.register(fastifyStatic, { root: ctx.uploadDir, prefix: '/uploads/', decorateReply: false, index: false })
 

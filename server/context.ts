@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db/schema'
+import { USER_TYPE } from '../src/records/codes'
 import { fail, fmtTime } from './lib'
 
 export interface SmsEntry {
@@ -49,7 +50,14 @@ export interface UserRow {
   deleted: number
 }
 
-export const isPromoter = (t: string) => t === '3' || t === '4' || t === '5'
+/** The levels that recruit and earn: agents, general agents and the top level. */
+export const PROMOTER_TYPES: readonly string[] = [USER_TYPE.AGENT, USER_TYPE.GENERAL_AGENT, USER_TYPE.TOP]
+
+export const isPromoter = (t: string) => PROMOTER_TYPES.includes(t)
+
+export function requirePromoter(u: UserRow) {
+  if (!isPromoter(u.user_type)) fail('无权操作')
+}
 
 // Only a hash of the token is kept, so a copy of the database does not hand out live sessions.
 const hashToken = (t: string) => createHash('sha256').update(t).digest('hex')
@@ -67,6 +75,11 @@ export function dropSession(ctx: Ctx, token: string) {
   ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
 }
 
+/** Removes every session of a user; returns how many there were. */
+export function dropUserSessions(ctx: Ctx, userId: number): number {
+  return ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes
+}
+
 /** The token of a request: "Bearer <t>" on API calls, the bare token on uploads. */
 export function tokenOf(req: FastifyRequest): string {
   const h = req.headers.authorization
@@ -81,8 +94,8 @@ export function optionalUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
   const token = tokenOf(req)
   if (!token) return null
   const s = ctx.db
-    .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as { user_id: number; expires_at: number } | undefined
+    .prepare<unknown[], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
+    .get(hashToken(token))
   if (!s) fail('登录状态已过期，请重新登录', 401)
   if (s.expires_at <= ctx.now().getTime()) {
     dropSession(ctx, token)
@@ -100,7 +113,12 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {
 }
 
 export function getUser(ctx: Ctx, userId: number): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE user_id = ? AND deleted = 0').get(userId) as UserRow | undefined
+  return ctx.db.prepare<unknown[], UserRow>('SELECT * FROM users WHERE user_id = ? AND deleted = 0').get(userId)
+}
+
+/** The live account behind a WeChat identity. */
+export function userByOpenid(ctx: Ctx, openid: string): UserRow | undefined {
+  return ctx.db.prepare<unknown[], UserRow>('SELECT * FROM users WHERE wx_openid = ? AND deleted = 0').get(openid)
 }
 
 /** Superiors of a user, nearest first. */
@@ -110,7 +128,7 @@ export function superiors(ctx: Ctx, user: UserRow): UserRow[] {
   let next = user.recommend_user_id
   while (next != null && !seen.has(next)) {
     seen.add(next)
-    const u = ctx.db.prepare('SELECT * FROM users WHERE user_id = ?').get(next) as UserRow | undefined
+    const u = ctx.db.prepare<unknown[], UserRow>('SELECT * FROM users WHERE user_id = ?').get(next)
     if (!u) break
     chain.push(u)
     next = u.recommend_user_id
@@ -161,7 +179,7 @@ export function htmlIn(ctx: Ctx, html: string): string {
 }
 
 export function setting(ctx: Ctx, key: string): string {
-  const r = ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  const r = ctx.db.prepare<unknown[], { value: string }>('SELECT value FROM settings WHERE key = ?').get(key)
   return r?.value ?? ''
 }
 

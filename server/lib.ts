@@ -18,6 +18,9 @@ export const ok = (data?: unknown, msg = '操作成功') =>
 
 export const page = (rows: unknown[], total: number, msg = '查询成功') => ({ code: 200, msg, rows, total })
 
+/** The list reply of one page of rows, each turned into what the client reads. */
+export const pageOf = <R>(p: { rows: R[]; total: number }, record: (row: R) => unknown) => page(p.rows.map(record), p.total)
+
 // ---- input ----
 
 export type Input = Record<string, unknown>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fmtDate } from './lib'
-import { makeKit, PUBLIC_URL, type Kit } from './testkit'
+import { makeKit, PUBLIC_URL, type Kit, type Decoded } from './testkit'
 
 let k: Kit
 // every test gets its own copy of the demo data, so none depends on what another spent
@@ -10,7 +10,7 @@ beforeEach(async () => {
 afterEach(() => k.close())
 
 async function allPages(query: Record<string, string | number>, token?: string) {
-  const rows: any[] = []
+  const rows: Decoded[] = []
   let total = 0
   for (let pageNum = 1; pageNum < 50; pageNum++) {
     const r = await k.get('/app/news/list', token, { ...query, pageNum, pageSize: 10 })
@@ -34,10 +34,10 @@ describe('feed', () => {
   })
 
   it.each([
-    [{ classification: '2' }, (n: any) => n.classification === '2'],
-    [{ categoryId: '2' }, (n: any) => n.categoryId === '2'],
-    [{ categoryId: '3' }, (n: any) => n.categoryId === '3'],
-    [{ newsTitle: '英超' }, (n: any) => n.newsTitle.includes('英超')],
+    [{ classification: '2' }, (n: Decoded) => n.classification === '2'],
+    [{ categoryId: '2' }, (n: Decoded) => n.categoryId === '2'],
+    [{ categoryId: '3' }, (n: Decoded) => n.categoryId === '3'],
+    [{ newsTitle: '英超' }, (n: Decoded) => n.newsTitle.includes('英超')],
     [{ newsTitle: '%' }, () => false],
   ])('narrows by %o', async (query: Record<string, string>, holds) => {
     const { rows, total } = await allPages({ classification: '', ...query })

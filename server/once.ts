@@ -20,8 +20,8 @@ export function once<T>(ctx: Ctx, me: UserRow, route: string, body: unknown, wor
   if (!requestId) return work()
   return ctx.db.transaction((): T => {
     const seen = ctx.db
-      .prepare('SELECT reply FROM request_once WHERE user_id = ? AND route = ? AND request_id = ?')
-      .get(me.user_id, route, requestId) as { reply: string } | undefined
+      .prepare<unknown[], { reply: string }>('SELECT reply FROM request_once WHERE user_id = ? AND route = ? AND request_id = ?')
+      .get(me.user_id, route, requestId)
     if (seen) return JSON.parse(seen.reply) as T
     const reply = work()
     ctx.db

@@ -1,13 +1,14 @@
 // Money movements: paying an item (coins or a provider), commissions up the promoter chain, recharges.
+import { CATEGORY, FLAG, NEWS_STATUS, ORDER_STATUS, PAY_TYPE, RECHARGE_CHANNEL, RECHARGE_STATUS } from '../src/records/codes'
 import { getUser, isPromoter, newId, superiors, type Ctx, type UserRow } from './context'
 import { fail, fmtTime } from './lib'
-import { agentRow, type NewsRow } from './records'
+import { agentRow, hasBought, type NewsRow } from './records'
 
 export const PAY_CHANNELS: Record<string, string> = {
-  '1': '支付宝支付',
-  '2': '微信支付',
-  '3': '苹果支付',
-  '4': '金币支付',
+  [PAY_TYPE.ALIPAY]: '支付宝支付',
+  [PAY_TYPE.WECHAT]: '微信支付',
+  [PAY_TYPE.APPLE]: '苹果支付',
+  [PAY_TYPE.COINS]: '金币支付',
 }
 
 interface OrderRow {
@@ -22,16 +23,18 @@ interface OrderRow {
   pay_time: string | null
 }
 
+/** the ways an item is paid through a provider rather than with coins */
+export type ProviderPayType = typeof PAY_TYPE.ALIPAY | typeof PAY_TYPE.WECHAT | typeof PAY_TYPE.APPLE
+
 /** The item a reader may buy now, or a refusal saying why not. */
 export function buyableNews(ctx: Ctx, buyer: UserRow, newsId: number): NewsRow {
-  const n = ctx.db.prepare('SELECT * FROM news WHERE news_id = ? AND deleted = 0').get(newsId) as NewsRow | undefined
+  const n = ctx.db.prepare<unknown[], NewsRow>('SELECT * FROM news WHERE news_id = ? AND deleted = 0').get(newsId)
   // the same rule as the detail: an item not yet released is not on sale
-  if (!n || n.status !== '1' || (n.release_time && n.release_time > fmtTime(ctx.now()))) fail('资讯不存在或未上架')
-  if (n.category_id === '4') fail('该资讯已公开，无需购买')
-  if (n.category_id === '3' || n.category_id === '5') fail('该资讯无需购买')
+  if (!n || n.status !== NEWS_STATUS.APPROVED || (n.release_time && n.release_time > fmtTime(ctx.now()))) fail('资讯不存在或未上架')
+  if (n.category_id === CATEGORY.PUBLIC) fail('该资讯已公开，无需购买')
+  if (n.category_id === CATEGORY.NOTICE || n.category_id === CATEGORY.SERVICE) fail('该资讯无需购买')
   if (n.author_id === buyer.user_id) fail('不能购买自己发布的资讯')
-  if (ctx.db.prepare("SELECT 1 FROM orders WHERE user_id = ? AND news_id = ? AND status = '1'").get(buyer.user_id, newsId))
-    fail('您已购买过该资讯')
+  if (hasBought(ctx, buyer.user_id, newsId)) fail('您已购买过该资讯')
   return n
 }
 
@@ -78,8 +81,8 @@ export function payWithCoins(ctx: Ctx, buyer: UserRow, newsId: number, at = ctx.
       user_id: buyer.user_id,
       news_id: newsId,
       amount_fen: n.price_fen,
-      pay_type: '4',
-      status: '1',
+      pay_type: PAY_TYPE.COINS,
+      status: ORDER_STATUS.PAID,
       transaction_id: null,
       create_time: fmtTime(at),
       pay_time: fmtTime(at),
@@ -87,9 +90,9 @@ export function payWithCoins(ctx: Ctx, buyer: UserRow, newsId: number, at = ctx.
     ctx.db
       .prepare(
         `INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, create_time, pay_time)
-         VALUES (?, ?, ?, ?, '4', '1', ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(order.order_id, buyer.user_id, newsId, n.price_fen, order.create_time, order.pay_time)
+      .run(order.order_id, buyer.user_id, newsId, n.price_fen, order.pay_type, order.status, order.create_time, order.pay_time)
     ctx.db
       .prepare(
         "INSERT INTO gold_trade (user_id, trade_type, channel, amount_fen, trade_time, ref_id) VALUES (?, '消费', ?, ?, ?, ?)",
@@ -101,19 +104,19 @@ export function payWithCoins(ctx: Ctx, buyer: UserRow, newsId: number, at = ctx.
 }
 
 /** An unpaid order for a provider payment (WeChat Pay, Alipay, Apple). */
-export function createProviderOrder(ctx: Ctx, buyer: UserRow, newsId: number, payType: '1' | '2' | '3'): { orderId: string; news: NewsRow } {
+export function createProviderOrder(ctx: Ctx, buyer: UserRow, newsId: number, payType: ProviderPayType): { orderId: string; news: NewsRow } {
   const news = buyableNews(ctx, buyer, newsId)
-  if (payType === '3' && news.is_physical !== '0') fail('该资讯不支持苹果支付')
+  if (payType === PAY_TYPE.APPLE && news.is_physical !== FLAG.NO) fail('该资讯不支持苹果支付')
   const at = ctx.now()
   const orderId = newId('N', at)
   ctx.db
     .prepare('INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(orderId, buyer.user_id, newsId, news.price_fen, payType, '0', fmtTime(at))
+    .run(orderId, buyer.user_id, newsId, news.price_fen, payType, ORDER_STATUS.UNPAID, fmtTime(at))
   return { orderId, news }
 }
 
 export function getOrder(ctx: Ctx, orderId: string): OrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined
+  return ctx.db.prepare<unknown[], OrderRow>('SELECT * FROM orders WHERE order_id = ?').get(orderId)
 }
 
 export type ConfirmResult = 'paid' | 'duplicate'
@@ -126,25 +129,24 @@ export type ConfirmResult = 'paid' | 'duplicate'
 export function confirmProviderOrder(ctx: Ctx, orderId: string, transactionId: string | null, at = ctx.now()): ConfirmResult {
   return ctx.db.transaction((): ConfirmResult => {
     const o = getOrder(ctx, orderId)
-    if (!o || o.pay_type === '4') fail('订单不存在')
-    if (o.status !== '0') fail('订单已支付')
+    if (!o || o.pay_type === PAY_TYPE.COINS) fail('订单不存在')
+    if (o.status !== ORDER_STATUS.UNPAID) fail('订单已支付')
     if (transactionId && ctx.db.prepare('SELECT 1 FROM orders WHERE transaction_id = ?').get(transactionId))
       fail('该交易凭证已使用')
-    const held = ctx.db.prepare("SELECT 1 FROM orders WHERE user_id = ? AND news_id = ? AND status = '1'").get(o.user_id, o.news_id)
-    const status = held ? '2' : '1'
+    const status = hasBought(ctx, o.user_id, o.news_id) ? ORDER_STATUS.DUPLICATE : ORDER_STATUS.PAID
     ctx.db
       .prepare('UPDATE orders SET status = ?, pay_time = ?, transaction_id = ? WHERE order_id = ?')
       .run(status, fmtTime(at), transactionId, orderId)
-    if (status === '2') {
+    if (status === ORDER_STATUS.DUPLICATE) {
       ctx.log(`[refund] duplicate payment ${orderId} (${o.amount_fen} fen) for item ${o.news_id} by user ${o.user_id}`)
       return 'duplicate'
     }
-    settle(ctx, { ...o, status: '1' }, at)
+    settle(ctx, { ...o, status: ORDER_STATUS.PAID }, at)
     return 'paid'
   })()
 }
 
-export const RECHARGE_CHANNELS: Record<string, string> = { '1': '支付宝充值', '2': '微信充值' }
+export const RECHARGE_CHANNELS: Record<string, string> = { [RECHARGE_CHANNEL.ALIPAY]: '支付宝充值', [RECHARGE_CHANNEL.WECHAT]: '微信充值' }
 
 export type RechargeResult = 'paid' | 'already' | 'expired' | 'unknown'
 
@@ -155,9 +157,9 @@ export function payRecharge(ctx: Ctx, chargeId: string, key: string, at = ctx.no
       | { user_id: number; channel: string; coins_fen: number; status: string; pay_key: string; expire_time: string }
       | undefined
     if (!r || r.pay_key !== key) return 'unknown'
-    if (r.status === '1') return 'already'
+    if (r.status === RECHARGE_STATUS.PAID) return 'already'
     if (r.expire_time < fmtTime(at)) return 'expired'
-    ctx.db.prepare("UPDATE recharge SET status = '1', pay_time = ? WHERE charge_id = ?").run(fmtTime(at), chargeId)
+    ctx.db.prepare('UPDATE recharge SET status = ?, pay_time = ? WHERE charge_id = ?').run(RECHARGE_STATUS.PAID, fmtTime(at), chargeId)
     ctx.db.prepare('UPDATE users SET gold_coin_fen = gold_coin_fen + ? WHERE user_id = ?').run(r.coins_fen, r.user_id)
     ctx.db
       .prepare("INSERT INTO gold_trade (user_id, trade_type, channel, amount_fen, trade_time, ref_id) VALUES (?, '充值', ?, ?, ?, ?)")

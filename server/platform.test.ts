@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { INBOX_MAX } from './routes/msg'
+import { INBOX_MAX } from './routes/messages'
 import { makeKit, PUBLIC_URL, type Kit } from './testkit'
 
 let k: Kit

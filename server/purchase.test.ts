@@ -2,7 +2,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fmtTime } from './lib'
-import { makeKit, PUBLIC_URL, type Kit } from './testkit'
+import { makeKit, PUBLIC_URL, type Kit, type Decoded } from './testkit'
 
 let k: Kit
 // every test gets its own copy of the demo data, so none depends on what another spent
@@ -14,7 +14,7 @@ afterEach(() => k.close())
 const fen = (yuan: number) => Math.round(yuan * 100)
 
 /** The payment request the app hands to WeChat Pay for a createOrder answer. */
-const wxOrderInfo = (d: any) => ({
+const wxOrderInfo = (d: Decoded) => ({
   appid: d.appId,
   noncestr: d.nonceStr,
   package: d.packageValue,
@@ -287,14 +287,14 @@ describe('payment notices of the providers', () => {
   const revenueOf = (orderId: string) => (k.app.ctx.db.prepare('SELECT COUNT(*) AS c FROM revenue WHERE order_id = ?').get(orderId) as { c: number }).c
 
   it.each([
-    ['the bare order id, as a forger sends it', (o: any) => ({ orderId: o.wx.prepayId }), '支付签名无效'],
-    ['an order string with a made-up signature', (o: any) => ({ orderString: `out_trade_no=${o.ali.orderId}&sign=forged` }), '支付签名无效'],
-    ['an order string whose order id was swapped', (o: any, other: any) => ({ orderString: o.ali.sign.split(o.ali.orderId).join(other.ali.orderId) }), '支付签名无效'],
-    ['an order string whose amount was lowered', (o: any) => ({ orderString: o.ali.sign.replace(/total_amount%22%3A%22[\d.]+/, 'total_amount%22%3A%220.01') }), '支付签名无效'],
-    ['a WeChat request with a lower amount', (o: any) => ({ orderInfo: wxOrderInfo(o.wx), amount: '0.01' }), '支付签名无效'],
-    ['a WeChat request pointed at a foreign order', (o: any, other: any) => ({ orderInfo: { ...wxOrderInfo(o.wx), prepayid: other.wx.prepayId }, amount: o.item.price }), '支付签名无效'],
-    ['a WeChat request without a signature', (o: any) => ({ orderInfo: { ...wxOrderInfo(o.wx), sign: '' }, amount: o.item.price }), '支付签名无效'],
-    ['an Alipay string sent for the WeChat order', (o: any) => ({ orderInfo: { ...wxOrderInfo(o.wx), sign: o.ali.sign }, amount: o.item.price }), '支付签名无效'],
+    ['the bare order id, as a forger sends it', (o: Decoded) => ({ orderId: o.wx.prepayId }), '支付签名无效'],
+    ['an order string with a made-up signature', (o: Decoded) => ({ orderString: `out_trade_no=${o.ali.orderId}&sign=forged` }), '支付签名无效'],
+    ['an order string whose order id was swapped', (o: Decoded, other: Decoded) => ({ orderString: o.ali.sign.split(o.ali.orderId).join(other.ali.orderId) }), '支付签名无效'],
+    ['an order string whose amount was lowered', (o: Decoded) => ({ orderString: o.ali.sign.replace(/total_amount%22%3A%22[\d.]+/, 'total_amount%22%3A%220.01') }), '支付签名无效'],
+    ['a WeChat request with a lower amount', (o: Decoded) => ({ orderInfo: wxOrderInfo(o.wx), amount: '0.01' }), '支付签名无效'],
+    ['a WeChat request pointed at a foreign order', (o: Decoded, other: Decoded) => ({ orderInfo: { ...wxOrderInfo(o.wx), prepayid: other.wx.prepayId }, amount: o.item.price }), '支付签名无效'],
+    ['a WeChat request without a signature', (o: Decoded) => ({ orderInfo: { ...wxOrderInfo(o.wx), sign: '' }, amount: o.item.price }), '支付签名无效'],
+    ['an Alipay string sent for the WeChat order', (o: Decoded) => ({ orderInfo: { ...wxOrderInfo(o.wx), sign: o.ali.sign }, amount: o.item.price }), '支付签名无效'],
   ])('refuses %s and changes nothing', async (_name, notice, msg) => {
     const mine = await openOrders('demo-reader')
     const other = await openOrders('demo-agent')

@@ -1,14 +1,16 @@
 // Turns rows into the records the client reads (yuan, percent, full picture addresses, codes as text).
-import { absUrl, htmlOut, isPromoter, type Ctx, type UserRow } from './context'
+import { CATEGORY, ORDER_STATUS, USER_TYPE } from '../src/records/codes'
+import { absUrl, htmlOut, isPromoter, PROMOTER_TYPES, type Ctx, type UserRow } from './context'
+import { codeList } from './db/paged'
 import { addDays, bpToPercent, fenToYuan, fmtDate } from './lib'
 
 export const CATEGORY_NAMES: Record<string, string> = {
-  '1': '付费',
-  '2': '推荐',
-  '3': '公告',
-  '4': '公开',
-  '5': '客服',
-  '6': '收费',
+  [CATEGORY.PAID_WITH_FREE]: '付费',
+  [CATEGORY.RECOMMEND]: '推荐',
+  [CATEGORY.NOTICE]: '公告',
+  [CATEGORY.PUBLIC]: '公开',
+  [CATEGORY.SERVICE]: '客服',
+  [CATEGORY.PAID]: '收费',
 }
 
 export interface NewsRow {
@@ -48,13 +50,15 @@ export function parseCodes(json: string): string[] {
   }
 }
 
+const PROMOTERS_SQL = codeList(PROMOTER_TYPES)
+
 function counts(ctx: Ctx, userId: number) {
   const today = fmtDate(ctx.now())
   const r = ctx.db
     .prepare(
       `SELECT
-        SUM(user_type = '2') AS members, SUM(user_type = '2' AND substr(recommend_time, 1, 10) = ?) AS membersToday,
-        SUM(user_type IN ('3','4','5')) AS agents, SUM(user_type IN ('3','4','5') AND substr(recommend_time, 1, 10) = ?) AS agentsToday
+        SUM(user_type = '${USER_TYPE.MEMBER}') AS members, SUM(user_type = '${USER_TYPE.MEMBER}' AND substr(recommend_time, 1, 10) = ?) AS membersToday,
+        SUM(user_type IN (${PROMOTERS_SQL})) AS agents, SUM(user_type IN (${PROMOTERS_SQL}) AND substr(recommend_time, 1, 10) = ?) AS agentsToday
        FROM users WHERE recommend_user_id = ? AND deleted = 0`,
     )
     .get(today, today, userId) as Record<string, number | null>
@@ -181,7 +185,7 @@ export function publicAgentInfo(ctx: Ctx, u: UserRow) {
 }
 
 export const NEWS_SELECT = `SELECT n.*, d.dict_label AS classification_name,
-  (SELECT COUNT(*) FROM orders o WHERE o.news_id = n.news_id AND o.status = '1') AS order_num
+  (SELECT COUNT(*) FROM orders o WHERE o.news_id = n.news_id AND o.status = '${ORDER_STATUS.PAID}') AS order_num
   FROM news n LEFT JOIN dict_data d ON d.dict_type = 'classification' AND d.dict_value = n.classification`
 
 /** An item as the client reads it; the paid part only when the reader may see it. */
@@ -217,12 +221,12 @@ export function newsInfo(ctx: Ctx, n: NewsRow, showFee: boolean) {
 }
 
 export function hasBought(ctx: Ctx, userId: number, newsId: number): boolean {
-  return !!ctx.db.prepare("SELECT 1 FROM orders WHERE user_id = ? AND news_id = ? AND status = '1'").get(userId, newsId)
+  return !!ctx.db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND news_id = ? AND status = ?').get(userId, newsId, ORDER_STATUS.PAID)
 }
 
 /** The paid part is open to buyers, to the author, and to everyone once the item is public ("4"). */
 export function mayReadFee(ctx: Ctx, n: NewsRow, viewer: UserRow | null): boolean {
-  if (n.category_id === '4') return true
+  if (n.category_id === CATEGORY.PUBLIC) return true
   if (!viewer) return false
   return n.author_id === viewer.user_id || hasBought(ctx, viewer.user_id, n.news_id)
 }

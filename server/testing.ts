@@ -1,5 +1,6 @@
 // Helpers for tests that drive a server built in-process.
 import type { FastifyInstance } from 'fastify'
+import { dropUserSessions as dropSessionsOf, userByOpenid } from './context'
 
 /** The last SMS code sent to a number. */
 export function lastSmsCode(app: FastifyInstance, mobile: string): string | undefined {
@@ -13,7 +14,7 @@ export function captchaAnswer(app: FastifyInstance, uuid: string): string | unde
 
 /** Removes every session of a user; returns how many there were. */
 export function dropUserSessions(app: FastifyInstance, userId: number): number {
-  return app.ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes
+  return dropSessionsOf(app.ctx, userId)
 }
 
 /** Lets every session of a user run out, as if 30 days had passed. */
@@ -23,6 +24,5 @@ export function expireUserSessions(app: FastifyInstance, userId: number): number
 
 /** The user id behind a demo sign-in code. */
 export function demoUserId(app: FastifyInstance, openid: string): number | undefined {
-  const r = app.ctx.db.prepare('SELECT user_id FROM users WHERE wx_openid = ? AND deleted = 0').get(openid) as { user_id: number } | undefined
-  return r?.user_id
+  return userByOpenid(app.ctx, openid)?.user_id
 }

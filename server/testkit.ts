@@ -8,21 +8,29 @@ import Database from 'better-sqlite3'
 import { cacheStatements, openDb, type DB } from './db/schema'
 import { seed } from './db/seed'
 
+/**
+ * Decoded reply JSON, read field by field as each test expects. The one place the server tests opt
+ * out of types: typing every read would restate the endpoint reference, and a wrong guess fails the
+ * assertion anyway.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Decoded = any
+
 export interface Reply {
   code: number
   msg: string
-  data?: any
-  rows?: any[]
+  data?: Decoded
+  rows?: Decoded[]
   total?: number
   token?: string
-  user?: any
+  user?: Decoded
 }
 
 export interface Kit {
   app: FastifyInstance
   /** moves the server's clock */
   clock: { now: Date; advance(ms: number): void }
-  login(code: string): Promise<{ token: string; user: any }>
+  login(code: string): Promise<{ token: string; user: Decoded }>
   get(url: string, token?: string, query?: Record<string, string | number>): Promise<Reply>
   post(url: string, body?: unknown, token?: string): Promise<Reply>
   put(url: string, body?: unknown, token?: string): Promise<Reply>

@@ -1,6 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { CAPTCHA_MS, SMS_MS, type Ctx } from '../context'
+import { CAPTCHA_MS, SMS_MS } from '../context'
 import { asInput, fail, ok, text } from '../lib'
 import { captchaPng } from '../media'
 
@@ -10,7 +10,8 @@ function prune<V extends { expiresAt: number }>(m: Map<string, V>, now: number) 
   for (const [k, v] of m) if (v.expiresAt <= now) m.delete(k)
 }
 
-export default function captchaRoutes(app: FastifyInstance, ctx: Ctx) {
+export default async function captchaRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
   app.get('/app/captchaImage', async () => {
     const now = ctx.now().getTime()
     prune(ctx.captchas, now)

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
 import { avatarPng, bannerPng, cachedQr } from '../media'
-import { fail, type Input } from '../lib'
+import { fail } from '../lib'
 
-export default function mediaRoutes(app: FastifyInstance, _ctx: Ctx) {
-  app.get('/media/:kind/:file', async (req, reply) => {
-    const { kind, file } = req.params as Input as { kind: string; file: string }
+export default async function mediaRoutes(app: FastifyInstance) {
+  app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', async (req, reply) => {
+    const { kind, file } = req.params
     let png: Buffer | undefined
     const n = /^(\d{1,3})\.png$/.exec(file)
     if (kind === 'avatar' && n) png = avatarPng(Number(n[1]))

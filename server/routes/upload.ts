@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { requireUser, type Ctx } from '../context'
+import { requireUser } from '../context'
 import { AppError, fail } from '../lib'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -16,7 +16,8 @@ export function sniffPicture(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
   return null
 }
 
-export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
+export default async function uploadRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
   const handler = async (req: FastifyRequest) => {
     requireUser(ctx, req)
     if (!req.isMultipart()) fail('请选择要上传的图片')

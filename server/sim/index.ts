@@ -2,12 +2,12 @@
 // and a few demo tools. Registered only when the server runs in demo mode.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { optionalUser, type Ctx } from '../context'
+import { FLAG, NEWS_STATUS, ORDER_STATUS, PAY_TYPE, USER_TYPE } from '../../src/records/codes'
+import { dropUserSessions, optionalUser, userByOpenid, type Ctx } from '../context'
 import { DEMO_ACCOUNTS } from '../demo-accounts'
 import { asInput, fail, fenToYuan, id, ok, text, yuanToFen, type Input } from '../lib'
 import { confirmProviderOrder, getOrder, payRecharge } from '../payments'
 import { htmlPage } from '../routes/pub'
-import { dropUserSessions, lastSmsCode } from '../testing'
 import { alipayOrderString, readAlipayOrderString, signedToken, verify, wxPayPayload, type WxPayOrder } from './signing'
 
 const escAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
@@ -24,7 +24,7 @@ function signedPayment(ctx: Ctx, b: Input): string {
     const r = readAlipayOrderString(ctx, text(b.orderString, '订单信息', 4000))
     if (!r) fail('支付签名无效')
     ;({ orderId, amountFen } = r)
-    payType = '1'
+    payType = PAY_TYPE.ALIPAY
   } else {
     if (b.orderInfo === undefined) fail('支付签名无效')
     const info = asInput(b.orderInfo)
@@ -40,33 +40,32 @@ function signedPayment(ctx: Ctx, b: Input): string {
     amountFen = yuanToFen(b.amount, '支付金额', 10_000_000)
     if (!d.prepayId || !verify(ctx, wxPayPayload(d, amountFen), f('sign'))) fail('支付签名无效')
     orderId = d.prepayId
-    payType = '2'
+    payType = PAY_TYPE.WECHAT
   }
   const o = getOrder(ctx, orderId)
   if (!o || o.pay_type !== payType) fail('订单不存在')
   if (o.amount_fen !== amountFen) fail('支付金额与订单不符')
-  if (o.status !== '0') fail('订单已支付')
+  if (o.status !== ORDER_STATUS.UNPAID) fail('订单已支付')
   return orderId
 }
 
 function demoUserId(ctx: Ctx, b: Input): number {
   if (b.userId !== undefined) return id(b.userId, '用户编号')
   const acc = DEMO_ACCOUNTS.find((a) => a.code === b.code)
-  const u = acc && (ctx.db.prepare('SELECT user_id FROM users WHERE wx_openid = ? AND deleted = 0').get(acc.openid) as { user_id: number } | undefined)
+  const u = acc && userByOpenid(ctx, acc.openid)
   if (!u) fail('用户不存在')
   return u.user_id
 }
 
-export default function simRoutes(app: FastifyInstance, ctx: Ctx) {
+export default async function simRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
   const db = ctx.db
 
   app.get('/sim/wechat/accounts', async () =>
     ok(
       DEMO_ACCOUNTS.map((a) => {
-        const u = db.prepare('SELECT user_type, nick_name FROM users WHERE wx_openid = ? AND deleted = 0').get(a.openid) as
-          | { user_type: string; nick_name: string }
-          | undefined
-        return { code: a.code, nickName: u?.nick_name ?? a.nickName, userType: u?.user_type ?? '1', role: a.role }
+        const u = userByOpenid(ctx, a.openid)
+        return { code: a.code, nickName: u?.nick_name ?? a.nickName, userType: u?.user_type ?? USER_TYPE.READER, role: a.role }
       }),
     ),
   )
@@ -79,17 +78,17 @@ export default function simRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/sim/pay/confirm', async (req) => {
     const orderId = signedPayment(ctx, asInput(req.body))
     const result = confirmProviderOrder(ctx, orderId, `sim-${randomBytes(8).toString('hex')}`)
-    return result === 'paid' ? ok({ orderId }, '支付成功') : ok({ orderId, refundStatus: '1' }, '重复支付，将退款')
+    return result === 'paid' ? ok({ orderId }, '支付成功') : ok({ orderId, refundStatus: FLAG.YES }, '重复支付，将退款')
   })
 
   // The Alipay payment page of the web build (qryPayUrl points here): the provider's page carries the
   // signed order string, and its script (a file, so the page keeps a strict policy) sends it on.
-  app.get('/sim/alipay/pay/:orderId', async (req, reply) => {
-    const orderId = text((req.params as Input).orderId, '订单号', 64)
+  app.get<{ Params: { orderId: string } }>('/sim/alipay/pay/:orderId', async (req, reply) => {
+    const orderId = text(req.params.orderId, '订单号', 64)
     const o = getOrder(ctx, orderId)
     reply.type('text/html; charset=utf-8')
-    if (!o || o.pay_type !== '1') return htmlPage('模拟支付宝', ['订单不存在。'])
-    if (o.status !== '0') return htmlPage('模拟支付宝', ['该订单已支付。'])
+    if (!o || o.pay_type !== PAY_TYPE.ALIPAY) return htmlPage('模拟支付宝', ['订单不存在。'])
+    if (o.status !== ORDER_STATUS.UNPAID) return htmlPage('模拟支付宝', ['该订单已支付。'])
     const n = db.prepare('SELECT news_title FROM news WHERE news_id = ?').get(o.news_id) as { news_title: string }
     const orderString = alipayOrderString(ctx, orderId, o.amount_fen, n.news_title.slice(0, 60))
     const page = htmlPage('模拟支付宝', [`订单号：${orderId}`, `支付金额：￥${fenToYuan(o.amount_fen)}`])
@@ -121,7 +120,7 @@ export default function simRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // Apple product lookup: one product per item that is sold as virtual goods; the product id is the item id.
   app.get('/sim/iap/products', async (req) => {
-    const raw = text((req.query as Input).ids, '商品编号', 2000)
+    const raw = text(asInput(req.query).ids, '商品编号', 2000)
     const ids = raw
       .split(',')
       .map((s) => s.trim())
@@ -130,7 +129,7 @@ export default function simRoutes(app: FastifyInstance, ctx: Ctx) {
     const rows = ids
       .map(
         (i) =>
-          db.prepare("SELECT news_id, news_title, price_fen FROM news WHERE news_id = ? AND deleted = 0 AND status = '1' AND is_physical = '0'").get(Number(i)) as
+          db.prepare('SELECT news_id, news_title, price_fen FROM news WHERE news_id = ? AND deleted = 0 AND status = ? AND is_physical = ?').get(Number(i), NEWS_STATUS.APPROVED, FLAG.NO) as
             | { news_id: number; news_title: string; price_fen: number }
             | undefined,
       )
@@ -145,16 +144,16 @@ export default function simRoutes(app: FastifyInstance, ctx: Ctx) {
     const productId = String(id(b.productid, '商品编号'))
     const username = text(b.username, '订单号', 64)
     const o = getOrder(ctx, username)
-    if (!o || o.pay_type !== '3' || String(o.news_id) !== productId) fail('商品与订单不符')
+    if (!o || o.pay_type !== PAY_TYPE.APPLE || String(o.news_id) !== productId) fail('商品与订单不符')
     if (me && o.user_id !== me.user_id) fail('订单不存在')
     const transactionId = `1000000${Date.now()}${randomBytes(3).toString('hex')}`
     return ok({ transactionIdentifier: transactionId, transactionReceipt: signedToken(ctx, { productId, username, transactionId }) })
   })
 
   // What the recharge QR code opens: pays the order and credits the coins, once.
-  app.get('/sim/recharge/:chargeId', async (req, reply) => {
-    const chargeId = text((req.params as Input).chargeId, '订单号', 64)
-    const key = text((req.query as Input).key, '参数', 64)
+  app.get<{ Params: { chargeId: string } }>('/sim/recharge/:chargeId', async (req, reply) => {
+    const chargeId = text(req.params.chargeId, '订单号', 64)
+    const key = text(asInput(req.query).key, '参数', 64)
     const result = payRecharge(ctx, chargeId, key)
     reply.type('text/html; charset=utf-8')
     const text_ = {
@@ -167,20 +166,20 @@ export default function simRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   app.get('/sim/sms/last', async (req) => {
-    const code = lastSmsCode(app, text((req.query as Input).mobile, '手机号', 11))
+    const code = ctx.smsLog.get(text(asInput(req.query).mobile, '手机号', 11))
     if (!code) fail('没有发送给该号码的验证码')
     return ok({ code })
   })
 
   app.get('/sim/captcha', async (req) => {
-    const c = ctx.captchas.get(text((req.query as Input).uuid, '验证码标识', 64))
+    const c = ctx.captchas.get(text(asInput(req.query).uuid, '验证码标识', 64))
     if (!c) fail('验证码不存在')
     return ok({ answer: c.answer })
   })
 
   // Ends every session of a user ({ userId } or { code } of a demo account), so the app meets a 401.
   app.post('/sim/session/drop', async (req) => {
-    const n = dropUserSessions(app, demoUserId(ctx, asInput(req.body)))
+    const n = dropUserSessions(ctx, demoUserId(ctx, asInput(req.body)))
     return ok(n, `已失效${n}个登录`)
   })
 }

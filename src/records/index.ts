@@ -1,5 +1,6 @@
 // The records the server shares with many pages, their codes, and the JSON texts that travel inside them.
 // Records are loose: fields no page names stay on the object, so a read-modify-send keeps them.
+import { NEWS_STATUS_TEXTS, USER_TYPE, USER_TYPE_NAMES } from './codes'
 
 /** Identifiers arrive as numbers or texts. */
 export type Id = string | number
@@ -216,12 +217,9 @@ export interface ClientInfo {
   [k: string]: unknown
 }
 
-// ---- codes (texts, compared as texts) ----
+// ---- codes (texts, compared as texts; the tables themselves in codes.ts) ----
 
-export const USER_TYPE = { MEMBER: '2', AGENT: '3', GENERAL_AGENT: '4', TOP: '5' } as const
-
-/** names shown for levels; level "5" and ordinary readers have none */
-export const USER_TYPE_NAMES: Readonly<Record<string, string>> = { '2': '会员', '3': '代理', '4': '总代' }
+export * from './codes'
 
 export function userTypeName(userType: unknown): string {
   return typeof userType === 'string' ? (USER_TYPE_NAMES[userType] ?? '') : ''
@@ -234,49 +232,12 @@ export function isPromoter(userType: unknown): boolean {
   return typeof userType === 'string' && PROMOTERS.includes(userType)
 }
 
-/** kinds of item (`categoryId`) */
-export const CATEGORY = {
-  /** paid item with a free part */
-  PAID_WITH_FREE: '1',
-  /** "推荐": not public */
-  RECOMMEND: '2',
-  /** "公告" */
-  NOTICE: '3',
-  /** "公开": a released result */
-  PUBLIC: '4',
-  /** platform service or dispute notice */
-  SERVICE: '5',
-  /** paid item */
-  PAID: '6',
-} as const
-
-/** yes/no fields sent as texts (`isWinner`, `isTop`, `isPhysical`, `canAddNews`, `canSetMerchant`, `refundStatus`) */
-export const FLAG = { YES: '1', NO: '0' } as const
-
 /** what the server says of this client's version (`isNeedUpdate`) */
 export const UPDATE_STATE = { OPTIONAL: '1', UP_TO_DATE: '2', REQUIRED: '3' } as const
-
-/** how an item is paid for (`payType`); the server keeps the same codes for orders */
-export const PAY_TYPE = { ALIPAY: '1', WECHAT: '2', APPLE: '3', COIN: '4' } as const
-
-/** review states (`status`) */
-export const NEWS_STATUS = { DISABLED: '0', APPROVED: '1', REVIEWING: '2', REJECTED: '3', DRAFT: '4' } as const
-
-/** texts of the review states in the publisher's list */
-export const NEWS_STATUS_TEXTS: Readonly<Record<string, string>> = {
-  '0': '停用',
-  '1': '审核通过',
-  '2': '待审核',
-  '3': '审核不通过',
-  '4': '草稿',
-}
 
 export function newsStatusText(status: unknown): string {
   return typeof status === 'string' ? (NEWS_STATUS_TEXTS[status] ?? '') : ''
 }
-
-/** the dictionary of item categories */
-export const CLASSIFICATION_DICT = 'classification'
 
 // ---- JSON texts inside records ----
 

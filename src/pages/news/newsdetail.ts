@@ -76,7 +76,7 @@ export function titleOf(news: NewsInfo): string {
 export function payOptions(): PayOption[] {
   return [
     { label: '微信', id: PAY_TYPE.WECHAT, isSelect: true, isShow: true, icon: wxIcon },
-    { label: '金币', id: PAY_TYPE.COIN, isSelect: false, isShow: true, icon: coinIcon },
+    { label: '金币', id: PAY_TYPE.COINS, isSelect: false, isShow: true, icon: coinIcon },
   ]
 }
 
@@ -310,7 +310,7 @@ export function createNewsDetailPage() {
           return wxPay()
         case PAY_TYPE.APPLE:
           return applePay()
-        case PAY_TYPE.COIN:
+        case PAY_TYPE.COINS:
           return coinPay()
       }
     },

@@ -1,16 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { absUrl, type Ctx } from '../context'
-import { page } from '../lib'
+import { absUrl } from '../../context'
+import { page } from '../../lib'
+import { allAds } from './repository'
 
-export default function adsRoutes(app: FastifyInstance, ctx: Ctx) {
+export default async function adsRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
   // Public and unpaged: the feed shows every picture in a carousel.
   app.get('/app/ads/list', async () => {
-    const rows = ctx.db.prepare('SELECT * FROM ads ORDER BY sort, ads_id').all() as {
-      ads_id: number
-      ads_title: string
-      ads_image: string
-      link_url: string
-    }[]
+    const rows = allAds(ctx.db)
     return page(
       rows.map((r) => ({ adsId: r.ads_id, adsTitle: r.ads_title, adsImage: absUrl(ctx, r.ads_image), linkUrl: r.link_url })),
       rows.length,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { absUrl, type Ctx } from '../context'
-import { asInput, fail, oneOf, text } from '../lib'
+import { absUrl } from '../../context'
+import { asInput, fail, oneOf, text } from '../../lib'
+import { appVersion } from './repository'
 
 /** Compares dotted version numbers ("1.3.6" < "1.10.0"). */
 export function compareVersions(a: string, b: string): number {
@@ -13,16 +14,15 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-export default function versionRoutes(app: FastifyInstance, ctx: Ctx) {
+export default async function versionRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
   // isNeedUpdate: "2" up to date, "1" newer version (may wait), "3" newer version required
   app.post('/app/pub/qryAppVer', async (req) => {
     const b = asInput(req.body)
     const clientOs = oneOf(b.clientOs, '系统类型', ['1', '2'])
     const clientVer = text(b.clientVer, '版本号', 20).trim()
     if (!/^\d{1,4}(\.\d{1,4}){0,3}$/.test(clientVer)) fail('版本号格式不正确')
-    const v = ctx.db.prepare('SELECT * FROM app_version WHERE client_os = ?').get(clientOs) as
-      | { client_ver: string; min_ver: string; upd_content_desc: string; download_url: string }
-      | undefined
+    const v = appVersion(ctx.db, clientOs)
     if (!v) fail('暂无版本信息')
     const isNeedUpdate = compareVersions(clientVer, v.client_ver) >= 0 ? '2' : compareVersions(clientVer, v.min_ver) < 0 ? '3' : '1'
     const desc = v.upd_content_desc

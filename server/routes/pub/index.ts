@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { absUrl, getUser, isPromoter, optionalUser, setting, type Ctx, type UserRow } from '../context'
-import { ok, text, type Input } from '../lib'
-import { agentRow } from '../records'
+import { CLASSIFICATION_DICT, USER_TYPE } from '../../../src/records/codes'
+import { absUrl, getUser, isPromoter, optionalUser, setting, type Ctx, type UserRow } from '../../context'
+import { ok, text } from '../../lib'
+import { agentRow } from '../../records'
+import { dictEntries } from './repository'
 
 const LEGAL: Record<string, { title: string; body: string[] }> = {
   '1': {
@@ -46,7 +48,7 @@ h1{font-size:19px;text-align:center;margin:8px 0 16px}p{margin:0 0 12px}</style>
 
 /** The promoter whose home-page settings a member sees. */
 function merchantOf(ctx: Ctx, u: UserRow | null): UserRow | undefined {
-  if (!u || u.user_type !== '2' || u.recommend_user_id == null) return undefined
+  if (!u || u.user_type !== USER_TYPE.MEMBER || u.recommend_user_id == null) return undefined
   const up = getUser(ctx, u.recommend_user_id)
   return up && isPromoter(up.user_type) ? up : undefined
 }
@@ -62,19 +64,17 @@ function savedClassif(ctx: Ctx, u: UserRow): Map<string, { switchFlag: boolean; 
   }
 }
 
-export default function pubRoutes(app: FastifyInstance, ctx: Ctx) {
-  const db = ctx.db
+export default async function pubRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
 
-  app.get('/app/pub/qryDict/:dictType', async (req) => {
+  app.get<{ Params: { dictType: string } }>('/app/pub/qryDict/:dictType', async (req) => {
     const viewer = optionalUser(ctx, req)
-    const dictType = text((req.params as Input).dictType, '字典类型', 50)
-    const rows = db
-      .prepare('SELECT * FROM dict_data WHERE dict_type = ? ORDER BY dict_sort, dict_code')
-      .all(dictType) as { dict_code: number; dict_type: string; dict_label: string; dict_value: string; dict_sort: number; switch_flag: number; alias: string }[]
+    const dictType = text(req.params.dictType, '字典类型', 50)
+    const rows = dictEntries(ctx.db, dictType)
     // A member sees the category switches and aliases its agent set for the home page. A promoter sees
     // its own aliases (the merchant settings read them from here and save them back), but keeps the
     // platform's switches for its own feed.
-    const classification = dictType === 'classification'
+    const classification = dictType === CLASSIFICATION_DICT
     const merchant = classification ? merchantOf(ctx, viewer) : undefined
     const self = classification && !merchant && viewer && isPromoter(viewer.user_type) ? viewer : undefined
     const own = merchant ? savedClassif(ctx, merchant) : self ? savedClassif(ctx, self) : undefined
@@ -110,8 +110,8 @@ export default function pubRoutes(app: FastifyInstance, ctx: Ctx) {
     ok({ ios: setting(ctx, 'downloadUrlIos'), android: absUrl(ctx, setting(ctx, 'downloadUrlAndroid')) }),
   )
 
-  app.get('/app/pub/agree/html/:n', async (req, reply) => {
-    const doc = LEGAL[(req.params as Input).n as string]
+  app.get<{ Params: { n: string } }>('/app/pub/agree/html/:n', async (req, reply) => {
+    const doc = LEGAL[req.params.n]
     reply.type('text/html; charset=utf-8')
     if (!doc) return reply.code(404).send(htmlPage('页面不存在', ['您访问的协议不存在。']))
     return htmlPage(doc.title, doc.body)

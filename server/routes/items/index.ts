@@ -1,0 +1,275 @@
+// Information items: the feed, the service notices, an item with its history, and a publisher's
+// own items (listing, writing, deleting, opening an episode, timed release).
+import type { FastifyInstance } from 'fastify'
+import { CATEGORY, FLAG, NEWS_STATUS } from '../../../src/records/codes'
+import { htmlIn, isPromoter, optionalUser, requireUser, userBelow, type Ctx, type UserRow } from '../../context'
+import {
+  asInput,
+  clockText,
+  dateText,
+  dateTimeText,
+  fail,
+  fmtTime,
+  id,
+  int,
+  oneOf,
+  ok,
+  page,
+  pageOf,
+  paging,
+  nameText,
+  requiredText,
+  text,
+  yuanToFen,
+  type Input,
+} from '../../lib'
+import { acceptedEncoding, compressText } from '../../delivery'
+import { hasBought, mayReadFee, newsInfo, parseCodes, type NewsRow } from '../../records'
+import { once } from '../../once'
+import { cleanHtml } from '../../sanitize'
+import { isClassification } from '../classification'
+import {
+  addNews,
+  deleteNews,
+  episodeItems,
+  feedQueries,
+  findNews,
+  historyOf,
+  neighbours,
+  openEpisode,
+  ownItemsPage,
+  previousReleaseTime,
+  servicePage,
+  setReleaseTimes,
+  updateNews,
+  type NewsFields,
+} from './repository'
+
+/** What a reader pays for or sees: a change to any of them on a live item needs a new review. */
+const REVIEWED_FIELDS = ['news_title', 'content', 'content_fee', 'price_fen', 'is_top', 'classification', 'category_id', 'virtual_number'] as const
+
+function needsReview(ctx: Ctx, cur: NewsRow, f: NewsFields): boolean {
+  return REVIEWED_FIELDS.some((k) => {
+    // opening the result to everyone is what /app/news/open does without a review
+    if (k === 'category_id') return f.category_id !== cur.category_id && f.category_id !== CATEGORY.PUBLIC
+    if (k === 'price_fen') return f.price_fen !== cur.price_fen
+    // stored before cleaning on write was in place: compare as it would be stored now
+    if (k === 'content' || k === 'content_fee') return f[k] !== cur[k] && f[k] !== cleanHtml(cur[k], new URL(ctx.publicUrl).origin)
+    return f[k] !== cur[k]
+  })
+}
+
+const nowMinute = (ctx: Ctx) => fmtTime(ctx.now()).slice(0, 16)
+
+function visible(ctx: Ctx, n: NewsRow, viewer: UserRow | null): boolean {
+  if (!n.deleted && n.status === NEWS_STATUS.APPROVED && (!n.release_time || n.release_time <= fmtTime(ctx.now()))) return true
+  if (!viewer) return false
+  // the author sees its own items in every state; a buyer keeps what it paid for
+  return (n.author_id === viewer.user_id && !n.deleted) || hasBought(ctx, viewer.user_id, n.news_id)
+}
+
+function ownNews(ctx: Ctx, me: UserRow, newsId: number): NewsRow {
+  const n = findNews(ctx.db, newsId)
+  if (!n || n.deleted) fail('资讯不存在')
+  if (n.author_id !== me.user_id) fail('只能修改自己发布的资讯')
+  return n
+}
+
+function classificationOf(ctx: Ctx, v: unknown): string {
+  const c = requiredText(v, '资讯分类', 16)
+  if (!isClassification(ctx, c)) fail('资讯分类不存在')
+  return c
+}
+
+/** the kinds a publisher may give an item; service notices are the platform's own */
+const WRITABLE_CATEGORIES = [CATEGORY.PAID_WITH_FREE, CATEGORY.RECOMMEND, CATEGORY.NOTICE, CATEGORY.PUBLIC, CATEGORY.PAID]
+const FLAGS = [FLAG.NO, FLAG.YES]
+
+/** The editable fields of an item form, checked; fields no page edits are ignored. */
+function newsFields(ctx: Ctx, b: Input): NewsFields {
+  const hit = text(b.hitRate, '中奖率', 8).trim()
+  if (hit && !(/^\d{1,3}(\.\d{1,2})?$/.test(hit) && Number(hit) <= 100)) fail('中奖率格式不正确')
+  const virtual = text(b.virtualNumber, '已买数量', 9).trim()
+  const categoryId = text(b.categoryId, '资讯类型', 2) || CATEGORY.RECOMMEND
+  oneOf(categoryId, '资讯类型', WRITABLE_CATEGORIES)
+  const priceText = text(b.price, '价格', 12).trim()
+  return {
+    news_title: requiredText(nameText(b.newsTitle, '资讯标题', 100), '资讯标题', 100),
+    episode: text(b.episode, '期数', 8).trim(),
+    classification: classificationOf(ctx, b.classification),
+    category_id: categoryId,
+    content: cleanHtml(htmlIn(ctx, text(b.content, '资讯正文', 500_000)), new URL(ctx.publicUrl).origin),
+    content_fee: cleanHtml(htmlIn(ctx, text(b.contentFee, '收费内容', 500_000)), new URL(ctx.publicUrl).origin),
+    price_fen: priceText ? yuanToFen(priceText, '价格', 100_000) : 0,
+    hit_rate: hit,
+    virtual_number: virtual ? int(virtual, '已买数量', 0, 10_000_000) : 0,
+    is_winner: oneOf(text(b.isWinner, '中奖', 1) || FLAG.NO, '中奖', FLAGS),
+    is_top: oneOf(text(b.isTop, '置顶', 1) || FLAG.NO, '置顶', FLAGS),
+    tips: text(b.tips, '注意事项', 500),
+    open_date: dateTimeText(b.openDate, '公开时间').slice(0, 16),
+    release_time: dateTimeText(b.releaseTime, '发布时间'),
+    tag: text(b.tag, '标签', 20).trim(),
+  }
+}
+
+function requirePublisher(me: UserRow, classification: string) {
+  if (!isPromoter(me.user_type) || me.can_add_news !== FLAG.YES) fail('暂无发布资讯的权限')
+  if (!parseCodes(me.can_add_classif).includes(classification)) fail('暂无该分类的发布权限')
+}
+
+export default async function itemRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
+  const feed = feedQueries(ctx.db)
+
+  // A feed page is the same for every reader until something is written or a release time passes:
+  // its reply text is kept per query while the database and the clock's second stay as they were.
+  const feedCache = new Map<string, { json: string; br?: Buffer; gzip?: Buffer }>()
+  let feedStamp = ''
+
+  // compressed here once per kept reply, rather than by the compression hook on every request
+  app.get('/app/news/list', { compress: false }, async (req, reply) => {
+    optionalUser(ctx, req)
+    const q = asInput(req.query)
+    const at = paging(q)
+    const classification = text(q.classification, '资讯分类', 16)
+    const categoryId = text(q.categoryId, '资讯类型', 2)
+    const title = text(q.newsTitle, '关键词', 50).trim()
+    const sort = oneOf(text(q.sort, '排序', 2) || '1', '排序', ['1', '2', '3'])
+    const now = fmtTime(ctx.now())
+    const stamp = `${feed.stamp()}/${now}`
+    if (stamp !== feedStamp || feedCache.size >= 500) {
+      feedCache.clear()
+      feedStamp = stamp
+    }
+    const key = JSON.stringify([classification, categoryId, title, sort, at.limit, at.offset])
+    let kept = feedCache.get(key)
+    if (kept === undefined) {
+      // feed rows leave out the two bodies; the detail carries them
+      kept = { json: JSON.stringify(pageOf(feed.page({ classification, categoryId, title, sort }, now, at), (n) => newsInfo(ctx, n, false))) }
+      feedCache.set(key, kept)
+    }
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding')
+    const encoding = acceptedEncoding(req.headers['accept-encoding'])
+    if (!encoding || kept.json.length < 1024) return reply.send(kept.json)
+    kept[encoding] ??= compressText(kept.json, encoding)
+    return reply.header('Content-Encoding', encoding).send(kept[encoding])
+  })
+
+  app.get('/app/news/issueList', async (req) => {
+    optionalUser(ctx, req)
+    return pageOf(servicePage(ctx.db, fmtTime(ctx.now()), paging(asInput(req.query))), (n) => newsInfo(ctx, n, false))
+  })
+
+  app.get<{ Params: { newsId: string } }>('/app/news/history/:newsId', async (req) => {
+    const viewer = optionalUser(ctx, req)
+    const n = findNews(ctx.db, id(req.params.newsId, '资讯编号'))
+    if (!n || !visible(ctx, n, viewer)) fail('资讯不存在')
+    const rows = historyOf(ctx.db, n.news_id, fmtTime(ctx.now()))
+    return page(
+      rows.map((h) => newsInfo(ctx, h, mayReadFee(ctx, h, viewer))),
+      rows.length,
+    )
+  })
+
+  app.get('/app/news/zd/list', async (req) => {
+    const me = requireUser(ctx, req)
+    const q = asInput(req.query)
+    const at = paging(q)
+    const author = q.agentUserIdZd ? userBelow(ctx, me, id(q.agentUserIdZd, '用户编号')) : me
+    const title = text(q.newsTitle, '标题', 50).trim()
+    const begin = text(q['params[beginCreateTime]'] ?? q.beginCreateTime, '开始日期', 10)
+    const end = text(q['params[endCreateTime]'] ?? q.endCreateTime, '结束日期', 10)
+    const filter = { title, begin: begin && dateText(begin, '开始日期'), end: end && dateText(end, '结束日期') }
+    return pageOf(ownItemsPage(ctx.db, author.user_id, filter, at), (n) => newsInfo(ctx, n, true))
+  })
+
+  app.get<{ Params: { newsId: string } }>('/app/news/:newsId', async (req) => {
+    const viewer = optionalUser(ctx, req)
+    const n = findNews(ctx.db, id(req.params.newsId, '资讯编号'))
+    if (!n || !visible(ctx, n, viewer)) fail('资讯不存在')
+    const own = !!viewer && n.author_id === viewer.user_id
+    // neighbours: within the author's own items for the author, else within the public feed
+    const near = neighbours(ctx.db, n.news_id, own ? { authorId: viewer.user_id } : { at: fmtTime(ctx.now()) })
+    return ok({
+      news: newsInfo(ctx, n, mayReadFee(ctx, n, viewer)),
+      isBuy: !!viewer && hasBought(ctx, viewer.user_id, n.news_id),
+      previousNewsId: near.previous,
+      nextNewsId: near.next,
+    })
+  })
+
+  app.post('/app/news/zd/add', async (req) => {
+    const me = requireUser(ctx, req)
+    const f = newsFields(ctx, asInput(req.body))
+    requirePublisher(me, f.classification)
+    if (f.category_id === CATEGORY.PUBLIC && !f.open_date) f.open_date = nowMinute(ctx)
+    const newsId = once(ctx, me, 'news/add', req.body, () => addNews(ctx.db, f, me.user_id, fmtTime(ctx.now())))
+    return ok(newsId, '保存成功，等待审核')
+  })
+
+  app.put('/app/news', async (req) => {
+    const me = requireUser(ctx, req)
+    const b = asInput(req.body)
+    const cur = ownNews(ctx, me, id(b.newsId, '资讯编号'))
+    if (cur.status === NEWS_STATUS.REVIEWING) fail('资讯审核中，暂不能修改')
+    const f = newsFields(ctx, b)
+    // a publisher whose right was taken away cannot rewrite items that are already live
+    requirePublisher(me, f.classification)
+    if (f.category_id === CATEGORY.PUBLIC && !f.open_date) f.open_date = cur.open_date || nowMinute(ctx)
+    // a corrected rejection or a finished draft goes (back) to review, and so does a live item whose
+    // reviewed part changed
+    const backToReview =
+      cur.status === NEWS_STATUS.REJECTED ||
+      cur.status === NEWS_STATUS.DRAFT ||
+      (cur.status === NEWS_STATUS.APPROVED && needsReview(ctx, cur, f))
+    const status = backToReview ? NEWS_STATUS.REVIEWING : cur.status
+    updateNews(ctx.db, cur.news_id, f, status)
+    return ok({ status }, status === NEWS_STATUS.REVIEWING ? '保存成功，等待审核' : '保存成功')
+  })
+
+  app.delete<{ Params: { newsId: string } }>('/app/news/:newsId', async (req) => {
+    const me = requireUser(ctx, req)
+    const n = ownNews(ctx, me, id(req.params.newsId, '资讯编号'))
+    deleteNews(ctx.db, n.news_id)
+    return ok(undefined, '删除成功')
+  })
+
+  app.post('/app/news/open', async (req) => {
+    const me = requireUser(ctx, req)
+    const b = asInput(req.body)
+    const classification = classificationOf(ctx, b.classification)
+    const episode = requiredText(b.episode, '期数', 8)
+    const changed = openEpisode(ctx.db, me.user_id, classification, episode, nowMinute(ctx))
+    if (changed === 0) fail('没有可公开的资讯')
+    return ok(changed, `已公开${changed}条资讯`)
+  })
+
+  app.post('/app/news/releaseBatch', async (req) => {
+    const me = requireUser(ctx, req)
+    const b = asInput(req.body)
+    const episode = requiredText(b.episode, '期数', 8)
+    const classification = classificationOf(ctx, b.classification)
+    requirePublisher(me, classification)
+    const type = oneOf(b.releaseTimeType, '发布时间类型', ['1', '2'])
+    const day = dateText(b.releaseDate, '发布日期')
+    const items = episodeItems(ctx.db, me.user_id, classification, episode)
+    if (items.length === 0) fail('没有找到该期资讯')
+    let times: string[]
+    if (type === '1') {
+      const prev = previousReleaseTime(ctx.db, me.user_id, classification, episode)
+      if (!prev) fail('没有找到上期的发布时间，请指定时间')
+      times = items.map(() => `${day} ${prev.slice(11)}`)
+    } else {
+      const start = clockText(b.releaseStartTime, '开始时间')
+      const end = clockText(b.releaseEndTime, '结束时间')
+      const mins = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3))
+      const s = mins(start)
+      const span = mins(end) - s
+      if (span < 0) fail('结束时间不能早于开始时间')
+      const hm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`
+      times = items.map((_, i) => `${day} ${hm(s + Math.floor((span * i) / items.length))}:00`)
+    }
+    setReleaseTimes(ctx.db, items, times)
+    return ok(items.length, `已发布${items.length}条资讯`)
+  })
+}

@@ -1,0 +1,236 @@
+// Information items: the feed, the service list, an item's history, a publisher's own items, and
+// writing them.
+import type { Statement } from 'better-sqlite3'
+import { CATEGORY, NEWS_STATUS, ORDER_STATUS } from '../../../src/records/codes'
+import { codeList, pagedQuery, type Paged, type Paging } from '../../db/paged'
+import type { DB } from '../../db/schema'
+import { likePattern } from '../../lib'
+import { NEWS_SELECT, type NewsRow } from '../../records'
+
+/** Every column of an item but its two bodies, which the feed never sends. */
+const FEED_COLUMNS = `n.news_id, n.author_id, n.news_title, n.episode, n.classification, n.category_id, '' AS content, '' AS content_fee,
+  n.price_fen, n.hit_rate, n.virtual_number, n.is_winner, n.is_top, n.is_physical, n.tips, n.open_date, n.release_time,
+  n.create_time, n.status, n.check_desc, n.tag, n.deleted`
+/** The feed's time of an item, as the feed indexes spell it. */
+const FEED_TIME = "COALESCE(NULLIF(n.release_time, ''), n.create_time)"
+const ORDER_NUM = `(SELECT COUNT(*) FROM orders o WHERE o.news_id = n.news_id AND o.status = '${ORDER_STATUS.PAID}')`
+
+/** Items anyone may see: approved, not deleted, and past their release time (bound first). The feed's partial indexes spell the same. */
+const PUBLIC = `n.deleted = 0 AND n.status = '${NEWS_STATUS.APPROVED}' AND (n.release_time = '' OR n.release_time <= ?)`
+/** the public feed leaves out the service notices, listed on their own */
+const IN_FEED = `${PUBLIC} AND n.category_id <> '${CATEGORY.SERVICE}'`
+
+export type FeedSort = '1' | '2' | '3'
+
+export interface FeedFilter {
+  classification: string
+  categoryId: string
+  title: string
+  sort: FeedSort
+}
+
+/**
+ * The feed pages item ids first (on the feed indexes for the default order), then reads the rows
+ * of that page alone, off an index that leaves the bodies out. One statement pair per filter
+ * combination, made once.
+ */
+export function feedQueries(db: DB) {
+  const statements = new Map<string, { count: Statement; ids: Statement }>()
+  function feedStatements(byClassification: boolean, byCategory: boolean, byTitle: boolean, sort: FeedSort) {
+    const key = `${+byClassification}${+byCategory}${+byTitle}${sort}`
+    let st = statements.get(key)
+    if (!st) {
+      let where = IN_FEED
+      if (byClassification) where += ' AND n.classification = ?'
+      if (byCategory) where += ' AND n.category_id = ?'
+      if (byTitle) where += " AND n.news_title LIKE ? ESCAPE '\\'"
+      const order = {
+        '1': `n.is_top DESC, ${FEED_TIME} DESC, n.news_id DESC`,
+        '2': "n.is_top DESC, CAST(NULLIF(n.hit_rate, '') AS REAL) DESC NULLS LAST, n.news_id DESC",
+        '3': `n.is_top DESC, (${ORDER_NUM} + n.virtual_number) DESC, n.news_id DESC`,
+      }[sort]
+      // named: without statistics the planner prefers the older status index and sorts every row
+      const indexed = `news n INDEXED BY ${byClassification ? 'news_feed_recent' : 'news_feed_recent_all'}`
+      st = {
+        count: db.prepare(`SELECT COUNT(*) AS c FROM ${indexed} WHERE ${where}`),
+        // the other orders sort, but over the rows index: the table rows (and their bodies) stay unread
+        ids: db
+          .prepare(`SELECT n.news_id FROM ${sort === '1' ? indexed : 'news n INDEXED BY news_feed_rows'} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+          .pluck(),
+      }
+      statements.set(key, st)
+    }
+    return st
+  }
+  const feedRows = db.prepare(
+    `SELECT ${FEED_COLUMNS}, d.dict_label AS classification_name, ${ORDER_NUM} AS order_num
+     FROM json_each(?) j JOIN news n INDEXED BY news_feed_rows ON n.news_id = j.value
+     LEFT JOIN dict_data d ON d.dict_type = 'classification' AND d.dict_value = n.classification
+     ORDER BY j.key`,
+  )
+  const changes = db.prepare('SELECT total_changes()').pluck()
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  return {
+    /** Changes whenever something is written to the database, here or by another connection. */
+    stamp: () => `${changes.get() as number}/${dataVersion.get() as number}`,
+    /** One page of the feed as seen at `at`; rows without their two bodies. */
+    page(f: FeedFilter, at: string, p: Paging): Paged<NewsRow> {
+      const st = feedStatements(!!f.classification, !!f.categoryId, !!f.title, f.sort)
+      const args: unknown[] = [at]
+      if (f.classification) args.push(f.classification)
+      if (f.categoryId) args.push(f.categoryId)
+      if (f.title) args.push(likePattern(f.title))
+      const total = (st.count.get(...args) as { c: number }).c
+      const ids = st.ids.all(...args, p.limit, p.offset) as number[]
+      const rows = ids.length ? (feedRows.all(JSON.stringify(ids)) as NewsRow[]) : []
+      return { rows, total }
+    },
+  }
+}
+
+export function findNews(db: DB, newsId: number): NewsRow | undefined {
+  return db.prepare<unknown[], NewsRow>(`${NEWS_SELECT} WHERE n.news_id = ?`).get(newsId)
+}
+
+/** Platform service and dispute notices, pinned first, newest first. */
+export function servicePage(db: DB, at: string, p: Paging): Paged<NewsRow> {
+  const where = `${PUBLIC} AND n.category_id = '${CATEGORY.SERVICE}'`
+  return pagedQuery(
+    db,
+    { count: `SELECT COUNT(*) AS n FROM news n WHERE ${where}`, rows: `${NEWS_SELECT} WHERE ${where} ORDER BY n.is_top DESC, n.create_time DESC, n.news_id DESC` },
+    [at],
+    p,
+  )
+}
+
+/** The earlier items shown under an item, public ones only, latest first (at most 50). */
+export function historyOf(db: DB, newsId: number, at: string): NewsRow[] {
+  return db
+    .prepare<unknown[], NewsRow>(
+      `${NEWS_SELECT} JOIN news_history h ON h.history_news_id = n.news_id WHERE h.news_id = ? AND ${PUBLIC}
+         ORDER BY COALESCE(NULLIF(n.release_time, ''), n.create_time) DESC LIMIT 50`,
+    )
+    .all(newsId, at)
+}
+
+export interface OwnFilter {
+  title: string
+  /** YYYY-MM-DD, or '' */
+  begin: string
+  end: string
+}
+
+/** A publisher's items, newest first. */
+export function ownItemsPage(db: DB, authorId: number, f: OwnFilter, p: Paging): Paged<NewsRow> {
+  let where = 'n.author_id = ? AND n.deleted = 0'
+  const args: unknown[] = [authorId]
+  if (f.title) {
+    where += " AND n.news_title LIKE ? ESCAPE '\\'"
+    args.push(likePattern(f.title))
+  }
+  if (f.begin) {
+    where += ' AND n.create_time >= ?'
+    args.push(f.begin + ' 00:00:00')
+  }
+  if (f.end) {
+    where += ' AND n.create_time <= ?'
+    args.push(f.end + ' 23:59:59')
+  }
+  return pagedQuery(
+    db,
+    { count: `SELECT COUNT(*) AS n FROM news n WHERE ${where}`, rows: `${NEWS_SELECT} WHERE ${where} ORDER BY n.create_time DESC, n.news_id DESC` },
+    args,
+    p,
+  )
+}
+
+/** The ids before and after an item: within the author's own items, or within the public feed at `at`. */
+export function neighbours(db: DB, newsId: number, scope: { authorId: number } | { at: string }) {
+  const where = 'authorId' in scope ? 'n.author_id = ? AND n.deleted = 0' : IN_FEED
+  const arg = 'authorId' in scope ? scope.authorId : scope.at
+  const prev = db.prepare(`SELECT MAX(n.news_id) AS v FROM news n WHERE ${where} AND n.news_id < ?`).get(arg, newsId) as { v: number | null }
+  const next = db.prepare(`SELECT MIN(n.news_id) AS v FROM news n WHERE ${where} AND n.news_id > ?`).get(arg, newsId) as { v: number | null }
+  return { previous: prev.v, next: next.v }
+}
+
+/** The columns an item form writes. */
+export type NewsFields = Pick<
+  NewsRow,
+  | 'news_title'
+  | 'episode'
+  | 'classification'
+  | 'category_id'
+  | 'content'
+  | 'content_fee'
+  | 'price_fen'
+  | 'hit_rate'
+  | 'virtual_number'
+  | 'is_winner'
+  | 'is_top'
+  | 'tips'
+  | 'open_date'
+  | 'release_time'
+  | 'tag'
+>
+
+/** A new item, sent to review; returns its id. */
+export function addNews(db: DB, f: NewsFields, authorId: number, createTime: string): number {
+  const r = db
+    .prepare(
+      `INSERT INTO news (author_id, news_title, episode, classification, category_id, content, content_fee, price_fen, hit_rate,
+          virtual_number, is_winner, is_top, tips, open_date, release_time, tag, create_time, status)
+         VALUES (@author_id, @news_title, @episode, @classification, @category_id, @content, @content_fee, @price_fen, @hit_rate,
+          @virtual_number, @is_winner, @is_top, @tips, @open_date, @release_time, @tag, @create_time, @status)`,
+    )
+    .run({ ...f, author_id: authorId, create_time: createTime, status: NEWS_STATUS.REVIEWING })
+  return Number(r.lastInsertRowid)
+}
+
+export function updateNews(db: DB, newsId: number, f: NewsFields, status: string) {
+  db.prepare(
+    `UPDATE news SET news_title = @news_title, episode = @episode, classification = @classification, category_id = @category_id,
+        content = @content, content_fee = @content_fee, price_fen = @price_fen, hit_rate = @hit_rate, virtual_number = @virtual_number,
+        is_winner = @is_winner, is_top = @is_top, tips = @tips, open_date = @open_date, release_time = @release_time, tag = @tag,
+        status = @status WHERE news_id = @news_id`,
+  ).run({ ...f, status, news_id: newsId })
+}
+
+/** Kept for the orders that point at it. */
+export function deleteNews(db: DB, newsId: number) {
+  db.prepare('UPDATE news SET deleted = 1 WHERE news_id = ?').run(newsId)
+}
+
+/** Makes the paid items of one episode public; returns how many changed. */
+export function openEpisode(db: DB, authorId: number, classification: string, episode: string, openDate: string): number {
+  const paid = codeList([CATEGORY.PAID_WITH_FREE, CATEGORY.RECOMMEND, CATEGORY.PAID])
+  return db
+    .prepare(
+      `UPDATE news SET category_id = ?, open_date = ? WHERE author_id = ? AND deleted = 0 AND classification = ? AND episode = ?
+         AND category_id IN (${paid})`,
+    )
+    .run(CATEGORY.PUBLIC, openDate, authorId, classification, episode).changes
+}
+
+export function episodeItems(db: DB, authorId: number, classification: string, episode: string): number[] {
+  const rows = db
+    .prepare<unknown[], { news_id: number }>('SELECT news_id FROM news WHERE author_id = ? AND deleted = 0 AND classification = ? AND episode = ? ORDER BY news_id')
+    .all(authorId, classification, episode)
+  return rows.map((r) => r.news_id)
+}
+
+/** The latest release time of another episode in the category, '' when there is none. */
+export function previousReleaseTime(db: DB, authorId: number, classification: string, episode: string): string {
+  const r = db
+    .prepare<unknown[], { release_time: string }>(
+      `SELECT release_time FROM news WHERE author_id = ? AND deleted = 0 AND classification = ? AND episode <> ? AND release_time <> ''
+           ORDER BY release_time DESC LIMIT 1`,
+    )
+    .get(authorId, classification, episode)
+  return r?.release_time ?? ''
+}
+
+/** Sets each item's release time; drafts among them go to review. */
+export function setReleaseTimes(db: DB, items: readonly number[], times: readonly string[]) {
+  const upd = db.prepare(`UPDATE news SET release_time = ?, status = CASE status WHEN ? THEN ? ELSE status END WHERE news_id = ?`)
+  db.transaction(() => items.forEach((newsId, i) => upd.run(times[i], NEWS_STATUS.DRAFT, NEWS_STATUS.REVIEWING, newsId)))()
+}

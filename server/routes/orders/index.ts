@@ -1,0 +1,32 @@
+// A reader's bought items.
+import type { FastifyInstance } from 'fastify'
+import { FLAG, ORDER_STATUS } from '../../../src/records/codes'
+import { requireUser } from '../../context'
+import { asInput, fenToYuan, pageOf, paging, text } from '../../lib'
+import { PAY_CHANNELS } from '../../payments'
+import { newsInfo } from '../../records'
+import { paidOrdersPage } from './repository'
+
+export default async function orderRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
+
+  app.get('/app/order/list', async (req) => {
+    const me = requireUser(ctx, req)
+    const q = asInput(req.query)
+    const at = paging(q)
+    const title = text(q.newsTitle, '关键词', 50).trim()
+    return pageOf(paidOrdersPage(ctx.db, me.user_id, title, at), (r) => ({
+      orderId: r.order_id,
+      newsId: r.news_id,
+      newsTitle: r.news_title,
+      news: newsInfo(ctx, r, false),
+      createTime: r.order_time,
+      payTime: r.pay_time,
+      payType: r.pay_type,
+      payChannel: PAY_CHANNELS[r.pay_type] ?? '',
+      amount: fenToYuan(r.amount_fen),
+      // "1": a duplicate payment, to be refunded
+      refundStatus: r.order_status === ORDER_STATUS.DUPLICATE ? FLAG.YES : '',
+    }))
+  })
+}

@@ -1,0 +1,115 @@
+// A promoter's earnings and withdrawals.
+import { CASH_OUT_STATUS, USER_TYPE } from '../../../src/records/codes'
+import { PROMOTER_TYPES } from '../../context'
+import { codeList, pagedQuery, type Paged, type Paging } from '../../db/paged'
+import type { DB } from '../../db/schema'
+import { likePattern } from '../../lib'
+
+export interface RevenueRow {
+  revenue_id: number
+  agent_user_id: number
+  user_id: number
+  order_id: string
+  news_id: number
+  news_title: string
+  rate_bp: number
+  amount_fen: number
+  create_time: string
+  /** joined: the buyer */
+  nick_name: string
+  avatar: string
+}
+
+export const revenuePage = (db: DB, ownerId: number, at: Paging): Paged<RevenueRow> =>
+  pagedQuery(
+    db,
+    {
+      count: 'SELECT COUNT(*) AS n FROM revenue WHERE agent_user_id = ?',
+      rows: `SELECT r.*, u.nick_name, u.avatar FROM revenue r JOIN users u ON u.user_id = r.user_id
+         WHERE r.agent_user_id = ? ORDER BY r.create_time DESC, r.revenue_id DESC`,
+    },
+    [ownerId],
+    at,
+  )
+
+export const revenueDayPage = (db: DB, ownerId: number, at: Paging): Paged<{ day: string; fen: number }> =>
+  pagedQuery(
+    db,
+    {
+      count: 'SELECT COUNT(DISTINCT substr(create_time, 1, 10)) AS n FROM revenue WHERE agent_user_id = ?',
+      rows: `SELECT substr(create_time, 1, 10) AS day, SUM(amount_fen) AS fen FROM revenue WHERE agent_user_id = ?
+         GROUP BY day ORDER BY day DESC`,
+    },
+    [ownerId],
+    at,
+  )
+
+export interface ReportRow {
+  user_id: number
+  nick_name: string
+  rev: number
+  out: number
+  members: number
+  fresh: number
+}
+
+/** One line per promoter directly under the superior, for one day; withdrawals refused do not count. */
+export function reportPage(db: DB, superiorId: number, day: string, nick: string, at: Paging): Paged<ReportRow> {
+  const where = `recommend_user_id = ? AND deleted = 0 AND user_type IN (${codeList(PROMOTER_TYPES)}) ${nick ? "AND nick_name LIKE ? ESCAPE '\\'" : ''}`
+  const args: unknown[] = [superiorId]
+  if (nick) args.push(likePattern(nick))
+  const counted = codeList([CASH_OUT_STATUS.PENDING, CASH_OUT_STATUS.PAID_OUT])
+  return pagedQuery(
+    db,
+    {
+      count: `SELECT COUNT(*) AS n FROM users WHERE ${where}`,
+      rows: `SELECT u.user_id, u.nick_name,
+          (SELECT COALESCE(SUM(amount_fen), 0) FROM revenue r WHERE r.agent_user_id = u.user_id AND substr(r.create_time, 1, 10) = ?) AS rev,
+          (SELECT COALESCE(SUM(amount_fen), 0) FROM cash_out c WHERE c.user_id = u.user_id AND c.status IN (${counted}) AND substr(c.create_time, 1, 10) = ?) AS out,
+          (SELECT COUNT(*) FROM users m WHERE m.recommend_user_id = u.user_id AND m.user_type = '${USER_TYPE.MEMBER}' AND m.deleted = 0) AS members,
+          (SELECT COUNT(*) FROM users m WHERE m.recommend_user_id = u.user_id AND m.user_type = '${USER_TYPE.MEMBER}' AND m.deleted = 0 AND substr(m.recommend_time, 1, 10) = ?) AS fresh
+         FROM users u WHERE ${where} ORDER BY u.user_id`,
+    },
+    args,
+    at,
+    [day, day, day],
+  )
+}
+
+export interface CashOutRow {
+  cash_out_id: number
+  user_id: number
+  amount_fen: number
+  status: string
+  check_desc: string
+  bank_act_name: string
+  bank_act_no: string
+  create_time: string
+}
+
+export const cashOutPage = (db: DB, ownerId: number, at: Paging): Paged<CashOutRow> =>
+  pagedQuery(
+    db,
+    {
+      count: 'SELECT COUNT(*) AS n FROM cash_out WHERE user_id = ?',
+      rows: 'SELECT * FROM cash_out WHERE user_id = ? ORDER BY create_time DESC, cash_out_id DESC',
+    },
+    [ownerId],
+    at,
+  )
+
+/** Takes the amount off the balance when the balance covers it; false when it does not. */
+export function debitBalance(db: DB, userId: number, fen: number): boolean {
+  return db.prepare('UPDATE agent_info SET balance_fen = balance_fen - ? WHERE user_id = ? AND balance_fen >= ?').run(fen, userId, fen).changes === 1
+}
+
+export function addCashOut(db: DB, c: { userId: number; fen: number; bankActName: string; bankActNo: string; at: string }) {
+  db.prepare('INSERT INTO cash_out (user_id, amount_fen, status, bank_act_name, bank_act_no, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+    c.userId,
+    c.fen,
+    CASH_OUT_STATUS.PENDING,
+    c.bankActName,
+    c.bankActNo,
+    c.at,
+  )
+}
