@@ -30,7 +30,7 @@ describe('platform', () => {
       expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
       expect(r.body).toMatch(/<h1>(用户协议|隐私协议|免责声明)<\/h1>/)
     }
-    expect((await k.inject({ method: 'GET', url: '/app/pub/agree/html/4' })).statusCode).toBe(404)
+    for (const n of ['4', 'constructor', '__proto__', 'toString']) expect([n, (await k.inject({ method: 'GET', url: `/app/pub/agree/html/${n}` })).statusCode]).toEqual([n, 404])
     // an unknown API path answers the envelope; a missing client file a plain 404
     expect((await k.inject({ method: 'GET', url: '/app/no/such/thing' })).json()).toMatchObject({ code: 404 })
     const chunk = await k.inject({ method: 'GET', url: '/assets/gone-1234.js' })

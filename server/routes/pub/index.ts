@@ -111,7 +111,8 @@ export default async function pubRoutes(app: FastifyInstance) {
   )
 
   app.get<{ Params: { n: string } }>('/app/pub/agree/html/:n', async (req, reply) => {
-    const doc = LEGAL[req.params.n]
+    // only the texts we hold: a name such as "constructor" is no text either
+    const doc = Object.hasOwn(LEGAL, req.params.n) ? LEGAL[req.params.n] : undefined
     reply.type('text/html; charset=utf-8')
     if (!doc) return reply.code(404).send(htmlPage('页面不存在', ['您访问的协议不存在。']))
     return htmlPage(doc.title, doc.body)
