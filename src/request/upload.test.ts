@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, transportFailure, type TestPlatform } from '@/platform/test'
 import { ACCESS_TOKEN, ExpiringStorage, TOKEN_LIFETIME } from '@/storage'
-import { uploadMixins } from '@/request'
+import { pictureUpload } from '@/request'
 
 let t: TestPlatform
 beforeEach(() => {
@@ -18,13 +18,13 @@ async function state(p: Promise<unknown>) {
   return s
 }
 
-describe('uploadMixins', () => {
+describe('pictureUpload', () => {
   it.each([
     [false, 'https://api.quobi.test/app/upload'],
     [true, 'https://api.quobi.test/common/upload/mark'],
   ])('mark %s uploads to %s with the bare token, the client channel, no device fields and no indicator', async (mark, url) => {
     t.server.on('POST', /upload/, stored('a.png'))
-    const res = await uploadMixins.afterReadOnlyOne({ url: 'blob:pic-1', name: 'a.png' }, mark)
+    const res = await pictureUpload.afterReadOnlyOne({ url: 'blob:pic-1', name: 'a.png' }, mark)
     expect(res).toEqual(stored('a.png'))
     expect(t.server.uploads).toEqual([
       expect.objectContaining({
@@ -39,13 +39,13 @@ describe('uploadMixins', () => {
 
   it('mark defaults to on', async () => {
     t.server.on('POST', /upload/, stored('a.png'))
-    await uploadMixins.afterReadOnlyOne({ url: 'blob:1', name: 'a.png' })
+    await pictureUpload.afterReadOnlyOne({ url: 'blob:1', name: 'a.png' })
     expect(t.server.last()!.path).toBe('/common/upload/mark')
   })
 
   it('hands over a refusal as it came, and shows nothing', async () => {
     t.server.on('POST', '/app/upload', { code: 500, msg: '文件类型不支持' })
-    await expect(uploadMixins.uploadFilePromise('blob:1', 'x.exe', false)).resolves.toEqual({ code: 500, msg: '文件类型不支持' })
+    await expect(pictureUpload.uploadFilePromise('blob:1', 'x.exe', false)).resolves.toEqual({ code: 500, msg: '文件类型不支持' })
     expect(t.feedback.toasts).toEqual([])
   })
 
@@ -57,7 +57,7 @@ describe('uploadMixins', () => {
     ['a JSON reply that is not an object', () => 'null'],
   ])('%s never completes and shows nothing', async (_, handler) => {
     t.server.on('POST', '/app/upload', handler)
-    expect(await state(uploadMixins.uploadFilePromise('blob:1', 'a.png', false))).toBe('pending')
+    expect(await state(pictureUpload.uploadFilePromise('blob:1', 'a.png', false))).toBe('pending')
     expect(t.feedback.toasts).toEqual([])
     expect(t.feedback.modals).toEqual([])
   })
@@ -65,7 +65,7 @@ describe('uploadMixins', () => {
   it('afterReadMultiple starts all uploads at once and answers in the order of the files', async () => {
     t.server.on('POST', '/app/upload', (req) => stored(req.file!.filePath.replace('blob:', '')))
     t.server.hold()
-    const done = uploadMixins.afterReadMultiple({ file: [{ url: 'blob:1', name: 'one' }, { url: 'blob:2', name: 'two' }, { url: 'blob:3', name: 'three' }] }, false)
+    const done = pictureUpload.afterReadMultiple({ file: [{ url: 'blob:1', name: 'one' }, { url: 'blob:2', name: 'two' }, { url: 'blob:3', name: 'three' }] }, false)
     await t.flush()
     expect(t.server.held).toHaveLength(3)
     await t.server.held[2].release()
@@ -76,18 +76,18 @@ describe('uploadMixins', () => {
 
   it('afterReadMultiple takes a single file record too', async () => {
     t.server.on('POST', '/app/upload', stored('a'))
-    await expect(uploadMixins.afterReadMultiple({ file: { url: 'blob:1', name: 'a' } }, false)).resolves.toEqual([stored('a')])
+    await expect(pictureUpload.afterReadMultiple({ file: { url: 'blob:1', name: 'a' } }, false)).resolves.toEqual([stored('a')])
   })
 
   it('afterReadMultiple does not complete while one upload never does', async () => {
     t.server.on('POST', '/app/upload', (req) => (req.file!.filePath === 'blob:2' ? 'oops' : stored('x')))
-    const p = uploadMixins.afterReadMultiple({ file: [{ url: 'blob:1', name: 'a' }, { url: 'blob:2', name: 'b' }] }, false)
+    const p = pictureUpload.afterReadMultiple({ file: [{ url: 'blob:1', name: 'a' }, { url: 'blob:2', name: 'b' }] }, false)
     expect(await state(p)).toBe('pending')
   })
 
   it('works when its functions are taken off the object', async () => {
     t.server.on('POST', '/app/upload', stored('a'))
-    const { afterReadOnlyOne } = uploadMixins
+    const { afterReadOnlyOne } = pictureUpload
     await expect(afterReadOnlyOne({ url: 'blob:1', name: 'a' }, false)).resolves.toEqual(stored('a'))
   })
 })

@@ -59,4 +59,5 @@ function afterReadMultiple(event: PickerEvent, mark = true): Promise<UploadReply
   return Promise.all(files.map((f) => uploadFilePromise(f.url, f.name, mark)))
 }
 
-export const uploadMixins = { uploadFilePromise, afterReadOnlyOne, afterReadMultiple }
+// picking and uploading pictures: one, or several at once
+export const pictureUpload = { uploadFilePromise, afterReadOnlyOne, afterReadMultiple }

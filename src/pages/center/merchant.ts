@@ -3,7 +3,7 @@ import { computed, nextTick, reactive } from 'vue'
 import { platform } from '@/platform'
 import { sayFailed } from '@/request/failure'
 import { USER_INFO } from '@/storage'
-import { uploadMixins } from '@/request'
+import { pictureUpload } from '@/request'
 import { editUserAgentInfo, getAgentInfo, getInfo } from '@/api/user'
 import { qryDict } from '@/api/pub'
 import { FLAG, CLASSIFICATION_DICT, isPromoter, parseIndexClassif, stringifyIndexClassif, type AgentInfo, type DictEntry, type IndexClassifEntry, type UserInfo } from '@/records'
@@ -121,7 +121,7 @@ export function createMerchantPage() {
       return undefined // cancelled
     }
     if (!file) return undefined
-    const reply = await uploadMixins.afterReadOnlyOne({ url: file.url, name: file.name }, false)
+    const reply = await pictureUpload.afterReadOnlyOne({ url: file.url, name: file.name }, false)
     const url = firstUrl(reply)
     // a refusal (too large, wrong type) is said; the form keeps its picture
     if (!url) void platform.feedback.toast({ title: uploadRefusal(reply), icon: 'none' })

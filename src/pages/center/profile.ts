@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { USER_INFO } from '@/storage'
-import { uploadMixins } from '@/request'
+import { pictureUpload } from '@/request'
 import { sayFailed } from '@/request/failure'
 import { getInfo, getAgentInfo, editUserInfo, editUserAgentInfo } from '@/api/user'
 import { getInfo as getInfoQuietly } from '@/api/news'
@@ -54,7 +54,7 @@ export function createProfilePage() {
 
   /** the uploaded file, or nothing; a refusal (too large, wrong type) is said, the page keeps its picture */
   async function upload(file: { url: string; name: string }) {
-    const reply = await uploadMixins.afterReadOnlyOne({ url: file.url, name: file.name }, false)
+    const reply = await pictureUpload.afterReadOnlyOne({ url: file.url, name: file.name }, false)
     const f = firstFile(reply)
     if (!f?.url) platform.feedback.toast({ title: (typeof reply.msg === 'string' && reply.msg) || '上传失败', icon: 'none' })
     return f

@@ -2,7 +2,7 @@
 // HTML under one key of plain storage, the item form's hand-off.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { uploadMixins } from '@/request'
+import { pictureUpload } from '@/request'
 import { CONTENT, CONTENT_FEE } from '@/storage'
 import type { EditorControl, Formats } from '@/components/rich-editor-control'
 
@@ -133,7 +133,7 @@ export function createEditorPage(kind: EditorKind) {
       return // cancelled
     }
     if (!file) return
-    const reply = await uploadMixins.uploadFilePromise(file.url, file.name, false)
+    const reply = await pictureUpload.uploadFilePromise(file.url, file.name, false)
     const url = uploadedUrl(reply)
     if (url) editorCtx?.insertImage(url, '图像')
   }
