@@ -1,5 +1,6 @@
 // Data the demo never carries but journeys need: stored as another writer could have left it,
 // past every check of our own server.
+import { fmtTime } from '../server/lib'
 import type { Demo } from './harness'
 
 export const HOSTILE_TITLE = '富文本安全测试样例'
@@ -8,8 +9,7 @@ export const HOSTILE_TITLE = '富文本安全测试样例'
 export function storeHostileItem(demo: Demo): number {
   const db = demo.app.ctx.db
   const author = db.prepare("SELECT user_id FROM users WHERE wx_openid = 'wx-publisher'").get() as { user_id: number }
-  const at = new Date(demo.now().getTime() - 60_000)
-  const stamp = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(at)
+  const stamp = fmtTime(new Date(demo.now().getTime() - 60_000))
   const r = db
     .prepare(
       `INSERT INTO news (author_id, news_title, classification, category_id, content, content_fee, price_fen, release_time, create_time, status)

@@ -9,6 +9,7 @@ import { extname, join, normalize } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { clientPolicy } from '../server/security'
+import { addDays, fmtDate } from '../server/lib'
 
 export const DIST = fileURLToPath(new URL('../dist', import.meta.url))
 export const OUT = fileURLToPath(new URL('./.out', import.meta.url))
@@ -227,10 +228,8 @@ export const demoNow = () => new Date(DEMO_START.getTime() + Date.now() - realSt
 
 /** 'YYYY-MM-DD' of an instant in the demo's zone, `days` calendar days later (earlier when negative). */
 export function demoDay(at: Date, days = 0): string {
-  const ymd = new Intl.DateTimeFormat('en-CA', { timeZone: DEMO_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at)
-  const d = new Date(`${ymd}T12:00:00Z`)
-  d.setUTCDate(d.getUTCDate() + days)
-  return d.toISOString().slice(0, 10)
+  // the server's own calendar, in the zone startDemo gives it
+  return fmtDate(addDays(at, days))
 }
 
 /** The demo server in-process on a free port, with a fresh database and upload folder. */

@@ -156,11 +156,21 @@ interface Wall {
   second: number
 }
 
+// every request reads the clock, mostly within the same second: the last reading is kept
+let lastSecond = NaN
+let lastZone = ''
+let lastWall: Wall
+
 /** The wall-clock reading of an instant in the business zone. */
 export function wallClock(d: Date): Wall {
+  const second = Math.floor(d.getTime() / 1000)
+  if (second === lastSecond && zone === lastZone) return { ...lastWall }
   const w: Record<string, number> = {}
   for (const p of parts.formatToParts(d)) if (p.type !== 'literal') w[p.type] = Number(p.value)
-  return { year: w.year, month: w.month, day: w.day, hour: w.hour, minute: w.minute, second: w.second }
+  lastWall = { year: w.year, month: w.month, day: w.day, hour: w.hour, minute: w.minute, second: w.second }
+  lastSecond = second
+  lastZone = zone
+  return { ...lastWall }
 }
 
 /** The instant at which the business zone reads the given wall-clock time (the month and day may overflow). */

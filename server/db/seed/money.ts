@@ -22,8 +22,9 @@ export function seedPurchases(run: SeedRun, { reader, members }: SeededUsers) {
   }
   /** A purchase on the given day, or on the day after the item came out if that is later; none for today's items. */
   const buy = (userId: number, newsId: number, payType: string, day: number, hour: number, minute: number) => {
-    const when = daysAgo(Math.min(day, ageInDays(newsId) - 1), hour, minute)
-    if (ageInDays(newsId) < 1) return
+    const age = ageInDays(newsId)
+    const when = daysAgo(Math.min(day, age - 1), hour, minute)
+    if (age < 1) return
     run.clock = when
     if (payType === PAY_TYPE.COINS) {
       try {
