@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
 import { ACCESS_TOKEN, EXPIRY_SUFFIX, ExpiringStorage, SYSTEM_INFO, TOKEN_LIFETIME } from '@/storage'
 import { useSystemStore } from '@/store/modules/system'
-import { launch, onPageNotFound } from './app'
+import { createAppRules } from './app'
+
+const { launch, onPageNotFound } = createAppRules({
+  homePage: '/pages/news/news',
+  loginPage: '/pages/login/index',
+  notFoundPage: '/pages/error/404',
+})
 
 let t: TestPlatform
 beforeEach(() => {

@@ -1,5 +1,5 @@
-// Boot: hand the platform and the request client what they need of the app (page table, identity,
-// time-outs), mount the app, run the launch rule.
+// Boot: hand the platform, the request client and the app's bars what they need of the app (page
+// table, identity, time-outs, tabs), mount the app, run the launch rule.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './style.css'
@@ -10,9 +10,10 @@ import { createWebPlatform, readConfig } from '@/platform/web'
 import { createSimPlatform } from '@/platform/sim'
 import { addressedPage } from '@/platform/web/runtime'
 import { installKitA11y } from '@/platform/web/kit-a11y'
-import { homePage, identity, loginPage, networkTimeout, pages, windowDefaults } from '@/pages'
+import { homePage, identity, loginPage, networkTimeout, notFoundPage, pages, tabList, windowDefaults } from '@/pages'
 import { configureRequests } from '@/request'
-import { launch, onPageNotFound } from './app'
+import { createAppRules } from './app'
+import { SHELL } from '@/components/shell'
 import { ExpiringStorage, ACCESS_TOKEN } from '@/storage'
 import { startBanner } from '@/pages/news/banner'
 
@@ -34,6 +35,7 @@ function boot() {
   const p = config.simulate ? createSimPlatform(config, setup) : createWebPlatform(config, setup)
   installPlatform(p)
   configureRequests({ timeout: networkTimeout, loginPage, accent: windowDefaults.accent })
+  const { launch, onPageNotFound } = createAppRules({ homePage, loginPage, notFoundPage })
   const rt = p.page
   rt.core.onNotFound = () => onPageNotFound()
   // the platform starts on the entry page; the launch rule replaces it before it renders
@@ -41,6 +43,7 @@ function boot() {
   rt.core.relaunch('/' + identity.entryPage)
   const app = createApp(App, { runtime: rt })
   app.use(createPinia())
+  app.provide(SHELL, { tabs: tabList, navigationBarHeight: windowDefaults.navigationBarHeight })
   // an address naming another registered page opens that page alone; an unknown one, the not-found page
   const addressed = target && target.route !== identity.entryPage ? target : null
   const opening = addressed && rt.core.def(addressed.route) ? addressed.url : undefined

@@ -1,5 +1,6 @@
 // Identity of the build, window defaults, time-outs, the page table and the tab list.
 import type { PageDef } from './platform/types'
+import type { TabDef } from './components/shell'
 
 export const identity = {
   name: 'Quobi',
@@ -62,7 +63,7 @@ export const tabList = [
   { index: 0, text: '首页', pagePath: 'pages/news/news', icon: 'home-o', activeIcon: 'wap-home' },
   { index: 1, text: '订单', pagePath: 'pages/order/list', icon: 'orders-o', activeIcon: 'todo-list' },
   { index: 2, text: '我的', pagePath: 'pages/center/index', icon: 'user-o', activeIcon: 'manager' },
-] as const
+] as const satisfies readonly TabDef[]
 
 export const homePage = '/pages/news/news'
 export const loginPage = '/pages/login/index'

@@ -25,7 +25,7 @@ type Row = [Area, string, HttpMethod, string, Flags?]
 
 // what each api unit must send: method, path and flags
 const rows: Row[] = [
-  ['user', 'getInfo', 'GET', '/app/user/info'],
+  ['user', 'getUserInfo', 'GET', '/app/user/info'],
   ['user', 'getAgentInfo', 'GET', '/app/user/agent/{userId}', 'silent'],
   ['user', 'editUserInfo', 'POST', '/app/user/edit'],
   ['user', 'editUserAgentInfo', 'PUT', '/app/user/agent'],
@@ -42,7 +42,7 @@ const rows: Row[] = [
   ['news', 'getNewsList', 'GET', '/app/news/list'],
   ['news', 'getIssueList', 'GET', '/app/news/issueList'],
   ['news', 'getNewsDetail', 'GET', '/app/news/{newsId}'],
-  ['news', 'getInfo', 'GET', '/app/user/info', 'silent'],
+  ['news', 'getUserInfoQuietly', 'GET', '/app/user/info', 'silent'],
   ['news', 'getMyAgentInfo', 'GET', '/app/user/agent/myAgent', 'silent'],
   ['news', 'getAgentNewsList', 'GET', '/app/news/zd/list'],
   ['news', 'addNews', 'POST', '/app/news/zd/add'],

@@ -1,5 +1,6 @@
 // The api units, one per server area. Pages import the area they need:
-// `import { getNewsList } from '@/api/news'`. `getInfo` exists in user (default flags) and news (silent).
+// `import { getNewsList } from '@/api/news'`. The signed-in user is
+// `getUserInfo` in user (default flags) and `getUserInfoQuietly` in news (silent).
 export * as user from './user'
 export * as news from './news'
 export * as order from './order'

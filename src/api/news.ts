@@ -23,7 +23,7 @@ export function getNewsDetail(newsId: Id): Promise<Envelope<NewsDetail>> {
 }
 
 /** the signed-in user, without indicator or messages (the feed and the item detail) */
-export function getInfo(): Promise<Envelope<UserInfo>> {
+export function getUserInfoQuietly(): Promise<Envelope<UserInfo>> {
   return ApiClient.get('/app/user/info', undefined, SILENT)
 }
 

@@ -3,7 +3,7 @@ import { ApiClient, type Envelope } from '@/request'
 import type { AgentInfo, Id, UserInfo } from '@/records'
 import { SILENT, seg, type Body, type Params } from './shared'
 
-export function getInfo(): Promise<Envelope<UserInfo>> {
+export function getUserInfo(): Promise<Envelope<UserInfo>> {
   return ApiClient.get('/app/user/info')
 }
 

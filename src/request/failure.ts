@@ -8,6 +8,12 @@ export function isTransportFailure(e: unknown): e is HttpFailure {
   return !!e && typeof e === 'object' && typeof (e as HttpFailure).errMsg === 'string' && typeof (e as { code?: unknown }).code !== 'number'
 }
 
+/** The server's reason for refusing a request (the envelope's msg), when it gave one. */
+export function refusalReason(e: unknown): string | undefined {
+  const msg: unknown = e && typeof e === 'object' ? (e as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' && msg ? msg : undefined
+}
+
 /** The line for a transport failure of `action` ("保存", "发送", "支付", ...). */
 export function transportFailureText(e: HttpFailure, action: string): string {
   if (typeof e.statusCode === 'number') return `服务器繁忙(${e.statusCode})，${action}失败，请稍后重试`

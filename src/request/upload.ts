@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import type { PickedFile } from '@/platform/types'
 import { ACCESS_TOKEN, ExpiringStorage } from '@/storage'
 import { requestSettings } from './settings'
+import { refusalReason } from './failure'
 
 export const UPLOAD_MARK_PATH = '/common/upload/mark'
 export const UPLOAD_PATH = '/app/upload'
@@ -13,6 +14,21 @@ export interface UploadReply {
   msg?: string
   data?: { url?: string; fileName?: string; [k: string]: unknown }[]
   [k: string]: unknown
+}
+
+/** The first file of an upload reply, when it names one by a non-empty address. */
+export function uploadedFile(reply: unknown): { url: string; fileName?: string } | undefined {
+  const data: unknown = reply && typeof reply === 'object' ? (reply as UploadReply).data : undefined
+  const first: unknown = Array.isArray(data) ? data[0] : undefined
+  if (!first || typeof first !== 'object') return undefined
+  const { url, fileName } = first as Record<string, unknown>
+  if (typeof url !== 'string' || !url) return undefined
+  return typeof fileName === 'string' ? { url, fileName } : { url }
+}
+
+/** What a refused upload (too large, wrong type) says: the server's reason, or a general one. */
+export function uploadRefusal(reply: unknown): string {
+  return refusalReason(reply) ?? '上传失败'
 }
 
 export interface PickerEvent {

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { TABBAR_INDEX } from '@/storage'
-import { getInfo } from '@/api/user'
+import { getUserInfo } from '@/api/user'
 import { getIssueList } from '@/api/news'
 import { peekAgentMsgList } from '@/api/msg'
 import { hasUnseen } from './message/seen'
@@ -112,7 +112,7 @@ export function createCenterPage() {
     isPromoter: computed(() => isPromoter(state.user.userType)),
     onShow() {
       state.user = {}
-      getInfo()
+      getUserInfo()
         .then((res: { data?: User }) => {
           // no redirect for a record without a mobile: the centre reloads on every show, so it would
           // trap the user; promoters, whose payouts need it, set it from the profile

@@ -3,8 +3,8 @@ import { computed, nextTick, reactive } from 'vue'
 import { platform } from '@/platform'
 import { sayFailed } from '@/request/failure'
 import { USER_INFO } from '@/storage'
-import { pictureUpload } from '@/request'
-import { editUserAgentInfo, getAgentInfo, getInfo } from '@/api/user'
+import { pictureUpload, uploadedFile, uploadRefusal } from '@/request'
+import { editUserAgentInfo, getAgentInfo, getUserInfo } from '@/api/user'
 import { qryDict } from '@/api/pub'
 import { FLAG, CLASSIFICATION_DICT, isPromoter, parseIndexClassif, stringifyIndexClassif, type AgentInfo, type DictEntry, type IndexClassifEntry, type UserInfo } from '@/records'
 
@@ -49,17 +49,6 @@ export function storedClassif(text: unknown): IndexClassifEntry[] | undefined {
   } catch {
     return undefined
   }
-}
-
-function firstUrl(reply: unknown): string | undefined {
-  const data = (reply as { data?: unknown } | undefined)?.data
-  const first = Array.isArray(data) ? (data[0] as { url?: unknown } | undefined) : undefined
-  return first && typeof first.url === 'string' && first.url ? first.url : undefined
-}
-
-function uploadRefusal(reply: unknown): string {
-  const msg = (reply as { msg?: unknown } | undefined)?.msg
-  return typeof msg === 'string' && msg ? msg : '上传失败'
 }
 
 export function createMerchantPage() {
@@ -122,7 +111,7 @@ export function createMerchantPage() {
     }
     if (!file) return undefined
     const reply = await pictureUpload.afterReadOnlyOne({ url: file.url, name: file.name }, false)
-    const url = firstUrl(reply)
+    const url = uploadedFile(reply)?.url
     // a refusal (too large, wrong type) is said; the form keeps its picture
     if (!url) void platform.feedback.toast({ title: uploadRefusal(reply), icon: 'none' })
     return url
@@ -134,7 +123,7 @@ export function createMerchantPage() {
     canSave,
     onLoad() {
       state.userInfo = {}
-      getInfo()
+      getUserInfo()
         .then((res) => {
           if (res.data && typeof res.data === 'object') state.userInfo = res.data
         })

@@ -2,22 +2,15 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { USER_INFO } from '@/storage'
-import { pictureUpload } from '@/request'
+import { pictureUpload, uploadedFile, uploadRefusal } from '@/request'
 import { sayFailed } from '@/request/failure'
-import { getInfo, getAgentInfo, editUserInfo, editUserAgentInfo } from '@/api/user'
-import { getInfo as getInfoQuietly } from '@/api/news'
+import { getUserInfo, getAgentInfo, editUserInfo, editUserAgentInfo } from '@/api/user'
+import { getUserInfoQuietly } from '@/api/news'
 import { USER_TYPE, isPromoter, type AgentInfo, type UserInfo } from '@/records'
 
 
 function emptyAgent(): AgentInfo {
   return { wxId: '', wxQrCode: '', bankActName: '', bankActNo: '', bankName: '', rate: '' }
-}
-
-/** address and stored name of the first uploaded file, if the reply has one */
-function firstFile(reply: unknown): { url?: string; fileName?: string } | undefined {
-  const data = (reply as { data?: unknown } | undefined)?.data
-  const first = Array.isArray(data) ? data[0] : undefined
-  return first && typeof first === 'object' ? (first as { url?: string; fileName?: string }) : undefined
 }
 
 /**
@@ -55,8 +48,8 @@ export function createProfilePage() {
   /** the uploaded file, or nothing; a refusal (too large, wrong type) is said, the page keeps its picture */
   async function upload(file: { url: string; name: string }) {
     const reply = await pictureUpload.afterReadOnlyOne({ url: file.url, name: file.name }, false)
-    const f = firstFile(reply)
-    if (!f?.url) platform.feedback.toast({ title: (typeof reply.msg === 'string' && reply.msg) || '上传失败', icon: 'none' })
+    const f = uploadedFile(reply)
+    if (!f) platform.feedback.toast({ title: uploadRefusal(reply), icon: 'none' })
     return f
   }
 
@@ -66,7 +59,7 @@ export function createProfilePage() {
     agent,
     onLoad() {
       state.userInfo = {}
-      getInfo()
+      getUserInfo()
         .then((res) => {
           if (res.data) state.userInfo = res.data
         })
@@ -91,7 +84,7 @@ export function createProfilePage() {
         shown = true
         return
       }
-      getInfoQuietly()
+      getUserInfoQuietly()
         .then((res) => {
           const mobile = res?.data?.mobile
           if (mobile !== undefined && state.userInfo.userId !== undefined) state.userInfo.mobile = mobile

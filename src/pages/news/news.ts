@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { ExpiringStorage, TABBAR_INDEX, USER_INFO } from '@/storage'
-import { getInfo, getMyAgentInfo, getNewsList } from '@/api/news'
+import { getUserInfoQuietly, getMyAgentInfo, getNewsList } from '@/api/news'
 import { qryDict, vipByQrcode } from '@/api/pub'
 import { clientVerUpdate } from '@/api/version'
 import { createPagedList, pagedState } from '@/composables/paged-list'
@@ -148,7 +148,7 @@ export function createNewsPage() {
       list[1].isShow = false
       list[2].isShow = false
     }
-    getInfo()
+    getUserInfoQuietly()
       .then((res) => {
         state.userInfo = res?.data ?? {}
         state.memberShown = isMember(state.userInfo.userType)

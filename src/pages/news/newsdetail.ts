@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { IapProduct, PaymentResult } from '@/platform/types'
 import { windowDefaults } from '@/pages'
-import { getHistory, getInfo, getNewsDetail } from '@/api/news'
+import { getHistory, getUserInfoQuietly, getNewsDetail } from '@/api/news'
 import { alipay, goldCoinPay, iapPay, iapPayValidate, mpPay } from '@/api/order'
 import { isTransportFailure, sayFailed } from '@/request/failure'
 import { createRetryId } from '@/request/request-id'
@@ -261,7 +261,7 @@ export function createNewsDetailPage() {
       state.newsId = s(query.newsId)
       loadItem()
       state.userInfo = {}
-      getInfo()
+      getUserInfoQuietly()
         .then((res) => {
           if (!unloaded) state.userInfo = res?.data ?? {}
         })

@@ -6,6 +6,7 @@ import { qryPayUrl } from '@/api/order'
 import { homePage, windowDefaults } from '@/pages'
 
 import type { ItemReply } from '@/request'
+import { refusalReason } from '@/request/failure'
 
 export function detectBrowser(userAgent: string): { isWeixin: boolean; isIOS: boolean } {
   const ua = userAgent.toLowerCase()
@@ -42,8 +43,7 @@ export function createAlipayPage(navigate: Navigate = (url) => platform.services
     } catch (e) {
       // the request client has shown the server's message; the page keeps saying it
       state.asking = false
-      const msg = (e as { msg?: unknown } | null)?.msg
-      state.failed = typeof msg === 'string' && msg ? msg : FAILED_MSG
+      state.failed = refusalReason(e) ?? FAILED_MSG
       return
     }
     state.asking = false

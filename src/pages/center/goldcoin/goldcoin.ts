@@ -1,7 +1,7 @@
 // My gold coins: the balance and a recharge order for a chosen or typed amount.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { getInfo } from '@/api/user'
+import { getUserInfo } from '@/api/user'
 import { goldcoinOrder } from '@/api/goldcoin'
 import { wholeYuanText } from '@/records/money'
 import { isTransportFailure, sayFailed } from '@/request/failure'
@@ -47,7 +47,7 @@ export function createGoldcoinPage() {
     state,
     onShow() {
       // the last balance stays up until the answer (no flash of 0 on a return); a failure empties it
-      getInfo()
+      getUserInfo()
         .then((res) => {
           state.userInfo = res?.data ?? {}
         })

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { Query } from '@/platform/types'
 import { getMsgListByUser, sendMsg } from '@/api/msg'
-import { isTransportFailure } from '@/request/failure'
+import { isTransportFailure, refusalReason } from '@/request/failure'
 import { createRetryId } from '@/request/request-id'
 
 import type { MsgInfo } from '@/records'
@@ -59,8 +59,7 @@ export interface Scroller {
 }
 
 function failureText(e: unknown): string {
-  const msg = (e as { msg?: unknown })?.msg
-  return typeof msg === 'string' && msg ? msg : '发送失败，请重试'
+  return refusalReason(e) ?? '发送失败，请重试'
 }
 
 export function createMsgPage() {

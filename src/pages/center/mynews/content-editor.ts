@@ -2,7 +2,7 @@
 // HTML under one key of plain storage, the item form's hand-off.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { pictureUpload } from '@/request'
+import { pictureUpload, uploadedFile } from '@/request'
 import { CONTENT, CONTENT_FEE } from '@/storage'
 import type { EditorControl, Formats } from '@/components/rich-editor-control'
 
@@ -92,10 +92,7 @@ export function dateText(ms: number): string {
 
 /** The address of the first uploaded file, when the reply is a list of files with one. */
 export function uploadedUrl(reply: unknown): string | undefined {
-  const data = (reply as { data?: unknown } | null | undefined)?.data
-  if (!Array.isArray(data) || !data.length) return undefined
-  const url = (data[0] as { url?: unknown } | null)?.url
-  return typeof url === 'string' && url !== '' ? url : undefined
+  return uploadedFile(reply)?.url
 }
 
 export function createEditorPage(kind: EditorKind) {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
 import { transportFailure, unreachableFailure } from '@/platform/test/server'
 import { cannotReach } from '@/request'
-import { createNewsPage } from '@/pages/news/news'
+import { createNewsPage } from './news'
 import { retryList } from '@/composables/paged-list'
 
 let t: TestPlatform
