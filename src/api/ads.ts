@@ -1,5 +1,5 @@
 // Area ads: advertisement pictures for the feed (public, and asked for in the background).
-import { ApiClient, type Envelope } from '@/request'
+import { ApiClient, type ListReply } from '@/request'
 import { NO_AUTH, SILENT } from './shared'
 
 export interface AdRecord {
@@ -7,6 +7,6 @@ export interface AdRecord {
   [k: string]: unknown
 }
 
-export function getAdsList(): Promise<Envelope<AdRecord>> {
+export function getAdsList(): Promise<ListReply<AdRecord>> {
   return ApiClient.get('/app/ads/list', undefined, { ...NO_AUTH, ...SILENT })
 }

@@ -1,5 +1,5 @@
 // Area captcha: the image captcha and the SMS code behind it.
-import { ApiClient, type Envelope } from '@/request'
+import { ApiClient, type ItemReply, type Reply } from '@/request'
 import { NO_AUTH, type Body } from './shared'
 
 export interface CaptchaImage {
@@ -9,10 +9,10 @@ export interface CaptchaImage {
 }
 
 /** no query string at all */
-export function image(): Promise<Envelope<CaptchaImage>> {
+export function image(): Promise<ItemReply<CaptchaImage>> {
   return ApiClient.get('/app/captchaImage', undefined, { auth: false, loading: false })
 }
 
-export function sendCode(body: Body): Promise<Envelope> {
+export function sendCode(body: Body): Promise<Reply> {
   return ApiClient.post('/app/sendcode', body, NO_AUTH)
 }

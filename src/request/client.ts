@@ -2,7 +2,7 @@
 import { platform } from '@/platform'
 import type { DeviceRecord, HttpFailure, HttpMethod, HttpReply } from '@/platform/types'
 import { ACCESS_TOKEN, ExpiringStorage, SYSTEM_INFO } from '@/storage'
-import type { Envelope, MalformedReply, RequestFlags } from './types'
+import type { MalformedReply, Reply, RequestFlags } from './types'
 import { appendQuery, joinUrl } from './url'
 import { requestSettings } from './settings'
 
@@ -83,23 +83,24 @@ function notSignedIn(): void {
 }
 
 export class RequestClient {
-  get<T = unknown>(path: string, params?: Body | null, flags?: RequestFlags): Promise<Envelope<T>> {
-    return this.request<T>('GET', path, params, flags)
+  get<R extends Reply = Reply>(path: string, params?: Body | null, flags?: RequestFlags): Promise<R> {
+    return this.request<R>('GET', path, params, flags)
   }
 
-  post<T = unknown>(path: string, body?: Body | null, flags?: RequestFlags): Promise<Envelope<T>> {
-    return this.request<T>('POST', path, body, flags)
+  post<R extends Reply = Reply>(path: string, body?: Body | null, flags?: RequestFlags): Promise<R> {
+    return this.request<R>('POST', path, body, flags)
   }
 
-  put<T = unknown>(path: string, body?: Body | null, flags?: RequestFlags): Promise<Envelope<T>> {
-    return this.request<T>('PUT', path, body, flags)
+  put<R extends Reply = Reply>(path: string, body?: Body | null, flags?: RequestFlags): Promise<R> {
+    return this.request<R>('PUT', path, body, flags)
   }
 
-  delete<T = unknown>(path: string, body?: Body | null, flags?: RequestFlags): Promise<Envelope<T>> {
-    return this.request<T>('DELETE', path, body, flags)
+  delete<R extends Reply = Reply>(path: string, body?: Body | null, flags?: RequestFlags): Promise<R> {
+    return this.request<R>('DELETE', path, body, flags)
   }
 
-  private async request<T>(method: HttpMethod, path: string, data: Body | null | undefined, given?: RequestFlags): Promise<Envelope<T>> {
+  /** `R`: the reply the operation answers with on success (ItemReply<T> or ListReply<T>), as the api unit declares it */
+  private async request<R extends Reply>(method: HttpMethod, path: string, data: Body | null | undefined, given?: RequestFlags): Promise<R> {
     const { timeout } = requestSettings()
     const flags = { ...DEFAULT_FLAGS }
     for (const k of Object.keys(DEFAULT_FLAGS) as (keyof RequestFlags)[]) {
@@ -145,11 +146,12 @@ export class RequestClient {
       const malformed: MalformedReply = { code: -1, msg: MALFORMED_MSG, raw: envelope }
       return this.failed(malformed, flags)
     }
-    if (envelope.code === 200) return envelope as Envelope<T>
-    return this.failed(envelope as Envelope, flags)
+    const checked = envelope as Reply
+    if (checked.code === 200) return checked as R
+    return this.failed(checked, flags)
   }
 
-  private failed<T>(envelope: Envelope | MalformedReply, flags: Required<RequestFlags>): Promise<Envelope<T>> {
+  private failed(envelope: Reply | MalformedReply, flags: Required<RequestFlags>): Promise<never> {
     if (flags.toast) {
       if (envelope.code === 401) notSignedIn()
       else {

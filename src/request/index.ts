@@ -2,4 +2,4 @@ export { ApiClient, RequestClient, cannotReach, deviceFields, LOGIN_DIALOG, LOAD
 export { pictureUpload, uploadedFile, uploadRefusal, UPLOAD_PATH, UPLOAD_MARK_PATH, type UploadReply, type PickerEvent } from './upload'
 export { joinUrl, appendQuery } from './url'
 export { configureRequests, type RequestSettings } from './settings'
-export type { Envelope, ItemReply, ListReply, Reply, RequestFlags, MalformedReply } from './types'
+export type { ItemReply, ListReply, Reply, RequestFlags, MalformedReply } from './types'

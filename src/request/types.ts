@@ -16,13 +16,6 @@ export interface ListReply<T> extends Reply {
   total?: number
 }
 
-/**
- * Either shape, for an api unit that has not yet said which one its operation answers with.
- * New code names ItemReply<T> or ListReply<T>.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the api units still declare this loose form
-export type Envelope<T = any> = ItemReply<T> & ListReply<T>
-
 /** Per-request flags; a flag the caller leaves out keeps its default (all on). */
 export interface RequestFlags {
   /** bearer token, client channel and device fields */

@@ -8,7 +8,6 @@ import { peekAgentMsgList } from '@/api/msg'
 import { hasUnseen } from './message/seen'
 
 import { CATEGORY, USER_TYPE, isPromoter, type MsgInfo, type NewsInfo, type UserInfo } from '@/records'
-import type { ListReply } from '@/request'
 
 type User = UserInfo
 
@@ -120,13 +119,13 @@ export function createCenterPage() {
         })
         .catch(() => {})
       getIssueList({ categoryId: CATEGORY.SERVICE })
-        .then((res: ListReply<NewsInfo>) => {
+        .then((res) => {
           state.serviceNews = res.rows?.[0] ?? null
         })
         .catch(() => {})
       state.newestMsg = []
       peekAgentMsgList({ pageNum: 1, pageSize: 1 })
-        .then((res: ListReply<MsgInfo>) => {
+        .then((res) => {
           state.newestMsg = Array.isArray(res.rows) ? res.rows : []
         })
         .catch(() => {})

@@ -5,7 +5,6 @@ import type { DeviceRecord } from '@/platform/types'
 import { clientVerUpdate } from '@/api/version'
 
 import { UPDATE_STATE, type ClientInfo } from '@/records'
-import type { ItemReply } from '@/request'
 
 /** "1" for iPhone and iPad, "2" for every other system */
 export function clientOsOf(osName: unknown): '1' | '2' {
@@ -29,7 +28,7 @@ export function createVersionPage() {
       state.params.clientOs = clientOsOf(state.sysInfo.osName)
       state.params.clientVer = String(state.sysInfo.appVersion ?? '')
       clientVerUpdate({ ...state.params })
-        .then((res: ItemReply<ClientInfo>) => {
+        .then((res) => {
           if (res.data && typeof res.data === 'object') state.clientInfo = res.data
         })
         .catch(() => {})

@@ -2,16 +2,8 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { identity } from '@/pages'
-import { qryAppDownloadUrl } from '@/api/pub'
+import { qryAppDownloadUrl, type DownloadUrls } from '@/api/pub'
 
-import type { ItemReply } from '@/request'
-
-/** where the two stores offer the app */
-interface DownloadUrls {
-  android?: string
-  ios?: string
-  [k: string]: unknown
-}
 
 const STORES: { marks: string[]; link: string }[] = [
   { marks: ['miui', 'xiaomi'], link: 'mimarket://details?id=' },
@@ -63,7 +55,7 @@ export function createDownloadPage() {
     onLoad() {
       state.inWeChat = isWeChatBrowser(platform.device.userAgent())
       qryAppDownloadUrl()
-        .then((res: ItemReply<DownloadUrls>) => {
+        .then((res) => {
           if (res.data && typeof res.data === 'object') state.urls = res.data
         })
         .catch(() => {})

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import type { IapProduct, PaymentResult } from '@/platform/types'
 import { windowDefaults } from '@/pages'
 import { getHistory, getUserInfoQuietly, getNewsDetail } from '@/api/news'
-import { alipay, goldCoinPay, iapPay, iapPayValidate, mpPay } from '@/api/order'
+import { alipay, goldCoinPay, iapPay, iapPayValidate, mpPay, type WxPayOrder } from '@/api/order'
 import { isTransportFailure, sayFailed } from '@/request/failure'
 import { createRetryId } from '@/request/request-id'
 import { useSystemStore } from '@/store/modules/system'
@@ -13,17 +13,6 @@ import coinIcon from '@/static/img/coin.svg'
 
 import { FLAG, CATEGORY, PAY_TYPE, type NewsInfo, type UserInfo } from '@/records'
 import type { ItemReply } from '@/request'
-
-/** what the wallet app needs to take a WeChat payment */
-interface WxPayOrder {
-  appId?: string
-  nonceStr?: string
-  packageValue?: string
-  partnerId?: string
-  prepayId?: string
-  timeStamp?: string
-  sign?: string
-}
 
 const { PAID_WITH_FREE, RECOMMEND, NOTICE, PUBLIC, SERVICE, PAID } = CATEGORY
 
@@ -206,7 +195,7 @@ export function createNewsDetailPage() {
     platform.feedback.showLoading({ title: '', mask: true })
     let orderId: string
     try {
-      const res: ItemReply<{ orderId?: string }> = await iapPay({ newsId: state.newsId })
+      const res = await iapPay({ newsId: state.newsId })
       orderId = s(res?.data?.orderId)
     } catch (e) {
       sayFailed(e, '下单')

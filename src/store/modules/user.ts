@@ -6,14 +6,6 @@ import { appwxlogin, logout } from '@/api/signin'
 /** 30 days, from sign-in; use does not extend it */
 export const SESSION_LIFETIME = 2592000
 
-interface SignInReply {
-  code: number
-  msg?: string
-  token?: unknown
-  user?: unknown
-  [k: string]: unknown
-}
-
 export const useUserStore = defineStore('user', {
   state: () => ({ token: '' }),
   actions: {
@@ -21,7 +13,7 @@ export const useUserStore = defineStore('user', {
       this.token = token
     },
     async AppLogin(code: string) {
-      const reply = (await appwxlogin(code)) as SignInReply
+      const reply = await appwxlogin(code)
       const { token, user } = reply
       // a success envelope without a token would store a session that cannot work
       if (typeof token !== 'string' || !token) throw reply

@@ -149,7 +149,7 @@ export function createPromoterList(cfg: PromoterListConfig) {
     if (!ownerId) return
     let info: AgentInfo
     try {
-      info = ((await getAgentInfo(ownerId)).data ?? {}) as AgentInfo
+      info = (await getAgentInfo(ownerId)).data ?? {}
     } catch {
       return
     }

@@ -4,7 +4,6 @@ import { platform } from '@/platform'
 import { getGoldcoinOrderDetail } from '@/api/goldcoin'
 
 import type { ChargeInfo } from '@/records'
-import type { ItemReply } from '@/request'
 
 /** Milliseconds from `now` until a "2024-06-01 08:30:00" time (local), negative once past. */
 export function msUntil(expireTime: unknown, now: number): number {
@@ -62,7 +61,7 @@ export function createChargePage() {
       stop()
       state.left = 0
       getGoldcoinOrderDetail(state.chargeId)
-        .then((res: ItemReply<ChargeInfo>) => {
+        .then((res) => {
           if (mine !== shown) return
           const info: ChargeInfo = { ...(res?.data ?? {}) }
           const left = msUntil(info.expireTime, platform.clock.now())

@@ -119,7 +119,7 @@ export function createMsgPage() {
     if (closed || mine < applied) return
     if (!Array.isArray(res?.rows)) return
     applied = mine
-    state.msgList = res.rows as MsgInfo[]
+    state.msgList = res.rows
     state.loaded = true
     scheduleRefresh()
   }

@@ -8,7 +8,7 @@ import { figureFen, yuanAmount } from '@/records/money'
 import { isTransportFailure, sayFailed } from '@/request/failure'
 import { createRetryId } from '@/request/request-id'
 import type { Params } from '@/api/shared'
-import type { Envelope } from '@/request'
+import type { ListReply } from '@/request'
 import { createPagedList, pagedState } from '@/composables/paged-list'
 
 import type { AgentInfo, CashOut, RevenueDay, RevenueInfo, UserInfo } from '@/records'
@@ -29,7 +29,7 @@ export const TABS: readonly { name: string; key: TabKey }[] = [
   { name: '提现记录', key: 'cashOut' },
 ]
 
-const FETCH: Record<TabKey, (p: Params) => Promise<Envelope>> = {
+const FETCH: Record<TabKey, (p: Params) => Promise<ListReply<unknown>>> = {
   revenue: getRevenueList,
   revenueDay: getRevenueDayList,
   cashOut: getCashOutList,
