@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { USER_INFO } from '@/storage'
-import { pictureUpload } from '@/request'
+import { pictureUpload } from '@/request/upload'
 import { sayFailed } from '@/request/failure'
 import { getInfo, getAgentInfo, editUserInfo, editUserAgentInfo } from '@/api/user'
 import { getInfo as getInfoQuietly } from '@/api/news'
