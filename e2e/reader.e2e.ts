@@ -178,6 +178,27 @@ describe('a member reads and buys', () => {
     await ctx.close()
   })
 
+  it('the filter sheet whose code cannot be fetched says 网络不可用, and opens on the next tap once it can', async () => {
+    const signed = await session('demo-member')
+    const ctx = await newPhone(s.browser)
+    await useConfig(ctx, s.demo.url, { build: 'app', simulate: true })
+    await seedSession(ctx, signed.token, signed.user)
+    let down = true
+    await ctx.route(/\/assets\/FeedSheets-[^/]*\.js$/, (r) => (down ? r.abort() : r.continue()))
+    const page = await ctx.newPage()
+    await page.goto(s.demo.url + '/')
+    const feed = topPage(page)
+    await expect.poll(() => feed.getByTestId('feed-row').count()).toBeGreaterThan(0)
+    await feed.getByTestId('feed-open-filter').click()
+    await expect.poll(() => toastText(page)).toBe('网络不可用')
+    expect(await page.getByTestId('filter-sheet').count()).toBe(0)
+
+    down = false
+    await feed.getByTestId('feed-open-filter').click()
+    await expect.poll(() => page.getByTestId('filter-sheet').isVisible()).toBe(true)
+    await ctx.close()
+  })
+
   it('buys a paid item with gold coins, sees the paid part and the order in the order tab', async () => {
     const { ctx, page, token } = await phone('demo-member')
     const [target] = await unbought(token, (n) => n.isPhysical !== '0')
