@@ -152,6 +152,53 @@ describe('a member reads and buys', () => {
     await ctx.close()
   })
 
+  it('the search box: its clear button empties it and keeps the keyboard; the search key searches and closes it', async () => {
+    const { ctx, page } = await phone('demo-member')
+    const q = listQueries(page)
+    const feed = topPage(page)
+    const box = feed.getByTestId('feed-search')
+    const input = box.locator('input')
+    await input.fill('欧冠')
+    const clear = box.locator('.van-icon-clear')
+    expect(await clear.isVisible()).toBe(true)
+    await clear.tap()
+    expect(await input.inputValue()).toBe('')
+    expect(await input.evaluate((el) => el === document.activeElement)).toBe(true)
+    expect(await clear.count()).toBe(0)
+    expect(q.length).toBe(0)
+
+    await input.fill('图文')
+    await input.press('Enter')
+    await expect.poll(() => q.length).toBe(1)
+    expect(q[0].get('newsTitle')).toBe('图文')
+    expect(await input.evaluate((el) => el === document.activeElement)).toBe(false)
+    // away from the box the clear button goes, and the words stay
+    expect(await clear.count()).toBe(0)
+    expect(await input.inputValue()).toBe('图文')
+    await ctx.close()
+  })
+
+  it('the filter sheet whose code cannot be fetched says 网络不可用, and opens on the next tap once it can', async () => {
+    const signed = await session('demo-member')
+    const ctx = await newPhone(s.browser)
+    await useConfig(ctx, s.demo.url, { build: 'app', simulate: true })
+    await seedSession(ctx, signed.token, signed.user)
+    let down = true
+    await ctx.route(/\/assets\/FeedSheets-[^/]*\.js$/, (r) => (down ? r.abort() : r.continue()))
+    const page = await ctx.newPage()
+    await page.goto(s.demo.url + '/')
+    const feed = topPage(page)
+    await expect.poll(() => feed.getByTestId('feed-row').count()).toBeGreaterThan(0)
+    await feed.getByTestId('feed-open-filter').click()
+    await expect.poll(() => toastText(page)).toBe('网络不可用')
+    expect(await page.getByTestId('filter-sheet').count()).toBe(0)
+
+    down = false
+    await feed.getByTestId('feed-open-filter').click()
+    await expect.poll(() => page.getByTestId('filter-sheet').isVisible()).toBe(true)
+    await ctx.close()
+  })
+
   it('buys a paid item with gold coins, sees the paid part and the order in the order tab', async () => {
     const { ctx, page, token } = await phone('demo-member')
     const [target] = await unbought(token, (n) => n.isPhysical !== '0')

@@ -1,12 +1,14 @@
 // What the service worker keeps for a bad network: the shell and the pages a reader opens from a shared link
-// (feed, item detail, orders, user centre) with what they import statically. Editors, the QR decoder and the
-// other pages load on demand and are kept once used (the worker's runtime cache), never up front.
+// (feed with its filter sheet and dialogs, item detail, orders, user centre) with what they import
+// statically. Editors, the QR decoder and the other pages load on demand and are kept once used (the
+// worker's runtime cache), never up front.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 export const PRECACHE_ENTRIES = [
   'index.html',
   'src/pages/news/news.vue',
+  'src/pages/news/FeedSheets.vue',
   'src/pages/news/newsdetail.vue',
   'src/pages/order/list.vue',
   'src/pages/center/index.vue',

@@ -1,33 +1,38 @@
 // Gzip size of the JavaScript and CSS the browser fetches to show the signed-in home feed, against
 // the budget: what the page names (its script, styles, config.js and the feed's preloaded chunks),
-// the start-up chunk's imports, and the feed page's chunk with its imports and their styles. And what
+// the start-up chunk's imports, and the feed page's chunk with its imports and their styles. Beside
+// it, what the feed fetches once its first screen is up (its filter sheet and dialogs). And what
 // the web build's service worker adds: its code on the page, the worker script and what it precaches.
 import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { precacheFiles } from './precache.mjs'
 
-// the home feed: what it reached, plus 5 %
-const BUDGET = { js: 84.0 * 1024, css: 12.7 * 1024, swPage: 2 * 1024, precache: 200 * 1024 }
+// the home feed: what it reached (68.8 KB JS, 7.7 KB CSS), plus 5 %
+const BUDGET = { js: 72.2 * 1024, css: 8.1 * 1024, swPage: 2 * 1024, precache: 200 * 1024 }
 const dist = process.argv[2] ?? 'dist'
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
 const seen = new Set()
 const files = { js: new Set(), css: new Set() }
-const add = (f) => (f.endsWith('.css') ? files.css : files.js).add(f.replace(/^\.?\//, ''))
+const add = (f, into = files) => (f.endsWith('.css') ? into.css : into.js).add(f.replace(/^\.?\//, ''))
 
-function walk(key) {
+function walk(key, into = files) {
   if (seen.has(key)) return
   seen.add(key)
   const chunk = manifest[key]
   if (!chunk) throw new Error(`not in the build: ${key}`)
-  add(chunk.file)
-  for (const c of chunk.css ?? []) add(c)
-  for (const i of chunk.imports ?? []) walk(i)
+  add(chunk.file, into)
+  for (const c of chunk.css ?? []) add(c, into)
+  for (const i of chunk.imports ?? []) walk(i, into)
 }
 walk('index.html')
 walk('src/pages/news/news.vue')
 const page = readFileSync(join(dist, 'index.html'), 'utf8')
 for (const m of page.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="([^"]+\.(?:js|css))"/g)) add(m[1])
+// the feed's sheet and dialogs: fetched when the browser is idle after the first screen, or on first use
+const later = { js: new Set(), css: new Set() }
+walk('src/pages/news/FeedSheets.vue', later)
+for (const set of [later.js, later.css]) for (const f of set) if (files.js.has(f) || files.css.has(f)) set.delete(f)
 
 const gz = (f) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length
 const total = (set) => [...set].reduce((n, f) => n + gz(f), 0)
@@ -36,6 +41,7 @@ const css = total(files.css)
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 console.log(`home feed JavaScript: ${kb(js)} gzip in ${files.js.size} files (budget ${kb(BUDGET.js)})`)
 console.log(`home feed CSS:        ${kb(css)} gzip in ${files.css.size} files (budget ${kb(BUDGET.css)})`)
+console.log(`home feed, after its first screen: ${kb(total(later.js))} JavaScript, ${kb(total(later.css))} CSS gzip (filter sheet and dialogs, fetched when idle)`)
 
 // the web build's worker: its page code loads once the feed has loaded; the script and the precache follow
 const pwa = manifest['src/platform/web/pwa.ts']

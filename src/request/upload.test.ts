@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, transportFailure, type TestPlatform } from '@/platform/test'
 import { ACCESS_TOKEN, ExpiringStorage, TOKEN_LIFETIME } from '@/storage'
-import { pictureUpload } from '@/request'
+import { pictureUpload } from '@/request/upload'
 
 let t: TestPlatform
 beforeEach(() => {

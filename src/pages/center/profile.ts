@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { USER_INFO } from '@/storage'
-import { pictureUpload, uploadedFile, uploadRefusal } from '@/request'
+import { pictureUpload, uploadedFile, uploadRefusal } from '@/request/upload'
 import { sayFailed } from '@/request/failure'
 import { getUserInfo, getAgentInfo, editUserInfo, editUserAgentInfo } from '@/api/user'
 import { getUserInfoQuietly } from '@/api/news'

@@ -310,3 +310,5 @@ export function createNewsPage() {
     },
   }
 }
+
+export type NewsPage = ReturnType<typeof createNewsPage>

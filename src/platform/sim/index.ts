@@ -1,10 +1,37 @@
 // The simulated phone: the browser platform plus sheets that stand in for phone-only providers.
-import type { AppSetup, RuntimeConfig } from '../types'
+import type { AppSetup, Payment, RuntimeConfig, WeChatAuth } from '../types'
 import { createWebPlatform, type WebPlatform } from '../web'
-import { createSimWeChat } from './wechat'
-import { createSimPayment } from './payment'
 
 const WECHAT_IDS = ['com.tencent.mm', 'weixin://']
+
+// The sheets' code is fetched on first use, so the start-up bundle carries only these stand-ins.
+function once<T>(load: () => Promise<T>, failure: string): () => Promise<T> {
+  let got: Promise<T> | null = null
+  return () => {
+    got ??= load().catch(() => {
+      got = null // a dropped connection: the next tap tries again
+      throw { errMsg: failure }
+    })
+    return got
+  }
+}
+
+function lazyWeChat(timeout: number): WeChatAuth {
+  const auth = once(() => import('./wechat').then((m) => m.createSimWeChat(timeout)), 'login:fail 网络错误，请重试')
+  return {
+    isInstalled: () => true,
+    login: () => auth().then((w) => w.login()),
+  }
+}
+
+function lazyPayment(device: 'android' | 'ios'): Payment {
+  const pay = once(() => import('./payment').then((m) => m.createSimPayment(device)), '网络错误，请重试')
+  return {
+    getChannels: () => pay().then((p) => p.getChannels()),
+    getIapProducts: (ids) => pay().then((p) => p.getIapProducts(ids)),
+    request: (req) => pay().then((p) => p.request(req)),
+  }
+}
 
 export function createSimPlatform(config: RuntimeConfig, app: AppSetup): WebPlatform {
   const p = createWebPlatform(config, app)
@@ -14,8 +41,8 @@ export function createSimPlatform(config: RuntimeConfig, app: AppSetup): WebPlat
     permissionListeners.forEach((cb) => cb({ type, permission: 'android.permission.READ_MEDIA_IMAGES' }))
   return {
     ...p,
-    wechat: createSimWeChat(app.networkTimeout),
-    payment: createSimPayment(config.device),
+    wechat: lazyWeChat(app.networkTimeout),
+    payment: lazyPayment(config.device),
     services: {
       ...web,
       isAppInstalled: (id) => WECHAT_IDS.includes(id) || web.isAppInstalled(id),

@@ -1,10 +1,9 @@
 // Simulated payment providers: an in-page "模拟支付" sheet stands in for the phone's payment apps and
 // tells the demo server's simulated provider back end (/sim/...) what a real provider would tell its own.
-import { createApp, defineAsyncComponent } from 'vue'
+import { createApp } from 'vue'
 import { platform } from '@/platform'
 import type { IapProduct, Payment, PaymentRequest, PaymentResult } from '../types'
-// fetched when first shown: the start-up bundle does without it
-const PaySheet = defineAsyncComponent(() => import('./pay-sheet.vue'))
+import PaySheet from './pay-sheet.vue'
 
 const NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', appleiap: 'App Store' }
 

@@ -1,9 +1,8 @@
 // Simulated WeChat sign-in: an in-page authorisation sheet listing the demo server's accounts.
-import { createApp, defineAsyncComponent, h } from 'vue'
+import { createApp, h } from 'vue'
 import { platform } from '@/platform'
 import type { WeChatAuth } from '../types'
-// fetched when first shown: the start-up bundle does without it
-const WeChatSheet = defineAsyncComponent(() => import('./WeChatSheet.vue'))
+import WeChatSheet from './WeChatSheet.vue'
 
 export interface SimAccount {
   code: string

@@ -2,7 +2,7 @@
 // HTML under one key of plain storage, the item form's hand-off.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { pictureUpload, uploadedFile } from '@/request'
+import { pictureUpload, uploadedFile } from '@/request/upload'
 import { CONTENT, CONTENT_FEE } from '@/storage'
 import type { EditorControl, Formats } from '@/components/rich-editor-control'
 
