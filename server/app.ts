@@ -26,7 +26,7 @@ import uploadRoutes from './routes/upload'
 import versionRoutes from './routes/version'
 import walletRoutes from './routes/wallet'
 import { registerSecurity } from './security'
-import { AJV_OPTIONS, registerInputSchemas } from './routes/input'
+import { AJV_OPTIONS } from './routes/input'
 import simRoutes from './sim'
 
 export interface ClientConfig {
@@ -109,7 +109,6 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     }
   })
 
-  registerInputSchemas(app)
   registerSecurity(app, { publicUrl: ctx.publicUrl, simToolsOpen: opts.simToolsOpen })
   // delivery: compression, and caching of the client's files (see delivery.ts)
   registerCompression(app)

@@ -1,10 +1,9 @@
 import { randomInt, randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { CAPTCHA_MS, SMS_MS } from '../context'
 import { fail, ok, text } from '../lib'
-import { checkInput, Text } from './input'
+import { checkInput, Text, withInputSchemas } from './input'
 import { captchaPng } from '../media'
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('')
@@ -16,7 +15,7 @@ function prune<V extends { expiresAt: number }>(m: Map<string, V>, now: number) 
 const SendCodeBody = Type.Object({ mobile: Text('手机号'), code: Text('图形验证码'), uuid: Text('验证码标识') })
 
 export default async function captchaRoutes(parent: FastifyInstance) {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
   app.get('/app/captchaImage', async () => {
     const now = ctx.now().getTime()

@@ -2,6 +2,7 @@
 // input is typed from them. A schema says what a field may be on the wire (a text, a number, …),
 // exactly what the checks in lib.ts take; those checks then do lengths, ranges, codes and dates.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { asInput, fail } from '../lib'
 
@@ -15,8 +16,8 @@ export const AJV_OPTIONS = { coerceTypes: false, keywords: [MSG] }
 export const Text = (label: string) =>
   Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()], { [MSG]: `${label}格式不正确` }))
 
-// An id as id() reads it: a number or a digit text.
-export const Id = (label: string) => Type.Optional(Type.Union([Type.String(), Type.Number()], { [MSG]: `${label}不正确` }))
+// An id as id() reads it: a number or a digit text. Required: the routes read it before anything else.
+export const Id = (label: string) => Type.Union([Type.String(), Type.Number()], { [MSG]: `${label}不正确` })
 
 // A query value: always a text; a repeated key arrives as a list and is refused.
 export const QText = (label: string) => Type.Optional(Type.String({ [MSG]: `${label}格式不正确` }))
@@ -51,7 +52,9 @@ function messageOf(err: FastifyError, schema: SchemaNode | undefined): string | 
   if (!first || !schema) return undefined
   let at: SchemaNode | undefined = schema
   let msg = at[MSG]
-  for (const seg of first.instancePath.split('/').slice(1)) {
+  const path = first.instancePath.split('/').slice(1)
+  if (first.keyword === 'required') path.push(String(first.params.missingProperty))
+  for (const seg of path) {
     const key = seg.replace(/~1/g, '/').replace(/~0/g, '~')
     at = at?.properties?.[key] ?? at?.items
     msg = at?.[MSG] ?? msg
@@ -74,10 +77,11 @@ export function checkInput(req: FastifyRequest) {
 }
 
 /**
- * Every route with a schema reports its refusal itself (checkInput), and a body that is no record
- * (none, a list, a bare value) is read as an empty one, as the field checks have always taken it.
+ * A route plugin's instance, its handlers typed by their schemas. Its routes with a schema report a
+ * refusal themselves (checkInput), and a body that is no record (none, a list, a bare value) is read
+ * as an empty one, as the field checks have always taken it.
  */
-export function registerInputSchemas(app: FastifyInstance) {
+export function withInputSchemas(app: FastifyInstance) {
   app.addHook('onRoute', (route) => {
     if (!route.schema) return
     route.attachValidation = true
@@ -88,4 +92,5 @@ export function registerInputSchemas(app: FastifyInstance) {
     const pre = route.preValidation
     route.preValidation = pre === undefined ? [asRecord] : [asRecord, ...(Array.isArray(pre) ? pre : [pre])]
   })
+  return app.withTypeProvider<TypeBoxTypeProvider>()
 }

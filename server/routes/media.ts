@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { avatarPng, bannerPng, cachedQr } from '../media'
 import { fail } from '../lib'
+import { withInputSchemas } from './input'
 
 const MediaPath = Type.Object({ kind: Type.String(), file: Type.String() })
 
 export default async function mediaRoutes(parent: FastifyInstance) {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
+  const app = withInputSchemas(parent)
   app.get('/media/:kind/:file', { schema: { params: MediaPath } }, async (req, reply) => {
     const { kind, file } = req.params
     let png: Buffer | undefined

@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { RECHARGE_CHANNEL } from '../../../src/records/codes'
 import { newId, requireUser, type Ctx } from '../../context'
 import { fail, fenToYuan, fmtTime, int, ok, oneOf, pageOf, paging, text } from '../../lib'
 import { once } from '../../once'
 import { qrDataUrl } from '../../media'
 import { RECHARGE_CHANNELS } from '../../payments'
-import { checkInput, PagingQuery } from '../input'
+import { checkInput, PagingQuery, withInputSchemas } from '../input'
 import { addRecharge, ownRecharge, tradePage } from './repository'
 import { RechargeBody, RechargePath } from './schemas'
 
@@ -20,7 +19,7 @@ export const rechargePayUrl = (ctx: Ctx, chargeId: string, key: string) =>
   `${ctx.publicUrl}/sim/recharge/${chargeId}?key=${key}`
 
 export default async function goldcoinRoutes(parent: FastifyInstance) {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
 
   app.get('/app/goldcoin/list', { schema: { querystring: PagingQuery } }, async (req) => {

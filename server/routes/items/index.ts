@@ -1,7 +1,6 @@
 // Information items: the feed, the service notices, an item with its history, and a publisher's
 // own items (listing, writing, deleting, opening an episode, timed release).
 import type { FastifyInstance } from 'fastify'
-import type { Static, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { CATEGORY, FLAG, NEWS_STATUS } from '../../../src/records/codes'
 import { htmlIn, isPromoter, optionalUser, requireUser, userBelow, type Ctx, type UserRow } from '../../context'
 import {
@@ -27,8 +26,8 @@ import { hasBought, mayReadFee, newsInfo, parseCodes, type NewsRow } from '../..
 import { once } from '../../once'
 import { cleanHtml } from '../../sanitize'
 import { isClassification } from '../classification'
-import { checkInput, NewsIdPath, PagingQuery } from '../input'
-import { AddNewsBody, FeedQuery, OpenBody, OwnItemsQuery, ReleaseBatchBody, UpdateNewsBody } from './schemas'
+import { checkInput, NewsIdPath, PagingQuery, withInputSchemas } from '../input'
+import { AddNewsBody, FeedQuery, OpenBody, OwnItemsQuery, ReleaseBatchBody, UpdateNewsBody, type NewsForm } from './schemas'
 import {
   addNews,
   deleteNews,
@@ -87,7 +86,7 @@ const WRITABLE_CATEGORIES = [CATEGORY.PAID_WITH_FREE, CATEGORY.RECOMMEND, CATEGO
 const FLAGS = [FLAG.NO, FLAG.YES]
 
 /** The editable fields of an item form, checked; fields no page edits are ignored. */
-function newsFields(ctx: Ctx, b: Static<typeof AddNewsBody>): NewsFields {
+function newsFields(ctx: Ctx, b: NewsForm): NewsFields {
   const hit = text(b.hitRate, '中奖率', 8).trim()
   if (hit && !(/^\d{1,3}(\.\d{1,2})?$/.test(hit) && Number(hit) <= 100)) fail('中奖率格式不正确')
   const virtual = text(b.virtualNumber, '已买数量', 9).trim()
@@ -119,7 +118,7 @@ function requirePublisher(me: UserRow, classification: string) {
 }
 
 export default async function itemRoutes(parent: FastifyInstance) {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
   const feed = feedQueries(ctx.db)
 

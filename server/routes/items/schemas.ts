@@ -1,4 +1,4 @@
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { Id, Loose, Paging, QId, QRaw, QText, RequestId, Text } from '../input'
 
 export const FeedQuery = Type.Object({
@@ -40,6 +40,7 @@ const NewsFields = {
 }
 
 export const AddNewsBody = Type.Object({ ...NewsFields, requestId: RequestId })
+export type NewsForm = Static<typeof AddNewsBody>
 
 export const UpdateNewsBody = Type.Object({ newsId: Id('资讯编号'), ...NewsFields })
 

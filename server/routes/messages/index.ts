@@ -1,10 +1,9 @@
 // Private messages: the inbox, a conversation, sending.
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { absUrl, getUser, isSelfOrAbove, requireUser, type Ctx, type UserRow } from '../../context'
 import { fail, fmtTime, id, ok, page, pageOf, paging, text } from '../../lib'
 import { once } from '../../once'
-import { checkInput, PathOf } from '../input'
+import { checkInput, PathOf, withInputSchemas } from '../input'
 import { InboxQuery, SendBody } from './schemas'
 import { addMessage, conversation, getMessage, hasWrittenTo, inboxPage, type MsgRow } from './repository'
 
@@ -19,7 +18,7 @@ function mayWrite(ctx: Ctx, me: UserRow, peer: UserRow): boolean {
 }
 
 export default async function msgRoutes(parent: FastifyInstance) {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
   const out = (m: MsgRow) => ({
     msgId: m.msg_id,

@@ -1,17 +1,16 @@
 // A reader's bought items.
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { FLAG, ORDER_STATUS } from '../../../src/records/codes'
 import { requireUser } from '../../context'
 import { fenToYuan, pageOf, paging, text } from '../../lib'
 import { PAY_CHANNELS } from '../../payments'
 import { newsInfo } from '../../records'
-import { checkInput } from '../input'
+import { checkInput, withInputSchemas } from '../input'
 import { paidOrdersPage } from './repository'
 import { OrderListQuery } from './schemas'
 
 export default async function orderRoutes(parent: FastifyInstance) {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
 
   app.get('/app/order/list', { schema: { querystring: OrderListQuery } }, async (req) => {

@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ORDER_STATUS, PAY_TYPE } from '../../../src/records/codes'
 import { requireUser } from '../../context'
 import { fail, id, ok, text } from '../../lib'
 import { confirmProviderOrder, createProviderOrder, getOrder, payWithCoins } from '../../payments'
 import { once } from '../../once'
-import { checkInput, NewsIdPath } from '../input'
+import { checkInput, NewsIdPath, withInputSchemas } from '../input'
 import { IapNotifyBody, OrderIdPath, PayBody } from './schemas'
 import { alipayOrderString, readSigned, sign, wxPayPayload, type WxPayOrder } from '../../sim/signing'
 
@@ -19,7 +18,7 @@ function newsIdOf(params: { newsId: string }, b: { newsId?: unknown }): number {
 
 // Paying for an item: with coins, or through WeChat Pay, Alipay or Apple in-app purchase.
 export default async function paymentRoutes(parent: FastifyInstance) {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
   const pay = { schema: { params: NewsIdPath, body: PayBody } }
 

@@ -1,18 +1,17 @@
 // The signed-in user's own record: reading it, editing it, the phone number, payout and merchant
 // settings, closing the account.
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { FLAG } from '../../../src/records/codes'
 import { dropSession, pictureUrl, requirePromoter, requireUser, tokenOf } from '../../context'
 import { fail, nameText, ok, oneOf, text } from '../../lib'
 import { agentRow, userInfo } from '../../records'
 import { indexClassifIn } from '../classification'
-import { checkInput } from '../input'
+import { checkInput, withInputSchemas } from '../input'
 import { AgentBody, ChangeMobileBody, EditBody } from './schemas'
 import { closeAccount, mobileTakenByOther, setMobile, updateAgentSettings, updateProfile } from './repository'
 
 export default async function profileRoutes(parent: FastifyInstance) {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
 
   app.get('/app/user/info', async (req) => ok(userInfo(ctx, requireUser(ctx, req))))

@@ -1,13 +1,12 @@
 // The promoter network: a member's agent, the people below a promoter, their levels, commission
 // rates and publishing rights, and joining an agent by its code.
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { FLAG, USER_TYPE } from '../../../src/records/codes'
 import { getUser, isPromoter, requirePromoter, requireUser, superiors, userBelow, type Ctx, type UserRow } from '../../context'
 import { asInput, bpToPercent, fail, fmtTime, id, ok, oneOf, pageOf, paging, percentToBp, text } from '../../lib'
 import { agentInfo, agentRow, listedUser, parseCodes, publicAgentInfo } from '../../records'
 import { codesIn } from '../classification'
-import { checkInput, PathOf } from '../input'
+import { checkInput, PathOf, withInputSchemas } from '../input'
 import { EditRateBody, SetAgentAddNewsBody, SetAgentBody, UserListQuery, VipByQrcodeBody } from './schemas'
 import { childrenRights, joinAgent, setCategories, setPublishing, setRate, setUserType, usersBelowPage } from './repository'
 
@@ -32,7 +31,7 @@ function narrowBelow(ctx: Ctx, userId: number, allowed: Set<string>, seen: Set<n
 }
 
 export default async function promoterRoutes(parent: FastifyInstance) {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
 
   app.get('/app/user/agent/myAgent', async (req) => {

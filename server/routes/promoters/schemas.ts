@@ -1,8 +1,8 @@
 import { Type } from 'typebox'
-import { Id, Loose, Paging, QId, QText, Text } from '../input'
+import { Id, Loose, MSG, Paging, QText, Text } from '../input'
 
 export const UserListQuery = Type.Object({
-  recommendUserId: QId('推荐人编号'),
+  recommendUserId: Type.String({ [MSG]: '推荐人编号不正确' }),
   userType: QText('用户类型'),
   nickName: QText('昵称'),
   ...Paging,

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { CLASSIFICATION_DICT, USER_TYPE } from '../../../src/records/codes'
 import { absUrl, getUser, isPromoter, optionalUser, setting, type Ctx, type UserRow } from '../../context'
 import { ok, text } from '../../lib'
 import { agentRow } from '../../records'
 import { dictEntries } from './repository'
 import { AgentPagePath, DictPath, DownloadPath, LegalPath } from './schemas'
+import { withInputSchemas } from '../input'
 
 const LEGAL: Record<string, { title: string; body: string[] }> = {
   '1': {
@@ -67,7 +67,7 @@ function savedClassif(ctx: Ctx, u: UserRow): Map<string, { switchFlag: boolean; 
 }
 
 export default async function pubRoutes(parent: FastifyInstance) {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
 
   app.get('/app/pub/qryDict/:dictType', { schema: { params: DictPath } }, async (req) => {

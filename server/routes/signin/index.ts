@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { createSession, dropSession, getUser, tokenOf, userByOpenid, type Ctx, type UserRow } from '../../context'
 import { DEMO_ACCOUNTS } from '../../demo-accounts'
 import { fail, fmtTime, text } from '../../lib'
 import { agentRow, userInfo } from '../../records'
 import { addReader, markSignedIn } from './repository'
 import { WxCodePath } from './schemas'
+import { withInputSchemas } from '../input'
 
 /** The user behind a WeChat identity; a first sign-in (or one after deletion) opens a reader account. */
 function userForOpenid(ctx: Ctx, openid: string, nickName: string): UserRow {
@@ -19,7 +19,7 @@ function userForOpenid(ctx: Ctx, openid: string, nickName: string): UserRow {
 }
 
 export default async function signinRoutes(parent: FastifyInstance) {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
 
   app.post('/app/appwxlogin/:code', { schema: { params: WxCodePath } }, async (req) => {

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { absUrl } from '../../context'
 import { fail, oneOf, text } from '../../lib'
-import { checkInput } from '../input'
+import { checkInput, withInputSchemas } from '../input'
 import { appVersion } from './repository'
 import { AppVersionBody } from './schemas'
 
@@ -18,7 +17,7 @@ export function compareVersions(a: string, b: string): number {
 }
 
 export default async function versionRoutes(parent: FastifyInstance) {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
   // isNeedUpdate: "2" up to date, "1" newer version (may wait), "3" newer version required
   app.post('/app/pub/qryAppVer', { schema: { body: AppVersionBody } }, async (req) => {

@@ -1,7 +1,6 @@
 // A promoter's wallet: revenue entries, daily totals, the daily report of the promoters below, and
 // withdrawals.
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { requirePromoter, requireUser, userBelow, type Ctx, type UserRow } from '../../context'
 import {
   bpToPercent,
@@ -18,7 +17,7 @@ import {
   yuanToFen,
 } from '../../lib'
 import { once } from '../../once'
-import { checkInput } from '../input'
+import { checkInput, withInputSchemas } from '../input'
 import { CashOutBody, CashOutPath, OwnerListQuery, RevenueDayListQuery } from './schemas'
 import { addCashOut, cashOutPage, debitBalance, reportPage, revenueDayPage, revenuePage } from './repository'
 import { agentRow } from '../../records'
@@ -37,7 +36,7 @@ function reportDay(ctx: Ctx, q: { reportDate?: string }): string {
 }
 
 export default async function walletRoutes(parent: FastifyInstance) {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
 
   app.get('/app/user/agent/revenueList', { schema: { querystring: OwnerListQuery } }, async (req) => {
