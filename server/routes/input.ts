@@ -43,7 +43,6 @@ export const NewsIdPath = PathOf('newsId')
 interface SchemaNode {
   [MSG]?: string
   properties?: Record<string, SchemaNode>
-  items?: SchemaNode
 }
 
 /** The message of the field the schema refused, found by walking the schema along the error's path. */
@@ -56,7 +55,7 @@ function messageOf(err: FastifyError, schema: SchemaNode | undefined): string | 
   if (first.keyword === 'required') path.push(String(first.params.missingProperty))
   for (const seg of path) {
     const key = seg.replace(/~1/g, '/').replace(/~0/g, '~')
-    at = at?.properties?.[key] ?? at?.items
+    at = at?.properties?.[key]
     msg = at?.[MSG] ?? msg
   }
   return msg
