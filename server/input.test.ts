@@ -1,6 +1,10 @@
 // Request schemas: what they refuse is answered as the field checks always answered it, and only
 // after the sign-in and role checks.
+import Fastify from 'fastify'
+import { Type } from 'typebox'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { AppError } from './lib'
+import { AJV_OPTIONS, checkInput, Id, QText, withInputSchemas } from './routes/input'
 import { makeKit, type Kit } from './testkit'
 
 let k: Kit
@@ -92,10 +96,6 @@ describe('input as the client sends it', () => {
 
 describe('a route with a schema', () => {
   it('answers the refusal from the schema itself, where the handler calls checkInput, and types what passed', async () => {
-    const { default: Fastify } = await import('fastify')
-    const { Type } = await import('typebox')
-    const { AppError } = await import('./lib')
-    const { AJV_OPTIONS, checkInput, Id, QText, withInputSchemas } = await import('./routes/input')
     const app = Fastify({ ajv: { customOptions: AJV_OPTIONS } })
     app.setErrorHandler((e, _req, reply) => reply.send(e instanceof AppError ? { code: e.code, msg: e.message } : { code: 0, msg: String(e) }))
     let reached = 0
