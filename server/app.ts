@@ -26,6 +26,7 @@ import uploadRoutes from './routes/upload'
 import versionRoutes from './routes/version'
 import walletRoutes from './routes/wallet'
 import { registerSecurity } from './security'
+import { AJV_OPTIONS } from './routes/input'
 import simRoutes from './sim'
 
 export interface ClientConfig {
@@ -85,6 +86,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
+    ajv: { customOptions: AJV_OPTIONS },
     // errors met before routing (an address that does not decode) get the envelope too
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
       reply.code(200).send({ code: 400, msg: '请求地址不正确' })

@@ -1,7 +1,9 @@
 import { randomInt, randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { CAPTCHA_MS, SMS_MS } from '../context'
-import { asInput, fail, ok, text } from '../lib'
+import { fail, ok, text } from '../lib'
+import { checkInput, Text, withInputSchemas } from './input'
 import { captchaPng } from '../media'
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('')
@@ -10,7 +12,10 @@ function prune<V extends { expiresAt: number }>(m: Map<string, V>, now: number) 
   for (const [k, v] of m) if (v.expiresAt <= now) m.delete(k)
 }
 
-export default async function captchaRoutes(app: FastifyInstance) {
+const SendCodeBody = Type.Object({ mobile: Text('手机号'), code: Text('图形验证码'), uuid: Text('验证码标识') })
+
+export default async function captchaRoutes(parent: FastifyInstance) {
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
   app.get('/app/captchaImage', async () => {
     const now = ctx.now().getTime()
@@ -21,8 +26,9 @@ export default async function captchaRoutes(app: FastifyInstance) {
     return ok({ img: captchaPng(answer).toString('base64'), uuid })
   })
 
-  app.post('/app/sendcode', async (req) => {
-    const b = asInput(req.body)
+  app.post('/app/sendcode', { schema: { body: SendCodeBody } }, async (req) => {
+    checkInput(req)
+    const b = req.body
     const mobile = text(b.mobile, '手机号', 11).trim()
     const code = text(b.code, '图形验证码', 8).trim()
     const uuid = text(b.uuid, '验证码标识', 64).trim()

@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { avatarPng, bannerPng, cachedQr } from '../media'
 import { fail } from '../lib'
+import { withInputSchemas } from './input'
 
-export default async function mediaRoutes(app: FastifyInstance) {
-  app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', async (req, reply) => {
+const MediaPath = Type.Object({ kind: Type.String(), file: Type.String() })
+
+export default async function mediaRoutes(parent: FastifyInstance) {
+  const app = withInputSchemas(parent)
+  app.get('/media/:kind/:file', { schema: { params: MediaPath } }, async (req, reply) => {
     const { kind, file } = req.params
     let png: Buffer | undefined
     const n = /^(\d{1,3})\.png$/.exec(file)

@@ -2,11 +2,13 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { RECHARGE_CHANNEL } from '../../../src/records/codes'
 import { newId, requireUser, type Ctx } from '../../context'
-import { asInput, fail, fenToYuan, fmtTime, int, ok, oneOf, pageOf, paging, text } from '../../lib'
+import { fail, fenToYuan, fmtTime, int, ok, oneOf, pageOf, paging, text } from '../../lib'
 import { once } from '../../once'
 import { qrDataUrl } from '../../media'
 import { RECHARGE_CHANNELS } from '../../payments'
+import { checkInput, PagingQuery, withInputSchemas } from '../input'
 import { addRecharge, ownRecharge, tradePage } from './repository'
+import { RechargeBody, RechargePath } from './schemas'
 
 export const RECHARGE_MIN = 500
 export const RECHARGE_MAX = 100_000
@@ -16,12 +18,14 @@ const RECHARGE_TTL_MS = 15 * 60 * 1000
 export const rechargePayUrl = (ctx: Ctx, chargeId: string, key: string) =>
   `${ctx.publicUrl}/sim/recharge/${chargeId}?key=${key}`
 
-export default async function goldcoinRoutes(app: FastifyInstance) {
+export default async function goldcoinRoutes(parent: FastifyInstance) {
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
 
-  app.get('/app/goldcoin/list', async (req) => {
+  app.get('/app/goldcoin/list', { schema: { querystring: PagingQuery } }, async (req) => {
     const me = requireUser(ctx, req)
-    return pageOf(tradePage(ctx.db, me.user_id, paging(asInput(req.query))), (r) => ({
+    checkInput(req)
+    return pageOf(tradePage(ctx.db, me.user_id, paging(req.query)), (r) => ({
       tradeId: r.trade_id,
       tradeType: r.trade_type,
       channel: r.channel,
@@ -30,9 +34,10 @@ export default async function goldcoinRoutes(app: FastifyInstance) {
     }))
   })
 
-  app.post('/app/goldcoin/order', async (req) => {
+  app.post('/app/goldcoin/order', { schema: { body: RechargeBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    const b = asInput(req.body)
+    checkInput(req)
+    const b = req.body
     const channel = oneOf(text(b.channel, '充值方式', 2), '充值方式', [RECHARGE_CHANNEL.ALIPAY, RECHARGE_CHANNEL.WECHAT])
     const coins = int(b.amount, '充值金额', 0, Number.MAX_SAFE_INTEGER)
     if (coins < RECHARGE_MIN) fail(`最少充值${RECHARGE_MIN}金币`)
@@ -56,7 +61,7 @@ export default async function goldcoinRoutes(app: FastifyInstance) {
     return ok(chargeId, '下单成功')
   })
 
-  app.get<{ Params: { id: string } }>('/app/goldcoin/:id', async (req) => {
+  app.get('/app/goldcoin/:id', { schema: { params: RechargePath } }, async (req) => {
     const me = requireUser(ctx, req)
     const r = ownRecharge(ctx.db, text(req.params.id, '订单号', 64), me.user_id)
     if (!r) fail('充值订单不存在')

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify'
 import { CATEGORY, FLAG, NEWS_STATUS } from '../../../src/records/codes'
 import { htmlIn, isPromoter, optionalUser, requireUser, userBelow, type Ctx, type UserRow } from '../../context'
 import {
-  asInput,
   clockText,
   dateText,
   dateTimeText,
@@ -21,13 +20,14 @@ import {
   requiredText,
   text,
   yuanToFen,
-  type Input,
 } from '../../lib'
 import { acceptedEncoding, compressText } from '../../delivery'
 import { hasBought, mayReadFee, newsInfo, parseCodes, type NewsRow } from '../../records'
 import { once } from '../../once'
 import { cleanHtml } from '../../sanitize'
 import { isClassification } from '../classification'
+import { checkInput, NewsIdPath, PagingQuery, withInputSchemas } from '../input'
+import { AddNewsBody, FeedQuery, OpenBody, OwnItemsQuery, ReleaseBatchBody, UpdateNewsBody, type NewsForm } from './schemas'
 import {
   addNews,
   deleteNews,
@@ -86,7 +86,7 @@ const WRITABLE_CATEGORIES = [CATEGORY.PAID_WITH_FREE, CATEGORY.RECOMMEND, CATEGO
 const FLAGS = [FLAG.NO, FLAG.YES]
 
 /** The editable fields of an item form, checked; fields no page edits are ignored. */
-function newsFields(ctx: Ctx, b: Input): NewsFields {
+function newsFields(ctx: Ctx, b: NewsForm): NewsFields {
   const hit = text(b.hitRate, '中奖率', 8).trim()
   if (hit && !(/^\d{1,3}(\.\d{1,2})?$/.test(hit) && Number(hit) <= 100)) fail('中奖率格式不正确')
   const virtual = text(b.virtualNumber, '已买数量', 9).trim()
@@ -117,7 +117,8 @@ function requirePublisher(me: UserRow, classification: string) {
   if (!parseCodes(me.can_add_classif).includes(classification)) fail('暂无该分类的发布权限')
 }
 
-export default async function itemRoutes(app: FastifyInstance) {
+export default async function itemRoutes(parent: FastifyInstance) {
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
   const feed = feedQueries(ctx.db)
 
@@ -127,9 +128,10 @@ export default async function itemRoutes(app: FastifyInstance) {
   let feedStamp = ''
 
   // compressed here once per kept reply, rather than by the compression hook on every request
-  app.get('/app/news/list', { compress: false }, async (req, reply) => {
+  app.get('/app/news/list', { compress: false, schema: { querystring: FeedQuery } }, async (req, reply) => {
     optionalUser(ctx, req)
-    const q = asInput(req.query)
+    checkInput(req)
+    const q = req.query
     const at = paging(q)
     const classification = text(q.classification, '资讯分类', 16)
     const categoryId = text(q.categoryId, '资讯类型', 2)
@@ -155,12 +157,13 @@ export default async function itemRoutes(app: FastifyInstance) {
     return reply.header('Content-Encoding', encoding).send(kept[encoding])
   })
 
-  app.get('/app/news/issueList', async (req) => {
+  app.get('/app/news/issueList', { schema: { querystring: PagingQuery } }, async (req) => {
     optionalUser(ctx, req)
-    return pageOf(servicePage(ctx.db, fmtTime(ctx.now()), paging(asInput(req.query))), (n) => newsInfo(ctx, n, false))
+    checkInput(req)
+    return pageOf(servicePage(ctx.db, fmtTime(ctx.now()), paging(req.query)), (n) => newsInfo(ctx, n, false))
   })
 
-  app.get<{ Params: { newsId: string } }>('/app/news/history/:newsId', async (req) => {
+  app.get('/app/news/history/:newsId', { schema: { params: NewsIdPath } }, async (req) => {
     const viewer = optionalUser(ctx, req)
     const n = findNews(ctx.db, id(req.params.newsId, '资讯编号'))
     if (!n || !visible(ctx, n, viewer)) fail('资讯不存在')
@@ -171,9 +174,10 @@ export default async function itemRoutes(app: FastifyInstance) {
     )
   })
 
-  app.get('/app/news/zd/list', async (req) => {
+  app.get('/app/news/zd/list', { schema: { querystring: OwnItemsQuery } }, async (req) => {
     const me = requireUser(ctx, req)
-    const q = asInput(req.query)
+    checkInput(req)
+    const q = req.query
     const at = paging(q)
     const author = q.agentUserIdZd ? userBelow(ctx, me, id(q.agentUserIdZd, '用户编号')) : me
     const title = text(q.newsTitle, '标题', 50).trim()
@@ -183,7 +187,7 @@ export default async function itemRoutes(app: FastifyInstance) {
     return pageOf(ownItemsPage(ctx.db, author.user_id, filter, at), (n) => newsInfo(ctx, n, true))
   })
 
-  app.get<{ Params: { newsId: string } }>('/app/news/:newsId', async (req) => {
+  app.get('/app/news/:newsId', { schema: { params: NewsIdPath } }, async (req) => {
     const viewer = optionalUser(ctx, req)
     const n = findNews(ctx.db, id(req.params.newsId, '资讯编号'))
     if (!n || !visible(ctx, n, viewer)) fail('资讯不存在')
@@ -198,18 +202,20 @@ export default async function itemRoutes(app: FastifyInstance) {
     })
   })
 
-  app.post('/app/news/zd/add', async (req) => {
+  app.post('/app/news/zd/add', { schema: { body: AddNewsBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    const f = newsFields(ctx, asInput(req.body))
+    checkInput(req)
+    const f = newsFields(ctx, req.body)
     requirePublisher(me, f.classification)
     if (f.category_id === CATEGORY.PUBLIC && !f.open_date) f.open_date = nowMinute(ctx)
     const newsId = once(ctx, me, 'news/add', req.body, () => addNews(ctx.db, f, me.user_id, fmtTime(ctx.now())))
     return ok(newsId, '保存成功，等待审核')
   })
 
-  app.put('/app/news', async (req) => {
+  app.put('/app/news', { schema: { body: UpdateNewsBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    const b = asInput(req.body)
+    checkInput(req)
+    const b = req.body
     const cur = ownNews(ctx, me, id(b.newsId, '资讯编号'))
     if (cur.status === NEWS_STATUS.REVIEWING) fail('资讯审核中，暂不能修改')
     const f = newsFields(ctx, b)
@@ -227,16 +233,17 @@ export default async function itemRoutes(app: FastifyInstance) {
     return ok({ status }, status === NEWS_STATUS.REVIEWING ? '保存成功，等待审核' : '保存成功')
   })
 
-  app.delete<{ Params: { newsId: string } }>('/app/news/:newsId', async (req) => {
+  app.delete('/app/news/:newsId', { schema: { params: NewsIdPath } }, async (req) => {
     const me = requireUser(ctx, req)
     const n = ownNews(ctx, me, id(req.params.newsId, '资讯编号'))
     deleteNews(ctx.db, n.news_id)
     return ok(undefined, '删除成功')
   })
 
-  app.post('/app/news/open', async (req) => {
+  app.post('/app/news/open', { schema: { body: OpenBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    const b = asInput(req.body)
+    checkInput(req)
+    const b = req.body
     const classification = classificationOf(ctx, b.classification)
     const episode = requiredText(b.episode, '期数', 8)
     const changed = openEpisode(ctx.db, me.user_id, classification, episode, nowMinute(ctx))
@@ -244,9 +251,10 @@ export default async function itemRoutes(app: FastifyInstance) {
     return ok(changed, `已公开${changed}条资讯`)
   })
 
-  app.post('/app/news/releaseBatch', async (req) => {
+  app.post('/app/news/releaseBatch', { schema: { body: ReleaseBatchBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    const b = asInput(req.body)
+    checkInput(req)
+    const b = req.body
     const episode = requiredText(b.episode, '期数', 8)
     const classification = classificationOf(ctx, b.classification)
     requirePublisher(me, classification)

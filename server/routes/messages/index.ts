@@ -1,8 +1,10 @@
 // Private messages: the inbox, a conversation, sending.
 import type { FastifyInstance } from 'fastify'
 import { absUrl, getUser, isSelfOrAbove, requireUser, type Ctx, type UserRow } from '../../context'
-import { asInput, fail, fmtTime, id, ok, page, pageOf, paging, text } from '../../lib'
+import { fail, fmtTime, id, ok, page, pageOf, paging, text } from '../../lib'
 import { once } from '../../once'
+import { checkInput, PathOf, withInputSchemas } from '../input'
+import { InboxQuery, SendBody } from './schemas'
 import { addMessage, conversation, getMessage, hasWrittenTo, inboxPage, type MsgRow } from './repository'
 
 export const MAX_MSG_CHARS = 300
@@ -15,7 +17,8 @@ function mayWrite(ctx: Ctx, me: UserRow, peer: UserRow): boolean {
   return hasWrittenTo(ctx.db, peer.user_id, me.user_id)
 }
 
-export default async function msgRoutes(app: FastifyInstance) {
+export default async function msgRoutes(parent: FastifyInstance) {
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
   const out = (m: MsgRow) => ({
     msgId: m.msg_id,
@@ -28,9 +31,10 @@ export default async function msgRoutes(app: FastifyInstance) {
   })
 
   // The inbox: the latest message of each sender.
-  app.get('/app/msg/agent/list', async (req) => {
+  app.get('/app/msg/agent/list', { schema: { querystring: InboxQuery } }, async (req) => {
     const me = requireUser(ctx, req)
-    const q = asInput(req.query)
+    checkInput(req)
+    const q = req.query
     const paged = q.pageNum !== undefined
     const inbox = inboxPage(ctx.db, me.user_id, paged ? paging(q) : { limit: INBOX_MAX, offset: 0 })
     // Unpaged, the whole answer is the inbox: a total above the rows would make the client ask for the
@@ -38,15 +42,16 @@ export default async function msgRoutes(app: FastifyInstance) {
     return pageOf(paged ? inbox : { rows: inbox.rows, total: inbox.rows.length }, out)
   })
 
-  app.get<{ Params: { userId: string } }>('/app/msg/list/:userId', async (req) => {
+  app.get('/app/msg/list/:userId', { schema: { params: PathOf('userId') } }, async (req) => {
     const me = requireUser(ctx, req)
     const rows = conversation(ctx.db, me.user_id, id(req.params.userId, '用户编号'))
     return page(rows.map(out), rows.length)
   })
 
-  app.post('/app/msg', async (req) => {
+  app.post('/app/msg', { schema: { body: SendBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    const b = asInput(req.body)
+    checkInput(req)
+    const b = req.body
     const peer = getUser(ctx, id(b.targetUserId, '接收人'))
     if (!peer) fail('接收人不存在')
     if (peer.user_id === me.user_id) fail('不能给自己发送消息')

@@ -2,17 +2,21 @@
 import type { FastifyInstance } from 'fastify'
 import { FLAG, ORDER_STATUS } from '../../../src/records/codes'
 import { requireUser } from '../../context'
-import { asInput, fenToYuan, pageOf, paging, text } from '../../lib'
+import { fenToYuan, pageOf, paging, text } from '../../lib'
 import { PAY_CHANNELS } from '../../payments'
 import { newsInfo } from '../../records'
+import { checkInput, withInputSchemas } from '../input'
 import { paidOrdersPage } from './repository'
+import { OrderListQuery } from './schemas'
 
-export default async function orderRoutes(app: FastifyInstance) {
+export default async function orderRoutes(parent: FastifyInstance) {
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
 
-  app.get('/app/order/list', async (req) => {
+  app.get('/app/order/list', { schema: { querystring: OrderListQuery } }, async (req) => {
     const me = requireUser(ctx, req)
-    const q = asInput(req.query)
+    checkInput(req)
+    const q = req.query
     const at = paging(q)
     const title = text(q.newsTitle, '关键词', 50).trim()
     return pageOf(paidOrdersPage(ctx.db, me.user_id, title, at), (r) => ({

@@ -2,33 +2,38 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { ORDER_STATUS, PAY_TYPE } from '../../../src/records/codes'
 import { requireUser } from '../../context'
-import { asInput, fail, id, ok, text } from '../../lib'
+import { fail, id, ok, text } from '../../lib'
 import { confirmProviderOrder, createProviderOrder, getOrder, payWithCoins } from '../../payments'
 import { once } from '../../once'
+import { checkInput, NewsIdPath, withInputSchemas } from '../input'
+import { IapNotifyBody, OrderIdPath, PayBody } from './schemas'
 import { alipayOrderString, readSigned, sign, wxPayPayload, type WxPayOrder } from '../../sim/signing'
 
 /** The item id of a pay call: in the path, and when also in the body, the same. */
-function newsIdOf(params: { newsId: string }, body: unknown): number {
+function newsIdOf(params: { newsId: string }, b: { newsId?: unknown }): number {
   const newsId = id(params.newsId, '资讯编号')
-  const b = asInput(body)
   if (b.newsId !== undefined && String(b.newsId) !== String(newsId)) fail('资讯编号不一致')
   return newsId
 }
 
 // Paying for an item: with coins, or through WeChat Pay, Alipay or Apple in-app purchase.
-export default async function paymentRoutes(app: FastifyInstance) {
+export default async function paymentRoutes(parent: FastifyInstance) {
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
+  const pay = { schema: { params: NewsIdPath, body: PayBody } }
 
-  app.post<{ Params: { newsId: string } }>('/app/order/goldCoinPay/:newsId', async (req) => {
+  app.post('/app/order/goldCoinPay/:newsId', pay, async (req) => {
     const me = requireUser(ctx, req)
+    checkInput(req)
     const newsId = newsIdOf(req.params, req.body)
     const orderId = once(ctx, me, `goldCoinPay/${newsId}`, req.body, () => payWithCoins(ctx, me, newsId))
     return ok(orderId, '支付成功')
   })
 
   // WeChat Pay: the order description the app hands to the provider; prepayId is our order id.
-  app.post<{ Params: { newsId: string } }>('/app/order/mp/createOrder/:newsId', async (req) => {
+  app.post('/app/order/mp/createOrder/:newsId', pay, async (req) => {
     const me = requireUser(ctx, req)
+    checkInput(req)
     const { orderId, news } = createProviderOrder(ctx, me, newsIdOf(req.params, req.body), PAY_TYPE.WECHAT)
     const d: WxPayOrder = {
       appId: 'wxsimulated0001',
@@ -42,13 +47,14 @@ export default async function paymentRoutes(app: FastifyInstance) {
   })
 
   // Alipay: a signed order string; out_trade_no is our order id.
-  app.post<{ Params: { newsId: string } }>('/app/order/alipay/createOrder/:newsId', async (req) => {
+  app.post('/app/order/alipay/createOrder/:newsId', pay, async (req) => {
     const me = requireUser(ctx, req)
+    checkInput(req)
     const { orderId, news } = createProviderOrder(ctx, me, newsIdOf(req.params, req.body), PAY_TYPE.ALIPAY)
     return ok({ sign: alipayOrderString(ctx, orderId, news.price_fen, news.news_title.slice(0, 60)), orderId }, '下单成功')
   })
 
-  app.post<{ Params: { orderId: string } }>('/app/order/alipay/qryPayUrl/:orderId', async (req) => {
+  app.post('/app/order/alipay/qryPayUrl/:orderId', { schema: { params: OrderIdPath } }, async (req) => {
     const orderId = text(req.params.orderId, '订单号', 64)
     const o = getOrder(ctx, orderId)
     if (!o || o.pay_type !== PAY_TYPE.ALIPAY) fail('订单不存在')
@@ -58,16 +64,18 @@ export default async function paymentRoutes(app: FastifyInstance) {
   })
 
   // Apple in-app purchase: the product id is the item id.
-  app.post<{ Params: { newsId: string } }>('/app/order/ipa/createOrder/:newsId', async (req) => {
+  app.post('/app/order/ipa/createOrder/:newsId', pay, async (req) => {
     const me = requireUser(ctx, req)
+    checkInput(req)
     const newsId = newsIdOf(req.params, req.body)
     const { orderId } = createProviderOrder(ctx, me, newsId, PAY_TYPE.APPLE)
     return ok({ orderId, productId: String(newsId) }, '下单成功')
   })
 
-  app.post('/app/order/ipa/notify', async (req) => {
+  app.post('/app/order/ipa/notify', { schema: { body: IapNotifyBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    const b = asInput(req.body)
+    checkInput(req)
+    const b = req.body
     const payId = text(b.payId, '订单号', 64).trim()
     const transactionId = text(b.transactionIdentifier, '交易号', 100).trim()
     const receipt = readSigned(ctx, text(b.transactionReceipt, '购买凭证', 4000).trim())

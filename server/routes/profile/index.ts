@@ -3,19 +3,23 @@
 import type { FastifyInstance } from 'fastify'
 import { FLAG } from '../../../src/records/codes'
 import { dropSession, pictureUrl, requirePromoter, requireUser, tokenOf } from '../../context'
-import { asInput, fail, nameText, ok, oneOf, text } from '../../lib'
+import { fail, nameText, ok, oneOf, text } from '../../lib'
 import { agentRow, userInfo } from '../../records'
 import { indexClassifIn } from '../classification'
+import { checkInput, withInputSchemas } from '../input'
+import { AgentBody, ChangeMobileBody, EditBody } from './schemas'
 import { closeAccount, mobileTakenByOther, setMobile, updateAgentSettings, updateProfile } from './repository'
 
-export default async function profileRoutes(app: FastifyInstance) {
+export default async function profileRoutes(parent: FastifyInstance) {
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
 
   app.get('/app/user/info', async (req) => ok(userInfo(ctx, requireUser(ctx, req))))
 
-  app.post('/app/user/edit', async (req) => {
+  app.post('/app/user/edit', { schema: { body: EditBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    const b = asInput(req.body)
+    checkInput(req)
+    const b = req.body
     const next = {
       nick_name: b.nickName === undefined ? me.nick_name : nameText(b.nickName, '昵称', 30),
       avatar: b.avatar === undefined ? me.avatar : pictureUrl(ctx, text(b.avatar, '头像', 500), '头像'),
@@ -28,10 +32,11 @@ export default async function profileRoutes(app: FastifyInstance) {
     return ok(undefined, '保存成功')
   })
 
-  app.put('/app/user/agent', async (req) => {
+  app.put('/app/user/agent', { schema: { body: AgentBody } }, async (req) => {
     const me = requireUser(ctx, req)
     requirePromoter(me)
-    const b = asInput(req.body)
+    checkInput(req)
+    const b = req.body
     const a = agentRow(ctx, me.user_id)
     const keep = <T>(v: unknown, cur: T, f: (v: unknown) => T): T => (v === undefined ? cur : f(v))
     const next = {
@@ -59,9 +64,10 @@ export default async function profileRoutes(app: FastifyInstance) {
     return ok(undefined, '注销成功')
   })
 
-  app.post('/app/user/changeMobile', async (req) => {
+  app.post('/app/user/changeMobile', { schema: { body: ChangeMobileBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    const b = asInput(req.body)
+    checkInput(req)
+    const b = req.body
     const mobile = text(b.mobile, '手机号', 11).trim()
     const smsCode = text(b.smsCode, '验证码', 8).trim()
     if (!/^1\d{10}$/.test(mobile)) fail('手机号格式不正确')

@@ -6,6 +6,8 @@ import { getUser, isPromoter, requirePromoter, requireUser, superiors, userBelow
 import { asInput, bpToPercent, fail, fmtTime, id, ok, oneOf, pageOf, paging, percentToBp, text } from '../../lib'
 import { agentInfo, agentRow, listedUser, parseCodes, publicAgentInfo } from '../../records'
 import { codesIn } from '../classification'
+import { checkInput, PathOf, withInputSchemas } from '../input'
+import { EditRateBody, SetAgentAddNewsBody, SetAgentBody, UserListQuery, VipByQrcodeBody } from './schemas'
 import { childrenRights, joinAgent, setCategories, setPublishing, setRate, setUserType, usersBelowPage } from './repository'
 
 /** Only the direct superior changes a row's level, rate or rights. */
@@ -28,7 +30,8 @@ function narrowBelow(ctx: Ctx, userId: number, allowed: Set<string>, seen: Set<n
   }
 }
 
-export default async function promoterRoutes(app: FastifyInstance) {
+export default async function promoterRoutes(parent: FastifyInstance) {
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
 
   app.get('/app/user/agent/myAgent', async (req) => {
@@ -37,25 +40,27 @@ export default async function promoterRoutes(app: FastifyInstance) {
     return ok(up && isPromoter(up.user_type) ? publicAgentInfo(ctx, up) : {})
   })
 
-  app.get<{ Params: { userId: string } }>('/app/user/agent/:userId', async (req) => {
+  app.get('/app/user/agent/:userId', { schema: { params: PathOf('userId') } }, async (req) => {
     const me = requireUser(ctx, req)
     const target = userBelow(ctx, me, id(req.params.userId, '用户编号'))
     return ok(agentInfo(ctx, target))
   })
 
-  app.get('/app/user/agent/userList', async (req) => {
+  app.get('/app/user/agent/userList', { schema: { querystring: UserListQuery } }, async (req) => {
     const me = requireUser(ctx, req)
-    const q = asInput(req.query)
+    checkInput(req)
+    const q = req.query
     const owner = userBelow(ctx, me, id(q.recommendUserId, '推荐人编号'))
     const userType = text(q.userType, '用户类型', 2)
     const nick = text(q.nickName, '昵称', 30).trim()
     return pageOf(usersBelowPage(ctx.db, owner.user_id, { userType, nick }, paging(q)), (u) => listedUser(ctx, u))
   })
 
-  app.post('/app/user/agent/editRate', async (req) => {
+  app.post('/app/user/agent/editRate', { schema: { body: EditRateBody } }, async (req) => {
     const me = requireUser(ctx, req)
     requirePromoter(me)
-    const b = asInput(req.body)
+    checkInput(req)
+    const b = req.body
     const target = directSub(ctx, me, id(b.userId, '用户编号'))
     if (!isPromoter(target.user_type)) fail('该用户不是代理')
     const bp = percentToBp(b.rate, '提成比例')
@@ -64,9 +69,10 @@ export default async function promoterRoutes(app: FastifyInstance) {
     return ok(undefined, '修改成功')
   })
 
-  app.post('/app/user/agent/setAgent', async (req) => {
+  app.post('/app/user/agent/setAgent', { schema: { body: SetAgentBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    const b = asInput(req.body)
+    checkInput(req)
+    const b = req.body
     const target = directSub(ctx, me, id(b.userId, '用户编号'))
     const to = text(b.userType, '用户类型', 2)
     // a general agent moves people between member and agent, the top level between member and general agent
@@ -80,9 +86,10 @@ export default async function promoterRoutes(app: FastifyInstance) {
     return ok(undefined, to === USER_TYPE.MEMBER ? `已取消${name}` : `已设为${name}`)
   })
 
-  app.post('/app/user/agent/setAgentAddNews', async (req) => {
+  app.post('/app/user/agent/setAgentAddNews', { schema: { body: SetAgentAddNewsBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    const b = asInput(req.body)
+    checkInput(req)
+    const b = req.body
     const target = getUser(ctx, id(b.userId, '用户编号'))
     if (!target) fail('用户不存在')
     if (!superiors(ctx, target).some((s) => s.user_id === me.user_id)) fail('无权操作该用户')
@@ -102,9 +109,10 @@ export default async function promoterRoutes(app: FastifyInstance) {
     return ok(undefined, '授权成功')
   })
 
-  app.post('/app/vipByQrcode', async (req) => {
+  app.post('/app/vipByQrcode', { schema: { body: VipByQrcodeBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    const b = asInput(req.body)
+    checkInput(req)
+    const b = req.body
     const agent = getUser(ctx, id(b.agentId, '推广码'))
     if (!agent || !isPromoter(agent.user_type)) fail('推广码无效')
     if (agent.user_id === me.user_id) fail('不能加入自己')

@@ -4,6 +4,8 @@ import { absUrl, getUser, isPromoter, optionalUser, setting, type Ctx, type User
 import { ok, text } from '../../lib'
 import { agentRow } from '../../records'
 import { dictEntries } from './repository'
+import { AgentPagePath, DictPath, DownloadPath, LegalPath } from './schemas'
+import { withInputSchemas } from '../input'
 
 const LEGAL: Record<string, { title: string; body: string[] }> = {
   '1': {
@@ -64,10 +66,11 @@ function savedClassif(ctx: Ctx, u: UserRow): Map<string, { switchFlag: boolean; 
   }
 }
 
-export default async function pubRoutes(app: FastifyInstance) {
+export default async function pubRoutes(parent: FastifyInstance) {
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
 
-  app.get<{ Params: { dictType: string } }>('/app/pub/qryDict/:dictType', async (req) => {
+  app.get('/app/pub/qryDict/:dictType', { schema: { params: DictPath } }, async (req) => {
     const viewer = optionalUser(ctx, req)
     const dictType = text(req.params.dictType, '字典类型', 50)
     const rows = dictEntries(ctx.db, dictType)
@@ -110,7 +113,7 @@ export default async function pubRoutes(app: FastifyInstance) {
     ok({ ios: setting(ctx, 'downloadUrlIos'), android: absUrl(ctx, setting(ctx, 'downloadUrlAndroid')) }),
   )
 
-  app.get<{ Params: { n: string } }>('/app/pub/agree/html/:n', async (req, reply) => {
+  app.get('/app/pub/agree/html/:n', { schema: { params: LegalPath } }, async (req, reply) => {
     // only the texts we hold: a name such as "constructor" is no text either
     const doc = Object.hasOwn(LEGAL, req.params.n) ? LEGAL[req.params.n] : undefined
     reply.type('text/html; charset=utf-8')
@@ -118,13 +121,13 @@ export default async function pubRoutes(app: FastifyInstance) {
     return htmlPage(doc.title, doc.body)
   })
 
-  app.get('/download/:file', async (_req, reply) => {
+  app.get('/download/:file', { schema: { params: DownloadPath } }, async (_req, reply) => {
     reply.type('text/html; charset=utf-8')
     return htmlPage('Quobi 下载', ['演示环境不提供安装包，请直接在浏览器中使用 Quobi。'])
   })
 
   // What a promotion QR code opens outside the app.
-  app.get('/agent/:userId', async (_req, reply) => {
+  app.get('/agent/:userId', { schema: { params: AgentPagePath } }, async (_req, reply) => {
     reply.type('text/html; charset=utf-8')
     return htmlPage('Quobi 推广码', ['请在 Quobi 首页点击扫码图标扫描此推广码，加入代理成为会员。'])
   })

@@ -4,6 +4,8 @@ import { DEMO_ACCOUNTS } from '../../demo-accounts'
 import { fail, fmtTime, text } from '../../lib'
 import { agentRow, userInfo } from '../../records'
 import { addReader, markSignedIn } from './repository'
+import { WxCodePath } from './schemas'
+import { withInputSchemas } from '../input'
 
 /** The user behind a WeChat identity; a first sign-in (or one after deletion) opens a reader account. */
 function userForOpenid(ctx: Ctx, openid: string, nickName: string): UserRow {
@@ -16,10 +18,11 @@ function userForOpenid(ctx: Ctx, openid: string, nickName: string): UserRow {
   return created
 }
 
-export default async function signinRoutes(app: FastifyInstance) {
+export default async function signinRoutes(parent: FastifyInstance) {
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
 
-  app.post<{ Params: { code: string } }>('/app/appwxlogin/:code', async (req) => {
+  app.post('/app/appwxlogin/:code', { schema: { params: WxCodePath } }, async (req) => {
     const code = text(req.params.code, '授权码', 64)
     if (!ctx.demo) fail('微信登录暂未开通')
     const account = DEMO_ACCOUNTS.find((a) => a.code === code)

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { absUrl } from '../../context'
-import { asInput, fail, oneOf, text } from '../../lib'
+import { fail, oneOf, text } from '../../lib'
+import { checkInput, withInputSchemas } from '../input'
 import { appVersion } from './repository'
+import { AppVersionBody } from './schemas'
 
 /** Compares dotted version numbers ("1.3.6" < "1.10.0"). */
 export function compareVersions(a: string, b: string): number {
@@ -14,11 +16,13 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-export default async function versionRoutes(app: FastifyInstance) {
+export default async function versionRoutes(parent: FastifyInstance) {
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
   // isNeedUpdate: "2" up to date, "1" newer version (may wait), "3" newer version required
-  app.post('/app/pub/qryAppVer', async (req) => {
-    const b = asInput(req.body)
+  app.post('/app/pub/qryAppVer', { schema: { body: AppVersionBody } }, async (req) => {
+    checkInput(req)
+    const b = req.body
     const clientOs = oneOf(b.clientOs, '系统类型', ['1', '2'])
     const clientVer = text(b.clientVer, '版本号', 20).trim()
     if (!/^\d{1,4}(\.\d{1,4}){0,3}$/.test(clientVer)) fail('版本号格式不正确')

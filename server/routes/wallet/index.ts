@@ -3,7 +3,6 @@
 import type { FastifyInstance } from 'fastify'
 import { requirePromoter, requireUser, userBelow, type Ctx, type UserRow } from '../../context'
 import {
-  asInput,
   bpToPercent,
   dateText,
   fail,
@@ -16,31 +15,34 @@ import {
   paging,
   text,
   yuanToFen,
-  type Input,
 } from '../../lib'
 import { once } from '../../once'
+import { checkInput, withInputSchemas } from '../input'
+import { CashOutBody, CashOutPath, OwnerListQuery, RevenueDayListQuery } from './schemas'
 import { addCashOut, cashOutPage, debitBalance, reportPage, revenueDayPage, revenuePage } from './repository'
 import { agentRow } from '../../records'
 
 /** The wallet owner a list asks about: userId / agentUserId, the signed-in user by default. */
-function walletOwner(ctx: Ctx, me: UserRow, q: Input): UserRow {
+function walletOwner(ctx: Ctx, me: UserRow, q: { agentUserId?: string | string[]; userId?: string | string[] }): UserRow {
   const raw = q.agentUserId || q.userId
   return raw ? userBelow(ctx, me, id(raw, '用户编号')) : me
 }
 
 /** The report's day: YYYY-MM-DD or YYYYMMDD, today by default. */
-function reportDay(ctx: Ctx, q: Input): string {
+function reportDay(ctx: Ctx, q: { reportDate?: string }): string {
   const raw = text(q.reportDate, '报表日期', 10).trim()
   if (!raw) return fmtDate(ctx.now())
   return /^\d{8}$/.test(raw) ? dateText(`${raw.slice(0, 4)}-${raw.slice(4, 6)}-${raw.slice(6)}`, '报表日期') : dateText(raw, '报表日期')
 }
 
-export default async function walletRoutes(app: FastifyInstance) {
+export default async function walletRoutes(parent: FastifyInstance) {
+  const app = withInputSchemas(parent)
   const ctx = app.ctx
 
-  app.get('/app/user/agent/revenueList', async (req) => {
+  app.get('/app/user/agent/revenueList', { schema: { querystring: OwnerListQuery } }, async (req) => {
     const me = requireUser(ctx, req)
-    const q = asInput(req.query)
+    checkInput(req)
+    const q = req.query
     const owner = walletOwner(ctx, me, q)
     return pageOf(revenuePage(ctx.db, owner.user_id, paging(q)), (r) => ({
       revenueId: r.revenue_id,
@@ -57,9 +59,10 @@ export default async function walletRoutes(app: FastifyInstance) {
     }))
   })
 
-  app.get('/app/user/agent/revenueDayList', async (req) => {
+  app.get('/app/user/agent/revenueDayList', { schema: { querystring: RevenueDayListQuery } }, async (req) => {
     const me = requireUser(ctx, req)
-    const q = asInput(req.query)
+    checkInput(req)
+    const q = req.query
     const at = paging(q)
     if (q.agentUserIdZd !== undefined || q.reportDate !== undefined) {
       // the agent report: one line per promoter directly under the superior, for one day
@@ -87,9 +90,10 @@ export default async function walletRoutes(app: FastifyInstance) {
     }))
   })
 
-  app.get('/app/user/agent/cashOutList', async (req) => {
+  app.get('/app/user/agent/cashOutList', { schema: { querystring: OwnerListQuery } }, async (req) => {
     const me = requireUser(ctx, req)
-    const q = asInput(req.query)
+    checkInput(req)
+    const q = req.query
     const owner = walletOwner(ctx, me, q)
     return pageOf(cashOutPage(ctx.db, owner.user_id, paging(q)), (r) => ({
       cashOutId: r.cash_out_id,
@@ -103,10 +107,11 @@ export default async function walletRoutes(app: FastifyInstance) {
     }))
   })
 
-  app.post<{ Params: { amount: string } }>('/app/user/agent/cashOut/:amount', async (req) => {
+  app.post('/app/user/agent/cashOut/:amount', { schema: { params: CashOutPath, body: CashOutBody } }, async (req) => {
     const me = requireUser(ctx, req)
     requirePromoter(me)
-    const b = asInput(req.body)
+    checkInput(req)
+    const b = req.body
     const pathAmount = text(req.params.amount, '提现金额', 12)
     if (b.amount !== undefined && String(b.amount) !== pathAmount) fail('提现金额不一致')
     const fen = yuanToFen(pathAmount, '提现金额', 10_000_000)

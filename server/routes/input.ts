@@ -1,0 +1,95 @@
+// Request schemas: each route declares the shape of its query, path and body, and its handler's
+// input is typed from them. A schema says what a field may be on the wire (a text, a number, …),
+// exactly what the checks in lib.ts take; those checks then do lengths, ranges, codes and dates.
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { asInput, fail } from '../lib'
+
+/** The schema keyword holding the message a field gets when the schema refuses it. */
+export const MSG = 'x-msg'
+
+/** ajv options: the schema sees the wire as sent, so nothing is turned into a type it did not have. */
+export const AJV_OPTIONS = { coerceTypes: false, keywords: [MSG] }
+
+// A text as the lib.ts checks read it: a string, a number (taken as its text), or nothing.
+export const Text = (label: string) =>
+  Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()], { [MSG]: `${label}格式不正确` }))
+
+// An id as id() reads it: a number or a digit text. Required: the routes read it before anything else.
+export const Id = (label: string) => Type.Union([Type.String(), Type.Number()], { [MSG]: `${label}不正确` })
+
+// A query value: always a text; a repeated key arrives as a list and is refused.
+export const QText = (label: string) => Type.Optional(Type.String({ [MSG]: `${label}格式不正确` }))
+export const QId = (label: string) => Type.Optional(Type.String({ [MSG]: `${label}不正确` }))
+
+// A field read on some paths only: the schema lets it through, and the handler's check refuses
+// what it must where it reads it (a list from a repeated key, a value of the wrong kind).
+export const QRaw = Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())]))
+export const Loose = Type.Optional(Type.Unknown())
+
+/** Paging of a list query. */
+export const Paging = { pageNum: QText('页码'), pageSize: QText('每页条数') }
+export const PagingQuery = Type.Object(Paging)
+
+/** The optional request id of a create a user may retry: once() checks it when the work is done. */
+export const RequestId = Loose
+
+/** A path with one parameter; ids in it are checked by id() in the handler, with its message. */
+export const PathOf = <K extends string>(name: K) => Type.Object({ [name]: Type.String() } as { [P in K]: ReturnType<typeof Type.String> })
+export const NewsIdPath = PathOf('newsId')
+
+/** What the walk below reads of a schema. */
+interface SchemaNode {
+  [MSG]?: string
+  properties?: Record<string, SchemaNode>
+}
+
+/** The message of the field the schema refused, found by walking the schema along the error's path. */
+function messageOf(err: FastifyError, schema: SchemaNode | undefined): string | undefined {
+  const first = err.validation?.[0]
+  if (!first || !schema) return undefined
+  let at: SchemaNode | undefined = schema
+  let msg = at[MSG]
+  const path = first.instancePath.split('/').slice(1)
+  if (first.keyword === 'required') path.push(String(first.params.missingProperty))
+  for (const seg of path) {
+    const key = seg.replace(/~1/g, '/').replace(/~0/g, '~')
+    at = at?.properties?.[key]
+    msg = at?.[MSG] ?? msg
+  }
+  return msg
+}
+
+/**
+ * Answers a refusal of the route's schema. A handler calls it where it first reads its input, after
+ * the sign-in and role checks, so a signed-out caller still learns that first.
+ */
+export function checkInput(req: FastifyRequest) {
+  const err = req.validationError as FastifyError | undefined
+  if (!err) return
+  const part = err.validationContext as 'body' | 'querystring' | 'params' | undefined
+  const schema = part ? (req.routeOptions.schema?.[part] as SchemaNode | undefined) : undefined
+  const msg = messageOf(err, schema)
+  if (msg) fail(msg)
+  fail('请求数据格式不正确', 400)
+}
+
+/**
+ * A route plugin's instance, its handlers typed by their schemas. Its routes with a schema report a
+ * refusal themselves (checkInput), and a body that is no record (none, a list, a bare value) is read
+ * as an empty one, as the field checks have always taken it.
+ */
+export function withInputSchemas(app: FastifyInstance) {
+  app.addHook('onRoute', (route) => {
+    if (!route.schema) return
+    route.attachValidation = true
+    if (!route.schema.body) return
+    const asRecord = async (req: FastifyRequest) => {
+      req.body = asInput(req.body)
+    }
+    const pre = route.preValidation
+    route.preValidation = pre === undefined ? [asRecord] : [asRecord, ...(Array.isArray(pre) ? pre : [pre])]
+  })
+  return app.withTypeProvider<TypeBoxTypeProvider>()
+}

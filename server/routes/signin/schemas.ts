@@ -1,0 +1,3 @@
+import { PathOf } from '../input'
+
+export const WxCodePath = PathOf('code')
