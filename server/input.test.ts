@@ -116,4 +116,16 @@ describe('a route with a schema', () => {
     expect(reached).toBe(4)
     await app.close()
   })
+
+  it('never answers as a success when its handler forgot to report a refusal', async () => {
+    const app = Fastify({ ajv: { customOptions: AJV_OPTIONS } })
+    app.setErrorHandler((e, _req, reply) => reply.send({ code: 500, msg: e instanceof Error ? e.message : String(e) }))
+    await app.register(async (parent) => {
+      withInputSchemas(parent).post('/t', { schema: { body: Type.Object({ userId: Id('用户编号') }) } }, async (req) => ({ code: 200, n: req.body.userId }))
+    })
+    const post = async (body: unknown) => (await app.inject({ method: 'POST', url: '/t', payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } })).json()
+    expect(await post({ userId: 7 })).toEqual({ code: 200, n: 7 })
+    expect(await post({ userId: true })).toMatchObject({ code: 500, msg: expect.stringContaining('without checkInput') })
+    await app.close()
+  })
 })

@@ -61,6 +61,9 @@ function messageOf(err: FastifyError, schema: SchemaNode | undefined): string | 
   return msg
 }
 
+// refusals a handler has reported: one it never reported means it ran on input its schema refused
+const checked = new WeakSet<FastifyRequest>()
+
 /**
  * Answers a refusal of the route's schema. A handler calls it where it first reads its input, after
  * the sign-in and role checks, so a signed-out caller still learns that first.
@@ -68,6 +71,7 @@ function messageOf(err: FastifyError, schema: SchemaNode | undefined): string | 
 export function checkInput(req: FastifyRequest) {
   const err = req.validationError as FastifyError | undefined
   if (!err) return
+  checked.add(req)
   const part = err.validationContext as 'body' | 'querystring' | 'params' | undefined
   const schema = part ? (req.routeOptions.schema?.[part] as SchemaNode | undefined) : undefined
   const msg = messageOf(err, schema)
@@ -84,6 +88,13 @@ export function withInputSchemas(app: FastifyInstance) {
   app.addHook('onRoute', (route) => {
     if (!route.schema) return
     route.attachValidation = true
+    // a handler that forgot checkInput must not answer as if its input were what the schema says
+    const handler = route.handler
+    route.handler = async function (this: unknown, req, reply) {
+      const answer: unknown = await handler.call(this as never, req, reply)
+      if (req.validationError && !checked.has(req)) throw new Error(`${route.method} ${route.url} ran without checkInput on refused input`)
+      return answer
+    }
     if (!route.schema.body) return
     const asRecord = async (req: FastifyRequest) => {
       req.body = asInput(req.body)
