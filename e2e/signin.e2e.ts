@@ -81,13 +81,14 @@ describe('signing in', () => {
     await expect.poll(() => topPage(page).getByTestId('center-system').getByText('设置', { exact: true }).isVisible()).toBe(true)
     await topPage(page).getByTestId('center-header').click()
     await expect.poll(() => route(page)).toBe('pages/center/profile')
+    // the profile has read the user before the session goes, so only the save can meet the dead session
+    const profile = topPage(page)
+    await expect.poll(() => profile.getByTestId('profile-userid').innerText()).toMatch(/用户ID：\d+/)
 
     const drop = await page.request.post(s.demo.url + '/sim/session/drop', { data: { code: 'demo-agent' } })
     expect((await drop.json()).code).toBe(200)
 
     // the profile's save meets the dead session
-    const profile = topPage(page)
-    await expect.poll(() => profile.getByTestId('profile-userid').innerText()).toMatch(/用户ID：\d+/)
     await profile.getByTestId('profile-username').locator('input').fill('李四')
     await profile.getByTestId('profile-cardno').locator('input').fill('110101199001011234')
     await profile.getByTestId('profile-save').click()
