@@ -2,7 +2,7 @@
 // own items (listing, writing, deleting, opening an episode, timed release).
 import type { FastifyInstance } from 'fastify'
 import { CATEGORY, FLAG, NEWS_STATUS } from '../../../src/records/codes'
-import { htmlIn, isPromoter, optionalUser, requireUser, userBelow, type Ctx, type UserRow } from '../../context'
+import { htmlIn, isPromoter, optionalUser, requireUser, userBelow, writeStamp, type Ctx, type UserRow } from '../../context'
 import {
   asInput,
   clockText,
@@ -121,14 +121,19 @@ export default async function itemRoutes(app: FastifyInstance) {
   const ctx = app.ctx
   const feed = feedQueries(ctx.db)
 
-  // A feed page is the same for every reader until something is written or a release time passes:
-  // its reply text is kept per query while the database and the clock's second stay as they were.
+  // A feed page is the same for every reader until something is written or the next item's release
+  // time comes: its reply text is kept per query while the write stamp stays as it was and the clock
+  // reads from when the pages were made (not set back) to before that release time.
   const feedCache = new Map<string, { json: string; br?: Buffer; gzip?: Buffer }>()
   let feedStamp = ''
+  let feedFrom = ''
+  let feedUntil = ''
 
   // compressed here once per kept reply, rather than by the compression hook on every request
   app.get('/app/news/list', { compress: false }, async (req, reply) => {
-    optionalUser(ctx, req)
+    // one read of the stamp serves the session lookup and the kept pages
+    const stamp = writeStamp(ctx.db)
+    optionalUser(ctx, req, stamp)
     const q = asInput(req.query)
     const at = paging(q)
     const classification = text(q.classification, '资讯分类', 16)
@@ -136,10 +141,11 @@ export default async function itemRoutes(app: FastifyInstance) {
     const title = text(q.newsTitle, '关键词', 50).trim()
     const sort = oneOf(text(q.sort, '排序', 2) || '1', '排序', ['1', '2', '3'])
     const now = fmtTime(ctx.now())
-    const stamp = `${feed.stamp()}/${now}`
-    if (stamp !== feedStamp || feedCache.size >= 500) {
+    if (stamp !== feedStamp || now < feedFrom || (feedUntil && now >= feedUntil) || feedCache.size >= 500) {
       feedCache.clear()
       feedStamp = stamp
+      feedFrom = now
+      feedUntil = feed.nextRelease(now)
     }
     const key = JSON.stringify([classification, categoryId, title, sort, at.limit, at.offset])
     let kept = feedCache.get(key)
