@@ -117,6 +117,8 @@ function requirePublisher(me: UserRow, classification: string) {
   if (!parseCodes(me.can_add_classif).includes(classification)) fail('暂无该分类的发布权限')
 }
 
+const FEED_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', Vary: 'Accept-Encoding' }
+
 export default async function itemRoutes(app: FastifyInstance) {
   const ctx = app.ctx
   const feed = feedQueries(ctx.db)
@@ -124,7 +126,7 @@ export default async function itemRoutes(app: FastifyInstance) {
   // A feed page is the same for every reader until something is written or the next item's release
   // time comes: its reply text is kept per query while the write stamp stays as it was and the clock
   // reads from when the pages were made (not set back) to before that release time.
-  const feedCache = new Map<string, { json: string; br?: Buffer; gzip?: Buffer }>()
+  const feedCache = new Map<string, { json: string; body: Buffer; br?: Buffer; gzip?: Buffer }>()
   let feedStamp = ''
   let feedFrom = ''
   let feedUntil = ''
@@ -151,12 +153,14 @@ export default async function itemRoutes(app: FastifyInstance) {
     let kept = feedCache.get(key)
     if (kept === undefined) {
       // feed rows leave out the two bodies; the detail carries them
-      kept = { json: JSON.stringify(pageOf(feed.page({ classification, categoryId, title, sort }, now, at), (n) => newsInfo(ctx, n, false))) }
+      const json = JSON.stringify(pageOf(feed.page({ classification, categoryId, title, sort }, now, at), (n) => newsInfo(ctx, n, false)))
+      // kept encoded: a text would be measured and encoded again on every send
+      kept = { json, body: Buffer.from(json) }
       feedCache.set(key, kept)
     }
-    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding')
+    reply.headers(FEED_HEADERS)
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
-    if (!encoding || kept.json.length < 1024) return reply.send(kept.json)
+    if (!encoding || kept.json.length < 1024) return reply.send(kept.body)
     kept[encoding] ??= compressText(kept.json, encoding)
     return reply.header('Content-Encoding', encoding).send(kept[encoding])
   })
