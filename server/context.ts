@@ -93,10 +93,11 @@ export function tokenOf(req: FastifyRequest): string {
 /** Changes whenever something is written to the database, here or by another connection. */
 export function writeStamp(db: DB): string {
   let st = stamps.get(db)
-  if (!st) stamps.set(db, (st = db.prepare("SELECT total_changes() || '/' || data_version FROM pragma_data_version").pluck()))
-  return st.get() as string
+  if (!st) stamps.set(db, (st = { changes: db.prepare('SELECT total_changes()').pluck(), version: db.prepare('PRAGMA data_version').pluck() }))
+  // two statements: the table form of the pragma costs more than the second call
+  return `${st.changes.get() as number}/${st.version.get() as number}`
 }
-const stamps = new WeakMap<DB, Statement>()
+const stamps = new WeakMap<DB, { changes: Statement; version: Statement }>()
 
 // A signed-in request used to cost a token hash and two queries. Their answer holds until something
 // is written (a sign-out, an account closed or changed, sessions dropped), so it is kept per token
