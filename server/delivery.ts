@@ -54,6 +54,6 @@ function readEncoding(header: string): 'br' | 'gzip' | undefined {
   return ok('br') ? 'br' : ok('gzip') ? 'gzip' : undefined
 }
 
-export function compressText(text: string, encoding: 'br' | 'gzip'): Buffer {
+export function compressText(text: string | Buffer, encoding: 'br' | 'gzip'): Buffer {
   return encoding === 'br' ? brotliCompressSync(text, BROTLI) : gzipSync(text, GZIP)
 }

@@ -12,7 +12,11 @@ export interface SecurityOptions {
 /** Demo tools that read or end other people's secrets and sessions: for the machine itself only. */
 const DEMO_TOOLS = /^\/sim\/(sms\/last|captcha|session\/drop)(\/|\?|$)/
 
-const pathOf = (url: string) => url.split('?')[0]
+// runs on every reply: a slice, not a split into an array
+const pathOf = (url: string) => {
+  const q = url.indexOf('?')
+  return q < 0 ? url : url.slice(0, q)
+}
 
 /** The policy of the app shell: nothing inline runs, and nothing is loaded from elsewhere. */
 export function clientPolicy(publicUrl: string): string {

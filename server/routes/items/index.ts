@@ -126,7 +126,7 @@ export default async function itemRoutes(app: FastifyInstance) {
   // A feed page is the same for every reader until something is written or the next item's release
   // time comes: its reply text is kept per query while the write stamp stays as it was and the clock
   // reads from when the pages were made (not set back) to before that release time.
-  const feedCache = new Map<string, { json: string; body: Buffer; br?: Buffer; gzip?: Buffer }>()
+  const feedCache = new Map<string, { body: Buffer; chars: number; br?: Buffer; gzip?: Buffer }>()
   let feedStamp = ''
   let feedFrom = ''
   let feedUntil = ''
@@ -155,13 +155,13 @@ export default async function itemRoutes(app: FastifyInstance) {
       // feed rows leave out the two bodies; the detail carries them
       const json = JSON.stringify(pageOf(feed.page({ classification, categoryId, title, sort }, now, at), (n) => newsInfo(ctx, n, false)))
       // kept encoded: a text would be measured and encoded again on every send
-      kept = { json, body: Buffer.from(json) }
+      kept = { body: Buffer.from(json), chars: json.length }
       feedCache.set(key, kept)
     }
     reply.headers(FEED_HEADERS)
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
-    if (!encoding || kept.json.length < 1024) return reply.send(kept.body)
-    kept[encoding] ??= compressText(kept.json, encoding)
+    if (!encoding || kept.chars < 1024) return reply.send(kept.body)
+    kept[encoding] ??= compressText(kept.body, encoding)
     return reply.header('Content-Encoding', encoding).send(kept[encoding])
   })
 
