@@ -59,6 +59,13 @@ export interface ServerOptions {
   log?: (line: string) => void
 }
 
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Authorization, ClientChannel, Content-Type',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'Access-Control-Max-Age': '86400',
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx
@@ -115,13 +122,12 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
 
-  // Any origin may call the API; the token travels in a header, never in a cookie.
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*')
-    reply.header('Access-Control-Allow-Headers', 'Authorization, ClientChannel, Content-Type')
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-    reply.header('Access-Control-Max-Age', '86400')
-    if (req.method === 'OPTIONS') return reply.code(204).send()
+  // Any origin may call the API; the token travels in a header, never in a cookie. A callback hook:
+  // it runs on every request, and an async one costs a promise each time.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(CORS)
+    if (req.method === 'OPTIONS') reply.code(204).send()
+    else done()
   })
 
   app.setErrorHandler((err: FastifyError | AppError, _req, reply) => {

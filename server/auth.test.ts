@@ -1,6 +1,8 @@
+import type { FastifyRequest } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createSession, optionalUser } from './context'
 import { DEMO_ACCOUNTS } from './demo-accounts'
-import { dropUserSessions } from './testing'
+import { dropUserSessions, expireUserSessions } from './testing'
 import { makeKit, type Kit } from './testkit'
 
 let k: Kit
@@ -84,6 +86,54 @@ describe('401', () => {
     const c = await k.login('demo-general')
     expect(dropUserSessions(k.app, c.user.userId)).toBe(1)
     expect((await k.get('/app/user/info', c.token)).code).toBe(401)
+  })
+})
+
+describe('a signed-in lookup kept between writes', () => {
+  const ends: [string, (token: string, userId: number) => unknown][] = [
+    ['logout', (token) => k.get('/app/logout', token)],
+    ['closing the account', (token) => k.get('/app/destroyAcct', token)],
+    ['the demo tool drops its sessions', () => k.post('/sim/session/drop', { code: 'demo-member' })],
+    ['the helper drops its sessions', (_token, userId) => dropUserSessions(k.app, userId)],
+    ['its sessions run out', (_token, userId) => expireUserSessions(k.app, userId)],
+    ['its account is closed with the session left', (_token, userId) => k.app.ctx.db.prepare('UPDATE users SET deleted = 1 WHERE user_id = ?').run(userId)],
+  ]
+  it.each(ends)('refuses a token used a moment ago after %s', async (_name, end) => {
+    const { token, user } = await k.login('demo-member')
+    const other = await k.login('demo-agent')
+    for (let i = 0; i < 2; i++) {
+      expect((await k.get('/app/news/list', token)).code).toBe(200)
+      expect((await k.get('/app/user/info', token)).code).toBe(200)
+    }
+    await end(token, user.userId)
+    expect((await k.get('/app/news/list', token)).code).toBe(401)
+    expect((await k.get('/app/user/info', token)).code).toBe(401)
+    // another user's session lives on
+    expect((await k.get('/app/news/list', other.token)).code).toBe(200)
+  })
+
+  it('answers with the account as it is now, right after a change', async () => {
+    const { token } = await k.login('demo-member')
+    const before = (await k.get('/app/user/info', token)).data
+    expect((await k.post('/app/user/edit', { nickName: before.nickName + '改' }, token)).code).toBe(200)
+    expect((await k.get('/app/user/info', token)).data.nickName).toBe(before.nickName + '改')
+    // the copy a route is handed is its own
+    const req = { headers: { authorization: 'Bearer ' + token } } as FastifyRequest
+    optionalUser(k.app.ctx, req)!.nick_name = 'x'
+    expect(optionalUser(k.app.ctx, req)!.nick_name).toBe(before.nickName + '改')
+  })
+
+  it('keeps nothing read inside a transaction that is rolled back', () => {
+    const ctx = k.app.ctx
+    let token = ''
+    expect(() =>
+      ctx.db.transaction(() => {
+        token = createSession(ctx, 1)
+        expect(optionalUser(ctx, { headers: { authorization: 'Bearer ' + token } } as FastifyRequest)).toMatchObject({ user_id: 1 })
+        throw new Error('rolled back')
+      })(),
+    ).toThrow('rolled back')
+    expect(() => optionalUser(ctx, { headers: { authorization: 'Bearer ' + token } } as FastifyRequest)).toThrow('登录状态已过期')
   })
 })
 

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db/schema'
 import { USER_TYPE } from '../src/records/codes'
@@ -89,21 +90,60 @@ export function tokenOf(req: FastifyRequest): string {
   return (m ? m[1] : h).trim()
 }
 
-/** The signed-in user, or null when no token was sent; a dead token is refused with 401. */
-export function optionalUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
-  const token = tokenOf(req)
-  if (!token) return null
+/** Changes whenever something is written to the database, here or by another connection. */
+export function writeStamp(db: DB): string {
+  let st = stamps.get(db)
+  if (!st) stamps.set(db, (st = { changes: db.prepare('SELECT total_changes()').pluck(), version: db.prepare('PRAGMA data_version').pluck() }))
+  // two statements: the table form of the pragma costs more than the second call
+  return `${st.changes.get() as number}/${st.version.get() as number}`
+}
+const stamps = new WeakMap<DB, { changes: Statement; version: Statement }>()
+
+// A signed-in request used to cost a token hash and two queries. Their answer holds until something
+// is written (a sign-out, an account closed or changed, sessions dropped), so it is kept per token
+// while the write stamp stays as it was; the expiry is still checked against the clock every time.
+interface Signed {
+  /** undefined once the account is closed */
+  user: UserRow | undefined
+  expiresAt: number
+}
+const signedIn = new WeakMap<DB, { stamp: string; tokens: Map<string, Signed> }>()
+const MAX_SIGNED = 10_000
+
+function signedEntry(ctx: Ctx, token: string, stamp = writeStamp(ctx.db)): Signed | undefined {
+  let kept = signedIn.get(ctx.db)
+  if (!kept || kept.stamp !== stamp) signedIn.set(ctx.db, (kept = { stamp, tokens: new Map() }))
+  const hit = kept.tokens.get(token)
+  if (hit) return hit
   const s = ctx.db
     .prepare<unknown[], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
     .get(hashToken(token))
+  if (!s) return undefined
+  const entry = { user: getUser(ctx, s.user_id), expiresAt: s.expires_at }
+  // a row read inside a transaction may yet be rolled back, which leaves the stamp as it is
+  if (!ctx.db.inTransaction) {
+    if (kept.tokens.size >= MAX_SIGNED) kept.tokens.clear()
+    kept.tokens.set(token, entry)
+  }
+  return entry
+}
+
+/**
+ * The signed-in user, or null when no token was sent; a dead token is refused with 401. `stamp` is
+ * the database's write stamp when the caller has just read it.
+ */
+export function optionalUser(ctx: Ctx, req: FastifyRequest, stamp?: string): UserRow | null {
+  const token = tokenOf(req)
+  if (!token) return null
+  const s = signedEntry(ctx, token, stamp)
   if (!s) fail('登录状态已过期，请重新登录', 401)
-  if (s.expires_at <= ctx.now().getTime()) {
+  if (s.expiresAt <= ctx.now().getTime()) {
     dropSession(ctx, token)
     fail('登录状态已过期，请重新登录', 401)
   }
-  const u = getUser(ctx, s.user_id)
-  if (!u) fail('登录状态已过期，请重新登录', 401)
-  return u
+  if (!s.user) fail('登录状态已过期，请重新登录', 401)
+  // the caller may change its copy
+  return { ...s.user }
 }
 
 export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {

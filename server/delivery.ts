@@ -31,8 +31,21 @@ export function cacheControlFor(path: string): string {
 
 /** The encoding a reply made by a route itself goes out in: br, else gzip, else none (q=0 refuses one). */
 export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  // clients send one of a few headers again and again: each is read once (an odd long one is not kept)
+  const key = String(header ?? '')
+  if (seenEncodings.has(key)) return seenEncodings.get(key)
+  const chosen = readEncoding(key)
+  if (key.length <= 200) {
+    if (seenEncodings.size >= 200) seenEncodings.clear()
+    seenEncodings.set(key, chosen)
+  }
+  return chosen
+}
+const seenEncodings = new Map<string, 'br' | 'gzip' | undefined>()
+
+function readEncoding(header: string): 'br' | 'gzip' | undefined {
   const offered = new Map<string, number>()
-  for (const part of String(header ?? '').toLowerCase().split(',')) {
+  for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';')
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
     if (name) offered.set(name.trim(), q ? Number(q[1]) : 1)
@@ -41,6 +54,6 @@ export function acceptedEncoding(header: string | string[] | undefined): 'br' | 
   return ok('br') ? 'br' : ok('gzip') ? 'gzip' : undefined
 }
 
-export function compressText(text: string, encoding: 'br' | 'gzip'): Buffer {
+export function compressText(text: string | Buffer, encoding: 'br' | 'gzip'): Buffer {
   return encoding === 'br' ? brotliCompressSync(text, BROTLI) : gzipSync(text, GZIP)
 }

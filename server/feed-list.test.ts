@@ -1,10 +1,15 @@
 // The feed list reads ids first and then the page's rows: its replies must stay exactly those of a
 // plain query over whole rows, for every filter, order and page.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { openDb } from './db/schema'
 import { fmtTime, likePattern, page } from './lib'
 import { NEWS_SELECT, newsInfo, type NewsRow } from './records'
-import { makeKit, type Kit } from './testkit'
+import { makeKit, type Decoded, type Kit } from './testkit'
 import { addFeedItems, addPaidOrders, userIdOf } from '../scripts/bulk-rows'
 
 let k: Kit
@@ -139,5 +144,81 @@ describe('feed list', () => {
       '2999',
     )
     expect(bySales).toContain('COVERING INDEX news_feed_rows')
+  })
+})
+
+describe('kept feed pages', () => {
+  let f: Kit
+  beforeEach(async () => {
+    f = await makeKit()
+  })
+  afterEach(() => f.close())
+  const list = async (query: Record<string, string | number>, token?: string) => (await f.get('/app/news/list', token, { pageSize: 10, ...query })).rows!
+
+  it('shows a purchase on the next list, to the buyer and to everyone', async () => {
+    const member = await f.login('demo-member')
+    let found: { n: Decoded; pageNum: number } | undefined
+    for (let pageNum = 1; !found; pageNum++) {
+      const rows = await list({ pageNum }, member.token)
+      if (!rows.length) throw new Error('no unbought item')
+      for (const n of rows)
+        if (!found && ['1', '2', '6'].includes(n.categoryId) && !(await f.get(`/app/news/${n.newsId}`, member.token)).data.isBuy) found = { n, pageNum }
+    }
+    const { n, pageNum } = found
+    const row = async (token?: string) => (await list({ pageNum }, token)).find((r) => r.newsId === n.newsId)
+    expect(await row()).toEqual(n)
+    expect((await f.post(`/app/order/goldCoinPay/${n.newsId}`, { newsId: n.newsId }, member.token)).code).toBe(200)
+    for (const token of [member.token, undefined]) expect(await row(token)).toEqual({ ...n, orderNum: n.orderNum + 1, params: { buyNum: n.params.buyNum + 1 } })
+  })
+
+  it("shows its author's edit on the next list", async () => {
+    const pub = await f.login('demo-publisher')
+    const mine = (await f.get('/app/news/zd/list', pub.token, { pageSize: 50 })).rows!.filter((x) => x.status === '1')
+    let n: Decoded
+    for (const x of mine) if (!n && (await list({ newsTitle: x.newsTitle })).some((r) => r.newsId === x.newsId)) n = x
+    const shown = async () => (await list({ newsTitle: n.newsTitle })).find((r) => r.newsId === n.newsId)
+    expect((await shown()).tips).toBe(n.tips)
+    expect(await f.put('/app/news', { ...n, tips: n.tips + '，改' }, pub.token)).toMatchObject({ code: 200, data: { status: '1' } })
+    expect((await shown()).tips).toBe(n.tips + '，改')
+  })
+
+  it('shows an item from the second its release time comes, and hides it again when the clock is set back', async () => {
+    const db = f.app.ctx.db
+    const [later] = addFeedItems(db, 1, '1')
+    db.prepare("UPDATE news SET is_top = '1', virtual_number = 100000, release_time = ? WHERE news_id = ?").run(fmtTime(new Date(f.clock.now.getTime() + 60_000)), later)
+    const first = async () => (await list({ classification: '1', sort: '3' }))[0].newsId
+    for (const [step, shown] of [
+      [0, false],
+      [59_999, false],
+      [1, true],
+      [30_000, true],
+      [-30_001, false],
+      [1, true],
+    ] as const) {
+      f.clock.advance(step)
+      expect(await first() === later).toBe(shown)
+    }
+  })
+
+  it('answers anew after another connection writes to the database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quobi-feed-'))
+    const file = join(dir, 'quobi.db')
+    f.app.ctx.db.exec(`VACUUM INTO '${file}'`)
+    const db = openDb(file)
+    const k2 = await makeKit({ db })
+    const other = new Database(file)
+    try {
+      const { token } = await k2.login('demo-member')
+      const top = (await k2.get('/app/news/list', token)).rows![0]
+      other.prepare('UPDATE news SET news_title = ? WHERE news_id = ?').run('另一处改写', top.newsId)
+      expect((await k2.get('/app/news/list', token)).rows![0]).toEqual({ ...top, newsTitle: '另一处改写' })
+      other.prepare('DELETE FROM sessions').run()
+      expect((await k2.get('/app/news/list', token)).code).toBe(401)
+    } finally {
+      other.close()
+      await k2.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -188,9 +188,19 @@ export function atWallClock(year: number, month: number, day: number, hour = 0, 
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+// the text of the last second asked for, kept like the reading itself
+let textSecond = NaN
+let textZone = ''
+let lastText = ''
+
 export function fmtTime(d: Date): string {
+  const second = Math.floor(d.getTime() / 1000)
+  if (second === textSecond && zone === textZone) return lastText
   const w = wallClock(d)
-  return `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`
+  lastText = `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`
+  textSecond = second
+  textZone = zone
+  return lastText
 }
 
 export function fmtDate(d: Date): string {

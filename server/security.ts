@@ -12,7 +12,11 @@ export interface SecurityOptions {
 /** Demo tools that read or end other people's secrets and sessions: for the machine itself only. */
 const DEMO_TOOLS = /^\/sim\/(sms\/last|captcha|session\/drop)(\/|\?|$)/
 
-const pathOf = (url: string) => url.split('?')[0]
+// runs on every reply: a slice, not a split into an array
+const pathOf = (url: string) => {
+  const q = url.indexOf('?')
+  return q < 0 ? url : url.slice(0, q)
+}
 
 /** The policy of the app shell: nothing inline runs, and nothing is loaded from elsewhere. */
 export function clientPolicy(publicUrl: string): string {
@@ -63,39 +67,43 @@ function fromOwnPage(req: FastifyRequest, publicUrl: string): boolean {
 export function registerSecurity(app: FastifyInstance, opts: SecurityOptions) {
   const client = clientPolicy(opts.publicUrl)
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (!DEMO_TOOLS.test(req.url) || opts.simToolsOpen) return
-    if (!isLoopback(req) || !fromOwnPage(req, opts.publicUrl)) {
-      return reply.code(200).send({ code: 403, msg: '演示工具仅限本机访问' })
-    }
+  // callback hooks: they run on every request, and an async one costs a promise each time
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!DEMO_TOOLS.test(req.url) || opts.simToolsOpen) return done()
+    if (!isLoopback(req) || !fromOwnPage(req, opts.publicUrl)) reply.code(200).send({ code: 403, msg: '演示工具仅限本机访问' })
+    else done()
   })
 
-  app.addHook('onSend', async (req, reply: FastifyReply, payload) => {
-    const path = pathOf(req.url)
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'no-referrer')
-    if (DEMO_TOOLS.test(path)) {
-      // no page of another origin may read what the tools answer
-      for (const h of ['Access-Control-Allow-Origin', 'Access-Control-Allow-Headers', 'Access-Control-Allow-Methods', 'Access-Control-Max-Age'])
-        reply.removeHeader(h)
-    }
-    if (path.startsWith('/uploads/')) {
-      // an upload is only ever a picture: never a page, a script or a style sheet
-      const type = UPLOAD_TYPES[path.split('.').pop()?.toLowerCase() ?? '']
-      reply.header('Content-Type', type ?? 'application/octet-stream')
-      reply.header('Content-Disposition', type ? 'inline' : 'attachment')
-      reply.header('Content-Security-Policy', NOTHING)
-      return payload
-    }
-    const type = String(reply.getHeader('content-type') ?? '')
-    // by path for the shell: a 304 carries no type, and its headers replace those of the cached page
-    if (path === '/' || path === '/index.html') reply.header('Content-Security-Policy', client)
-    // a worker runs under the policy of its own script: it fetches the app's files from here, nothing else
-    else if (path === '/sw.js') reply.header('Content-Security-Policy', WORKER_POLICY)
-    else if (!type.startsWith('text/html')) reply.header('Content-Security-Policy', NOTHING)
-    // pages the app's web view shows may be framed by it (they hold no action); the providers' pages may not
-    else reply.header('Content-Security-Policy', `${PAGE_POLICY}; frame-ancestors ${path.startsWith('/sim/') ? "'none'" : '*'}`)
-    if (path === '/' || path === '/index.html' || path.startsWith('/sim/')) reply.header('X-Frame-Options', 'DENY')
-    return payload
+  app.addHook('onSend', (req, reply: FastifyReply, payload, done) => {
+    done(null, secured(req, reply, payload, client))
   })
+}
+
+function secured<P>(req: FastifyRequest, reply: FastifyReply, payload: P, client: string): P {
+  const path = pathOf(req.url)
+  reply.header('X-Content-Type-Options', 'nosniff')
+  reply.header('Referrer-Policy', 'no-referrer')
+  if (DEMO_TOOLS.test(path)) {
+    // no page of another origin may read what the tools answer
+    for (const h of ['Access-Control-Allow-Origin', 'Access-Control-Allow-Headers', 'Access-Control-Allow-Methods', 'Access-Control-Max-Age'])
+      reply.removeHeader(h)
+  }
+  if (path.startsWith('/uploads/')) {
+    // an upload is only ever a picture: never a page, a script or a style sheet
+    const type = UPLOAD_TYPES[path.split('.').pop()?.toLowerCase() ?? '']
+    reply.header('Content-Type', type ?? 'application/octet-stream')
+    reply.header('Content-Disposition', type ? 'inline' : 'attachment')
+    reply.header('Content-Security-Policy', NOTHING)
+    return payload
+  }
+  const type = String(reply.getHeader('content-type') ?? '')
+  // by path for the shell: a 304 carries no type, and its headers replace those of the cached page
+  if (path === '/' || path === '/index.html') reply.header('Content-Security-Policy', client)
+  // a worker runs under the policy of its own script: it fetches the app's files from here, nothing else
+  else if (path === '/sw.js') reply.header('Content-Security-Policy', WORKER_POLICY)
+  else if (!type.startsWith('text/html')) reply.header('Content-Security-Policy', NOTHING)
+  // pages the app's web view shows may be framed by it (they hold no action); the providers' pages may not
+  else reply.header('Content-Security-Policy', `${PAGE_POLICY}; frame-ancestors ${path.startsWith('/sim/') ? "'none'" : '*'}`)
+  if (path === '/' || path === '/index.html' || path.startsWith('/sim/')) reply.header('X-Frame-Options', 'DENY')
+  return payload
 }

@@ -2,7 +2,7 @@
 // own items (listing, writing, deleting, opening an episode, timed release).
 import type { FastifyInstance } from 'fastify'
 import { CATEGORY, FLAG, NEWS_STATUS } from '../../../src/records/codes'
-import { htmlIn, isPromoter, optionalUser, requireUser, userBelow, type Ctx, type UserRow } from '../../context'
+import { htmlIn, isPromoter, optionalUser, requireUser, userBelow, writeStamp, type Ctx, type UserRow } from '../../context'
 import {
   clockText,
   dateText,
@@ -117,19 +117,26 @@ function requirePublisher(me: UserRow, classification: string) {
   if (!parseCodes(me.can_add_classif).includes(classification)) fail('暂无该分类的发布权限')
 }
 
+const FEED_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', Vary: 'Accept-Encoding' }
+
 export default async function itemRoutes(parent: FastifyInstance) {
   const app = withInputSchemas(parent)
   const ctx = app.ctx
   const feed = feedQueries(ctx.db)
 
-  // A feed page is the same for every reader until something is written or a release time passes:
-  // its reply text is kept per query while the database and the clock's second stay as they were.
-  const feedCache = new Map<string, { json: string; br?: Buffer; gzip?: Buffer }>()
+  // A feed page is the same for every reader until something is written or the next item's release
+  // time comes: its reply text is kept per query while the write stamp stays as it was and the clock
+  // reads from when the pages were made (not set back) to before that release time.
+  const feedCache = new Map<string, { body: Buffer; chars: number; br?: Buffer; gzip?: Buffer }>()
   let feedStamp = ''
+  let feedFrom = ''
+  let feedUntil = ''
 
   // compressed here once per kept reply, rather than by the compression hook on every request
   app.get('/app/news/list', { compress: false, schema: { querystring: FeedQuery } }, async (req, reply) => {
-    optionalUser(ctx, req)
+    // one read of the stamp serves the session lookup and the kept pages
+    const stamp = writeStamp(ctx.db)
+    optionalUser(ctx, req, stamp)
     checkInput(req)
     const q = req.query
     const at = paging(q)
@@ -138,22 +145,25 @@ export default async function itemRoutes(parent: FastifyInstance) {
     const title = text(q.newsTitle, '关键词', 50).trim()
     const sort = oneOf(text(q.sort, '排序', 2) || '1', '排序', ['1', '2', '3'])
     const now = fmtTime(ctx.now())
-    const stamp = `${feed.stamp()}/${now}`
-    if (stamp !== feedStamp || feedCache.size >= 500) {
+    if (stamp !== feedStamp || now < feedFrom || (feedUntil && now >= feedUntil) || feedCache.size >= 500) {
       feedCache.clear()
       feedStamp = stamp
+      feedFrom = now
+      feedUntil = feed.nextRelease(now)
     }
     const key = JSON.stringify([classification, categoryId, title, sort, at.limit, at.offset])
     let kept = feedCache.get(key)
     if (kept === undefined) {
       // feed rows leave out the two bodies; the detail carries them
-      kept = { json: JSON.stringify(pageOf(feed.page({ classification, categoryId, title, sort }, now, at), (n) => newsInfo(ctx, n, false))) }
+      const json = JSON.stringify(pageOf(feed.page({ classification, categoryId, title, sort }, now, at), (n) => newsInfo(ctx, n, false)))
+      // kept encoded: a text would be measured and encoded again on every send
+      kept = { body: Buffer.from(json), chars: json.length }
       feedCache.set(key, kept)
     }
-    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding')
+    reply.headers(FEED_HEADERS)
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
-    if (!encoding || kept.json.length < 1024) return reply.send(kept.json)
-    kept[encoding] ??= compressText(kept.json, encoding)
+    if (!encoding || kept.chars < 1024) return reply.send(kept.body)
+    kept[encoding] ??= compressText(kept.body, encoding)
     return reply.header('Content-Encoding', encoding).send(kept[encoding])
   })
 

@@ -68,11 +68,12 @@ export function feedQueries(db: DB) {
      LEFT JOIN dict_data d ON d.dict_type = 'classification' AND d.dict_value = n.classification
      ORDER BY j.key`,
   )
-  const changes = db.prepare('SELECT total_changes()').pluck()
-  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  const nextRelease = db
+    .prepare(`SELECT MIN(n.release_time) FROM news n WHERE n.deleted = 0 AND n.status = '${NEWS_STATUS.APPROVED}' AND n.release_time > ?`)
+    .pluck()
   return {
-    /** Changes whenever something is written to the database, here or by another connection. */
-    stamp: () => `${changes.get() as number}/${dataVersion.get() as number}`,
+    /** The first release time after `at` of an item the feed could show, '' when none is set: until then the feed reads the same. */
+    nextRelease: (at: string) => (nextRelease.get(at) as string | null) ?? '',
     /** One page of the feed as seen at `at`; rows without their two bodies. */
     page(f: FeedFilter, at: string, p: Paging): Paged<NewsRow> {
       const st = feedStatements(!!f.classification, !!f.categoryId, !!f.title, f.sort)
