@@ -54,7 +54,13 @@ const AGENTS = {
  */
 export async function newPhone(
   browser: Browser,
-  opts: { device?: 'android' | 'ios'; userAgent?: string; serviceWorkers?: 'allow' | 'block' } = {},
+  opts: {
+    device?: 'android' | 'ios'
+    userAgent?: string
+    serviceWorkers?: 'allow' | 'block'
+    /** the browser's own clock: a benchmark times it, and the fixed day's clock replaces `performance` and its entries */
+    realClock?: boolean
+  } = {},
 ): Promise<BrowserContext> {
   const ctx = await browser.newContext({
     serviceWorkers: opts.serviceWorkers ?? 'block',
@@ -68,7 +74,7 @@ export async function newPhone(
     acceptDownloads: true,
   })
   ctx.setDefaultTimeout(10000)
-  await ctx.clock.install({ time: demoNow() })
+  if (!opts.realClock) await ctx.clock.install({ time: demoNow() })
   // what the Content-Security-Policy refused, for cspViolations()
   await ctx.addInitScript(() => {
     const seen: string[] = []

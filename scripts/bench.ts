@@ -73,7 +73,7 @@ async function vitals(page: Page): Promise<Vitals> {
 }
 
 async function freshPhone(browser: Browser, demo: Demo, account?: string): Promise<BrowserContext> {
-  const ctx = await newPhone(browser)
+  const ctx = await newPhone(browser, { realClock: true })
   await ctx.addInitScript(VITALS)
   await ctx.addInitScript('window.__name = (f) => f')
   if (account) {
@@ -197,7 +197,7 @@ async function longLists(browser: Browser, demo: Demo) {
     ['coin statement', '/#/pages/center/goldcoin/goldlist', 'trade-row'],
   ]
   for (const [name, path, testId] of lists) {
-    const ctx = await newPhone(browser)
+    const ctx = await newPhone(browser, { realClock: true })
     await ctx.addInitScript(VITALS)
     await useConfig(ctx, demo.url, { build: 'web' })
     await seedSession(ctx, login.token, login.user)
@@ -212,7 +212,7 @@ async function longLists(browser: Browser, demo: Demo) {
 }
 
 async function pushAndScroll(browser: Browser, demo: Demo) {
-  const ctx = await newPhone(browser)
+  const ctx = await newPhone(browser, { realClock: true })
   await useConfig(ctx, demo.url)
   // functions handed to the page keep the name helper tsx adds to them
   await ctx.addInitScript('window.__name = (f) => f')
