@@ -1,23 +1,22 @@
 // The simulated phone: the browser platform plus sheets that stand in for phone-only providers.
 import type { AppSetup, Payment, RuntimeConfig, WeChatAuth } from '../types'
 import { createWebPlatform, type WebPlatform } from '../web'
+import { loadOnce } from '../load-once'
 
 const WECHAT_IDS = ['com.tencent.mm', 'weixin://']
 
-// The sheets' code is fetched on first use, so the start-up bundle carries only these stand-ins.
-function once<T>(load: () => Promise<T>, failure: string): () => Promise<T> {
-  let got: Promise<T> | null = null
-  return () => {
-    got ??= load().catch(() => {
-      got = null // a dropped connection: the next tap tries again
+// The sheets' code is fetched on first use, so the start-up bundle carries only these stand-ins; a
+// failed fetch is said as the provider says a failure, and the next tap tries again.
+function onFirstUse<T>(load: () => Promise<T>, failure: string): () => Promise<T> {
+  const fetchOnce = loadOnce(load)
+  return () =>
+    fetchOnce().catch(() => {
       throw { errMsg: failure }
     })
-    return got
-  }
 }
 
 function lazyWeChat(timeout: number): WeChatAuth {
-  const auth = once(() => import('./wechat').then((m) => m.createSimWeChat(timeout)), 'login:fail 网络错误，请重试')
+  const auth = onFirstUse(() => import('./wechat').then((m) => m.createSimWeChat(timeout)), 'login:fail 网络错误，请重试')
   return {
     isInstalled: () => true,
     login: () => auth().then((w) => w.login()),
@@ -25,7 +24,7 @@ function lazyWeChat(timeout: number): WeChatAuth {
 }
 
 function lazyPayment(device: 'android' | 'ios'): Payment {
-  const pay = once(() => import('./payment').then((m) => m.createSimPayment(device)), '网络错误，请重试')
+  const pay = onFirstUse(() => import('./payment').then((m) => m.createSimPayment(device)), '网络错误，请重试')
   return {
     getChannels: () => pay().then((p) => p.getChannels()),
     getIapProducts: (ids) => pay().then((p) => p.getIapProducts(ids)),

@@ -1,13 +1,11 @@
 // Camera QR scanner: a full-screen camera view whose frames are decoded with jsqr, or a picture
 // picked from the album. jsqr loads with the first scan.
 import './scanner.css'
+import { loadOnce } from '../load-once'
 type Decode = (data: Uint8ClampedArray, w: number, h: number, o?: { inversionAttempts?: 'dontInvert' | 'attemptBoth' }) => { data: string } | null
 
-let decoder: Promise<Decode> | null = null
-function loadDecoder(): Promise<Decode> {
-  decoder ??= import('jsqr').then((m) => m.default as unknown as Decode)
-  return decoder
-}
+// a fetch that failed is not kept: the next scan fetches the decoder again
+const loadDecoder = loadOnce(() => import('jsqr').then((m) => m.default as unknown as Decode))
 
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
