@@ -25,7 +25,7 @@ import signinRoutes from './routes/signin'
 import uploadRoutes from './routes/upload'
 import versionRoutes from './routes/version'
 import walletRoutes from './routes/wallet'
-import { registerSecurity } from './security'
+import { CORS_HEADERS, registerSecurity } from './security'
 import { AJV_OPTIONS } from './routes/input'
 import simRoutes from './sim'
 
@@ -57,13 +57,6 @@ export interface ServerOptions {
   /** the zone of stored times and business days (an IANA name); default Asia/Shanghai */
   timeZone?: string
   log?: (line: string) => void
-}
-
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'Authorization, ClientChannel, Content-Type',
-  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'Access-Control-Max-Age': '86400',
 }
 
 declare module 'fastify' {
@@ -122,10 +115,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
 
-  // Any origin may call the API; the token travels in a header, never in a cookie. A callback hook:
-  // it runs on every request, and an async one costs a promise each time.
+  // CORS on every request, as a callback hook: an async one costs a promise each time
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(CORS)
+    reply.headers(CORS_HEADERS)
     if (req.method === 'OPTIONS') reply.code(204).send()
     else done()
   })

@@ -128,6 +128,9 @@ export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
 let zone = DEFAULT_TIME_ZONE
 let parts: Intl.DateTimeFormat
+// every request reads the clock, mostly within the same second: the last reading, and its text once
+// asked for, are kept until the second or the zone changes
+let last: { second: number; wall: Wall; text?: string } | undefined
 
 /** Sets the business time zone (an IANA name); refuses a name the runtime does not know. */
 export function setTimeZone(tz: string) {
@@ -142,6 +145,7 @@ export function setTimeZone(tz: string) {
     second: 'numeric',
   })
   zone = tz
+  last = undefined
 }
 setTimeZone(DEFAULT_TIME_ZONE)
 
@@ -156,21 +160,18 @@ interface Wall {
   second: number
 }
 
-// every request reads the clock, mostly within the same second: the last reading is kept
-let lastSecond = NaN
-let lastZone = ''
-let lastWall: Wall
+function readingOf(d: Date) {
+  const second = Math.floor(d.getTime() / 1000)
+  if (last?.second === second) return last
+  const w: Record<string, number> = {}
+  for (const p of parts.formatToParts(d)) if (p.type !== 'literal') w[p.type] = Number(p.value)
+  last = { second, wall: { year: w.year, month: w.month, day: w.day, hour: w.hour, minute: w.minute, second: w.second } }
+  return last
+}
 
 /** The wall-clock reading of an instant in the business zone. */
 export function wallClock(d: Date): Wall {
-  const second = Math.floor(d.getTime() / 1000)
-  if (second === lastSecond && zone === lastZone) return { ...lastWall }
-  const w: Record<string, number> = {}
-  for (const p of parts.formatToParts(d)) if (p.type !== 'literal') w[p.type] = Number(p.value)
-  lastWall = { year: w.year, month: w.month, day: w.day, hour: w.hour, minute: w.minute, second: w.second }
-  lastSecond = second
-  lastZone = zone
-  return { ...lastWall }
+  return { ...readingOf(d).wall }
 }
 
 /** The instant at which the business zone reads the given wall-clock time (the month and day may overflow). */
@@ -188,19 +189,10 @@ export function atWallClock(year: number, month: number, day: number, hour = 0, 
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-// the text of the last second asked for, kept like the reading itself
-let textSecond = NaN
-let textZone = ''
-let lastText = ''
-
 export function fmtTime(d: Date): string {
-  const second = Math.floor(d.getTime() / 1000)
-  if (second === textSecond && zone === textZone) return lastText
-  const w = wallClock(d)
-  lastText = `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`
-  textSecond = second
-  textZone = zone
-  return lastText
+  const r = readingOf(d)
+  const w = r.wall
+  return (r.text ??= `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`)
 }
 
 export function fmtDate(d: Date): string {

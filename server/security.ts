@@ -9,6 +9,15 @@ export interface SecurityOptions {
   simToolsOpen?: boolean
 }
 
+/** Any origin may call the API: the token travels in a header, never in a cookie. */
+export const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Authorization, ClientChannel, Content-Type',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'Access-Control-Max-Age': '86400',
+}
+const CORS_NAMES = Object.keys(CORS_HEADERS)
+
 /** Demo tools that read or end other people's secrets and sessions: for the machine itself only. */
 const DEMO_TOOLS = /^\/sim\/(sms\/last|captcha|session\/drop)(\/|\?|$)/
 
@@ -85,8 +94,7 @@ function secured<P>(req: FastifyRequest, reply: FastifyReply, payload: P, client
   reply.header('Referrer-Policy', 'no-referrer')
   if (DEMO_TOOLS.test(path)) {
     // no page of another origin may read what the tools answer
-    for (const h of ['Access-Control-Allow-Origin', 'Access-Control-Allow-Headers', 'Access-Control-Allow-Methods', 'Access-Control-Max-Age'])
-      reply.removeHeader(h)
+    for (const h of CORS_NAMES) reply.removeHeader(h)
   }
   if (path.startsWith('/uploads/')) {
     // an upload is only ever a picture: never a page, a script or a style sheet
