@@ -90,10 +90,13 @@ export function withInputSchemas(app: FastifyInstance) {
     route.attachValidation = true
     // a handler that forgot checkInput must not answer as if its input were what the schema says
     const handler = route.handler
-    route.handler = async function (this: unknown, req, reply) {
-      const answer: unknown = await handler.call(this as never, req, reply)
-      if (req.validationError && !checked.has(req)) throw new Error(`${route.method} ${route.url} ran without checkInput on refused input`)
-      return answer
+    route.handler = function (this: unknown, req, reply) {
+      // input that passed costs nothing more: only a refused one is followed to the answer
+      if (!req.validationError) return handler.call(this as never, req, reply)
+      return Promise.resolve(handler.call(this as never, req, reply)).then((answer: unknown) => {
+        if (!checked.has(req)) throw new Error(`${route.method} ${route.url} ran without checkInput on refused input`)
+        return answer
+      })
     }
     if (!route.schema.body) return
     const asRecord = async (req: FastifyRequest) => {
