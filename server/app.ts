@@ -25,7 +25,7 @@ import signinRoutes from './routes/signin'
 import uploadRoutes from './routes/upload'
 import versionRoutes from './routes/version'
 import walletRoutes from './routes/wallet'
-import { CORS_HEADERS, registerSecurity } from './security'
+import { registerSecurity } from './security'
 import { AJV_OPTIONS } from './routes/input'
 import simRoutes from './sim'
 
@@ -114,13 +114,6 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   registerCompression(app)
 
   app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
-
-  // CORS on every request, as a callback hook: an async one costs a promise each time
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(CORS_HEADERS)
-    if (req.method === 'OPTIONS') reply.code(204).send()
-    else done()
-  })
 
   app.setErrorHandler((err: FastifyError | AppError, _req, reply) => {
     if (err instanceof AppError) return reply.code(200).send({ code: err.code, msg: err.message })

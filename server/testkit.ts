@@ -40,6 +40,7 @@ export interface Kit {
 }
 
 export const PUBLIC_URL = 'http://quobi.test'
+const PUBLIC_HOST = new URL(PUBLIC_URL).host
 
 /** The instant every server test starts at, unless it asks for another. */
 export const TEST_NOW = new Date('2026-03-14T15:30:00+08:00')
@@ -79,7 +80,8 @@ export async function makeKit(extra: Partial<ServerOptions> & { at?: Date } = {}
       method,
       url,
       payload: body === undefined ? undefined : (body as object),
-      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), clientchannel: 'app' },
+      // addressed as a client would: to the server's public address
+      headers: { host: PUBLIC_HOST, ...(token ? { authorization: `Bearer ${token}` } : {}), clientchannel: 'app' },
     })
     if (r.statusCode !== 200) throw new Error(`HTTP ${r.statusCode} for ${method} ${url}`)
     return r.json()

@@ -85,7 +85,7 @@ describe('the demo tools answer only this machine', () => {
   })
 
   it('answers this machine without any CORS grant; the payment notice stays open to phones', async () => {
-    const r = await k.inject({ method: 'GET', url: '/sim/captcha?uuid=none', headers: { origin: PUBLIC_URL } })
+    const r = await k.inject({ method: 'GET', url: '/sim/captcha?uuid=none', headers: { host: new URL(PUBLIC_URL).host, origin: PUBLIC_URL } })
     expect(r.json().msg).toBe('验证码不存在')
     expect(r.headers['access-control-allow-origin']).toBeUndefined()
     const pre = await k.inject({ method: 'OPTIONS', url: '/sim/session/drop', headers: { origin: 'https://evil.example' } })

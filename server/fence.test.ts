@@ -1,0 +1,94 @@
+// The fence around the demo tools: for a browser or a script on this machine, reaching the server at
+// its own public address, and nothing else — whatever the spelling of the path.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeKit, PUBLIC_URL, type Kit } from './testkit'
+
+let k: Kit
+beforeEach(async () => {
+  k = await makeKit()
+})
+afterEach(() => k.close())
+
+const HOST = new URL(PUBLIC_URL).host
+const REFUSED = { code: 403, msg: '演示工具仅限本机访问' }
+
+// each tool, as written and with a letter of its path percent-encoded (the router decodes both alike)
+const TOOLS = [
+  ['GET', '/sim/sms/last?mobile=13700000001'],
+  ['GET', '/sim/%73ms/last?mobile=13700000001'],
+  ['GET', '/sim/sms/l%61st?mobile=13700000001'],
+  ['GET', '/sim/captcha?uuid=x'],
+  ['GET', '/sim/%63aptcha?uuid=x'],
+  ['GET', '/%73im/captcha?uuid=x'],
+  ['POST', '/sim/session/drop'],
+  ['POST', '/sim/session/%64rop'],
+  ['POST', '/sim/%73ession/drop'],
+] as const
+
+// what a request from elsewhere, or from a page of another site, carries
+const HOSTILE: [string, { remoteAddress?: string; headers: Record<string, string> }][] = [
+  ['another machine', { remoteAddress: '192.168.1.23', headers: { host: HOST } }],
+  ['X-Forwarded-For', { headers: { host: HOST, 'x-forwarded-for': '8.8.8.8' } }],
+  ['Forwarded', { headers: { host: HOST, forwarded: 'for=8.8.8.8;proto=http' } }],
+  ['X-Real-IP', { headers: { host: HOST, 'x-real-ip': '8.8.8.8' } }],
+  ['a foreign origin', { headers: { host: HOST, origin: 'http://evil.example' } }],
+  ['a null origin (a sandboxed frame or a file)', { headers: { host: HOST, origin: 'null' } }],
+  ['our origin on another port', { headers: { host: HOST, origin: `${PUBLIC_URL}:8081` } }],
+  ['a rebinding Host with its own origin', { headers: { host: 'evil.example:80', origin: 'http://evil.example:80' } }],
+  ['a rebinding Host without an origin (a same-origin GET)', { headers: { host: 'evil.example' } }],
+]
+
+const sessionsOf = (openid: string) =>
+  (k.app.ctx.db.prepare('SELECT COUNT(*) AS c FROM sessions s JOIN users u ON u.user_id = s.user_id WHERE u.wx_openid = ?').get(openid) as { c: number }).c
+
+describe('the demo tools refuse what does not come from this machine at its own address', () => {
+  it.each(TOOLS)('%s %s', async (method, url) => {
+    const agent = await k.login('demo-agent')
+    for (const [why, { remoteAddress, headers }] of HOSTILE) {
+      const r = await k.inject({ method, url, remoteAddress, headers, payload: method === 'POST' ? { code: 'demo-agent' } : undefined })
+      expect(r.json(), why).toEqual(REFUSED)
+      expect(r.headers['access-control-allow-origin'], why).toBeUndefined()
+    }
+    expect(sessionsOf('wx-agent')).toBe(1)
+    expect((await k.get('/app/user/info', agent.token)).code).toBe(200)
+  })
+
+  it.each(TOOLS)('%s %s answers this machine', async (method, url) => {
+    for (const headers of [{ host: HOST }, { host: HOST, origin: PUBLIC_URL }]) {
+      const r = await k.inject({ method, url, headers, payload: method === 'POST' ? { code: 'demo-agent' } : undefined })
+      expect(r.json().code).not.toBe(403)
+      expect(r.headers['access-control-allow-origin']).toBeUndefined()
+    }
+  })
+
+  it('grants no preflight to a tool, however spelt; the API keeps its grant', async () => {
+    for (const url of ['/sim/session/drop', '/sim/session/%64rop', '/sim/%63aptcha']) {
+      const pre = await k.inject({ method: 'OPTIONS', url, headers: { host: HOST, origin: 'https://evil.example', 'access-control-request-method': 'POST' } })
+      expect(pre.headers['access-control-allow-origin'], url).toBeUndefined()
+    }
+    const api = await k.inject({ method: 'OPTIONS', url: '/app/news/list', headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' } })
+    expect(api.headers['access-control-allow-origin']).toBe('*')
+  })
+})
+
+describe('the platform console is fenced like the tools', () => {
+  it.each([
+    ['GET', '/console'],
+    ['GET', '/console/orders'],
+    ['GET', '/%63onsole'],
+    ['POST', '/sim/console/refund'],
+    ['POST', '/sim/%63onsole/refund'],
+  ] as const)('%s %s', async (method, url) => {
+    // the console's pages and its API, wherever they are registered
+    k.app.get('/console', async () => ({ code: 200, msg: 'console' }))
+    k.app.get('/console/*', async () => ({ code: 200, msg: 'console page' }))
+    k.app.register(async (area) => {
+      area.post('/sim/console/refund', async () => ({ code: 200, msg: 'refunded' }))
+    })
+    for (const [why, { remoteAddress, headers }] of HOSTILE) {
+      const r = await k.inject({ method, url, remoteAddress, headers })
+      expect(r.json(), why).toEqual(REFUSED)
+    }
+    expect((await k.inject({ method, url, headers: { host: HOST } })).json().code).toBe(200)
+  })
+})
