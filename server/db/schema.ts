@@ -239,6 +239,11 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX news_feed_rows ON news(news_id, author_id, news_title, episode, classification, category_id, price_fen, hit_rate, virtual_number,
     is_winner, is_top, is_physical, tips, open_date, release_time, create_time, status, check_desc, tag, deleted);
   `,
+  // A request id stands for one request: the digest of what it asked for, so a reuse with other content
+  // is refused instead of being answered with the first reply.
+  `
+  ALTER TABLE request_once ADD COLUMN digest TEXT NOT NULL DEFAULT '';
+  `,
 ]
 
 export function openDb(path: string): DB {
