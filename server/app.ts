@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDb, type DB } from './db/schema'
+import { patientHandler } from './db/lock-wait'
 import { isEmpty, seed } from './db/seed'
 import { AppError, setTimeZone } from './lib'
 import { cacheControlFor, registerCompression, REVALIDATE } from './delivery'
@@ -57,6 +58,8 @@ export interface ServerOptions {
   /** the zone of stored times and business days (an IANA name); default Asia/Shanghai */
   timeZone?: string
   log?: (line: string) => void
+  /** how long a request may wait for a lock another process holds; default WRITE_WAIT_MS */
+  lockWaitMs?: number
 }
 
 declare module 'fastify' {
@@ -109,6 +112,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     }
   })
 
+  // first of the route hooks, so every handler any plugin registers waits for a held lock without blocking
+  app.addHook('onRoute', (r) => {
+    r.handler = patientHandler(db, r.handler, ctx.log, opts.lockWaitMs)
+  })
   registerSecurity(app, { publicUrl: ctx.publicUrl, simToolsOpen: opts.simToolsOpen })
   // delivery: compression, and caching of the client's files (see delivery.ts)
   registerCompression(app)

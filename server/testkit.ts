@@ -1,5 +1,5 @@
 // A seeded in-memory server and small request helpers for the server tests.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
@@ -63,10 +63,19 @@ function seededDb(at: Date): DB {
   return db
 }
 
-/** A server on its own copy of the demo data, with its clock at `at` (by default TEST_NOW). */
-export async function makeKit(extra: Partial<ServerOptions> & { at?: Date } = {}): Promise<Kit> {
-  const { at = TEST_NOW, ...options } = extra
-  const db = seededDb(at)
+/**
+ * A server on its own copy of the demo data, with its clock at `at` (by default TEST_NOW); in memory,
+ * or in `file` (opened as `npm start` opens it) when another process is to share it.
+ */
+export async function makeKit(extra: Partial<ServerOptions> & { at?: Date; file?: string } = {}): Promise<Kit> {
+  const { at = TEST_NOW, file, ...options } = extra
+  let db: DB
+  if (file) {
+    const copy = seededDb(at)
+    writeFileSync(file, copy.serialize())
+    copy.close()
+    db = openDb(file)
+  } else db = seededDb(at)
   const clock = {
     now: at,
     advance(ms: number) {

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { SYNC_BUSY_MS } from './lock-wait'
 
 export type DB = Database.Database
 
@@ -250,7 +251,8 @@ export function openDb(path: string): DB {
   const db = new Database(path)
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  // a held lock is waited for by running the request again later (lock-wait.ts), not on the event loop
+  db.pragma(`busy_timeout = ${SYNC_BUSY_MS}`)
   migrate(db)
   cacheStatements(db)
   return db
