@@ -3,6 +3,9 @@ import { SYNC_BUSY_MS } from './lock-wait'
 
 export type DB = Database.Database
 
+/** Marks the file as this server's database (the header's application id: "QUOB"). */
+export const APPLICATION_ID = 0x51554f42
+
 /** Every column that holds an amount of money, in fen. */
 export const MONEY_COLUMNS = [
   ['users', 'gold_coin_fen'],
@@ -280,4 +283,5 @@ export function migrate(db: DB) {
       db.pragma(`user_version = ${i + 1}`)
     })()
   }
+  if (db.pragma('application_id', { simple: true }) !== APPLICATION_ID) db.pragma(`application_id = ${APPLICATION_ID}`)
 }
