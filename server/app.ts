@@ -27,6 +27,7 @@ import uploadRoutes from './routes/upload'
 import versionRoutes from './routes/version'
 import walletRoutes from './routes/wallet'
 import { registerSecurity } from './security'
+import { registerLimits } from './limits'
 import { AJV_OPTIONS } from './routes/input'
 import simRoutes from './sim'
 
@@ -119,6 +120,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   registerSecurity(app, { publicUrl: ctx.publicUrl, simToolsOpen: opts.simToolsOpen })
   // delivery: compression, and caching of the client's files (see delivery.ts)
   registerCompression(app)
+
+  // limits on guessing, before the routes they apply to
+  registerLimits(app)
 
   app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
 
