@@ -110,6 +110,7 @@ describe('publisher', () => {
     await shot(page, 'publisher-form')
 
     await form.getByTestId('news-save').click()
+    await expect.poll(() => page.getByTestId('news-save-dialog').locator('.van-dialog__header').innerText()).toBe('确定保存资讯？')
     await page.getByTestId('news-save-dialog').getByText('确认').click()
     await expect.poll(() => toastText(page)).toBe('保存成功')
     // back to the list once the toast has closed
@@ -142,6 +143,7 @@ describe('publisher', () => {
 
     // delete it
     await list.getByTestId('mynews-delete').click()
+    await expect.poll(() => page.getByTestId('mynews-delete-dialog').locator('.van-dialog__header').innerText()).toBe('确定删除所选资讯？')
     await page.getByTestId('mynews-delete-dialog').getByText('确认').click()
     await expect.poll(() => toastText(page)).toMatch(/成功/)
     await expect.poll(() => list.getByTestId('list-empty').count(), { timeout: 4000 }).toBe(1)
@@ -237,6 +239,7 @@ describe('publisher', () => {
     expect(to).toBe(from)
     await shot(page, 'publisher-batch')
     await batch.getByTestId('batch-publish').click()
+    await expect.poll(() => page.getByTestId('batch-dialog').locator('.van-dialog__header').innerText()).toBe('确定发布吗？')
     await page.getByTestId('batch-dialog').getByText('确认').click()
     await expect.poll(() => toastText(page)).toMatch(/^已发布\d+条/)
     expect(await route(page)).toBe('pages/center/mynews/addbatch')
