@@ -16,7 +16,7 @@ const escAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').
 // demo mode), which reads a paid order as paid and leads on to the item and the orders.
 const appLink = (orderId: string, newsId: number) =>
   `/#/pages/order/alipay?orderId=${encodeURIComponent(orderId)}&newsId=${encodeURIComponent(String(newsId))}`
-const BACK_STYLE = '.back{display:block;margin-top:12px;padding:12px;text-align:center;font-size:16px;color:#1677ff;border:1px solid #1677ff;border-radius:6px;text-decoration:none}'
+const BACK_STYLE = '.back[hidden]{display:none}.back{display:block;margin-top:12px;padding:12px;text-align:center;font-size:16px;color:#1677ff;border:1px solid #1677ff;border-radius:6px;text-decoration:none}'
 
 /**
  * The order a payment notice pays, once its signature and amount are checked against the order:
