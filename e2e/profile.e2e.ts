@@ -114,6 +114,7 @@ describe('phone number', () => {
     })
     expect(['contain', 'scale-down', 'fill']).toContain(drawn.fit)
     expect(Math.abs(drawn.box - drawn.picture)).toBeLessThan(0.05)
+    await page.waitForTimeout(400) // the page has slid in
     await shot(page, 'profile-phoneset-captcha')
 
     const mobile = '13712345678'
