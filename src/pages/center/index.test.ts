@@ -222,6 +222,8 @@ describe('user centre', () => {
     expect(t.feedback.modals[0]).toMatchObject({ title: '您还没有登录' })
     expect(m.state.user).toEqual({})
     expect(m.system.value).toEqual([])
+    // the header's defaults; no balance is made up for nobody
+    expect([m.nickName.value, m.balance.value, m.state.staleReason]).toEqual(['未设置昵称', '--', ''])
   })
 
   it('the promotion popup renders the QR code of qrCodeUrl at 245 px; a tap saves it without a message', async () => {

@@ -49,6 +49,8 @@ export function createCenterPage() {
     /** why the last read of the user failed ('' when it did not): the page shows the last known record */
     staleReason: '',
     refreshing: false,
+    /** the server said nobody is signed in: the header shows its defaults */
+    signedOut: false,
     serviceNews: null as NewsInfo | null,
     /** promotion-code popup open */
     show: false,
@@ -146,6 +148,7 @@ export function createCenterPage() {
         }
         state.fresh = true
         state.staleReason = ''
+        state.signedOut = false
       })
       .catch((e: unknown) => {
         if (mine !== reads) return
@@ -154,6 +157,7 @@ export function createCenterPage() {
           state.user = {}
           state.fresh = false
           state.staleReason = ''
+          state.signedOut = true
           return
         }
         state.staleReason = loadFailureText(e)
@@ -175,8 +179,8 @@ export function createCenterPage() {
     systemEntries,
     isPromoter: computed(() => isPromoter(state.user.userType)),
     balance: computed(() => balanceText(state.user, state.fresh)),
-    /** the nickname line: its default only for a record that has none, nothing while no record is known */
-    nickName: computed(() => String(state.user.nickName ?? '') || (Object.keys(state.user).length ? '未设置昵称' : '')),
+    /** the nickname line: its default for a record without one (or nobody signed in), nothing while no record is known */
+    nickName: computed(() => String(state.user.nickName ?? '') || (Object.keys(state.user).length || state.signedOut ? '未设置昵称' : '')),
     onShow() {
       if (!Object.keys(state.user).length) {
         const stored = ExpiringStorage.get(USER_INFO)
