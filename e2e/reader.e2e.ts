@@ -222,6 +222,7 @@ describe('a member reads and buys', () => {
     // the notice is what the reader agrees to: it is read before the confirm
     await expect.poll(() => confirm.locator('.van-dialog__header').innerText()).toBe('打赏说明')
     expect(await confirm.locator('.van-dialog__message').innerText()).toBe(PAY_NOTICE)
+    await page.waitForTimeout(400) // the sheet has gone, the dialog is in
     await shot(page, 'reader-pay-confirm')
     await confirm.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => toastText(page)).toBe('支付成功')
