@@ -242,8 +242,9 @@ export function createWalletPage() {
     },
     onShow() {
       void loadAgentInfo()
+      const rows = paging.startOver()
       if (state.activeKey === 'revenueDay') void loadChart()
-      return paging.startOver()
+      return rows
     },
     onReachBottom() {
       return paging.reachBottom()
@@ -251,8 +252,9 @@ export function createWalletPage() {
     tabChange(key: TabKey) {
       if (!FETCH[key]) return
       state.activeKey = key
+      const rows = paging.startOver()
       if (key === 'revenueDay') void loadChart()
-      return paging.startOver()
+      return rows
     },
     loadChart,
     /** "提现" */
