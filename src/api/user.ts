@@ -1,5 +1,5 @@
 // Area user: the signed-in user, agent settings and the promoter's lists.
-import { ApiClient, type ItemReply, type ListReply, type Reply, type RequestFlags } from '@/request'
+import { ApiClient, type ItemReply, type ListReply, type Reply } from '@/request'
 import type { AgentInfo, CashOut, Id, ReportLine, RevenueDay, RevenueInfo, UserInfo } from '@/records'
 import { SILENT, seg, type Body, type Params } from './shared'
 
@@ -37,8 +37,13 @@ export function getRevenueList(params: Params): Promise<ListReply<RevenueInfo>> 
 }
 
 /** a promoter's days with revenue; with `agentUserIdZd` or `reportDate`, the report's lines of one day */
-export function getRevenueDayList(params: Params, flags?: RequestFlags): Promise<ListReply<RevenueDay & ReportLine>> {
-  return ApiClient.get('/app/user/agent/revenueDayList', params, flags)
+export function getRevenueDayList(params: Params): Promise<ListReply<RevenueDay & ReportLine>> {
+  return ApiClient.get('/app/user/agent/revenueDayList', params)
+}
+
+/** the days with revenue without indicator or messages: the wallet's chart reads them beside the tab's own list */
+export function peekRevenueDayList(params: Params): Promise<ListReply<RevenueDay>> {
+  return ApiClient.get('/app/user/agent/revenueDayList', params, SILENT)
 }
 
 export function getCashOutList(params: Params): Promise<ListReply<CashOut>> {

@@ -1,7 +1,6 @@
 // The wallet's picture of the last 30 business days: revenue per day, read from the daily list.
 import { platform } from '@/platform'
-import { getRevenueDayList } from '@/api/user'
-import { SILENT } from '@/api/shared'
+import { peekRevenueDayList } from '@/api/user'
 import { fenText, figureFen } from '@/records/money'
 import type { RevenueDay } from '@/records'
 
@@ -110,7 +109,7 @@ export async function readSeriesRows(owner: { userId: string; agentUserId?: stri
   const rows: RevenueDay[] = []
   let total = 0
   for (let pageNum = 1; pageNum <= MAX_PAGES; pageNum++) {
-    const res = await getRevenueDayList({ ...owner, pageSize: SERIES_PAGE_SIZE, pageNum }, SILENT)
+    const res = await peekRevenueDayList({ ...owner, pageSize: SERIES_PAGE_SIZE, pageNum })
     const page = Array.isArray(res.rows) ? res.rows : []
     total = Number(res.total) || 0
     rows.push(...page)
