@@ -1,7 +1,7 @@
 // The promotion wallet of one agent-type user: the card, three lists, and the owner's withdrawals.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
-import { windowDefaults } from '@/pages'
+import { windowDefaults } from '@/app-settings'
 import { USER_INFO } from '@/storage'
 import { cashOut, getAgentInfo, getCashOutList, getRevenueDayList, getRevenueList } from '@/api/user'
 import { figureFen, yuanAmount } from '@/records/money'
