@@ -189,6 +189,30 @@ describe('a tab whose code cannot be fetched', () => {
   })
 })
 
+describe('a tab whose code cannot be fetched offline', () => {
+  it('says "网络不可用" and loads by itself once the device is back online', async () => {
+    const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
+    const chunk = manifest['src/pages/center/index.vue'].file
+    const { ctx, page, user } = await phone('demo-member')
+    // the tab's code is out of reach from the start (however early the app would fetch it)
+    let down = true
+    await ctx.route('**/' + chunk, (r) => (down ? r.abort('internetdisconnected') : r.continue()))
+    await openFeed(page)
+    await ctx.setOffline(true)
+    await tapTab(page, '我的', 'pages/center/index')
+    const centre = topPage(page)
+    await expect.poll(() => centre.getByTestId('page-load-error').innerText()).toContain('网络不可用')
+    expect(await centre.getByTestId('tabbar').isVisible()).toBe(true)
+    const fetched = page.waitForRequest((r) => r.url().endsWith('/' + chunk))
+    down = false
+    await ctx.setOffline(false)
+    await fetched
+    await expect.poll(() => centre.getByTestId('center-nickname').innerText()).toBe(user.nickName)
+    expect(await centre.getByTestId('page-load-error').count()).toBe(0)
+    await ctx.close()
+  })
+})
+
 describe('the Alipay page of a paid order', () => {
   it('pays on the simulated Alipay page, comes back by its link, reads as paid and leads to the item and the orders', async () => {
     const { ctx, page, token } = await phone('demo-newbie', 'web')
