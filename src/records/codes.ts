@@ -47,7 +47,12 @@ export const ORDER_STATUS = {
   PAID: '1',
   /** paid while another paid order for the same item already stood: owed back to the buyer */
   DUPLICATE: '2',
+  /** a duplicate payment the platform has paid back */
+  REFUNDED: '3',
 } as const
+
+/** `refundStatus` of an order row: empty for an ordinary purchase */
+export const REFUND_STATUS = { PENDING: '1', REFUNDED: '2' } as const
 
 /** states of a gold-coin recharge */
 export const RECHARGE_STATUS = { UNPAID: '0', PAID: '1' } as const
