@@ -78,6 +78,8 @@ h2 { font-size: 16px; margin: 22px 4px 10px; display: flex; align-items: center;
 .c-actions .van-button { min-width: 88px; }
 .c-row { display: flex; gap: 12px; align-items: flex-start; }
 .c-row > div { flex: 1; min-width: 0; }
+.c-row > .c-row__end { flex: none; }
+.c-hint { font-size: 12px; color: #888; margin: 0 4px 10px; }
 .c-banner { width: 160px; max-width: 40%; aspect-ratio: 16 / 7; object-fit: cover; border-radius: 6px; background: #eee; flex-shrink: 0; }
 .c-link { font-size: 12px; color: #1989fa; word-break: break-all; }
 details > summary { cursor: pointer; color: var(--q-accent); font-size: 13px; margin-top: 8px; }
@@ -134,7 +136,7 @@ function cashOutSection(ctx: Ctx): string {
   const rows = pendingCashOuts(ctx.db)
   const cards = rows.map(
     (c) => `<article class="c-card" data-testid="cashout-item" data-cash-out-id="${c.cash_out_id}">
-  <div class="c-row"><div class="c-title">${esc(c.nick_name)} <span class="c-count">用户编号 ${c.user_id}</span></div><div class="c-money" style="flex:0">￥${fenToYuan(c.amount_fen)}</div></div>
+  <div class="c-row"><div class="c-title">${esc(c.nick_name)} <span class="c-count">用户编号 ${c.user_id}</span></div><div class="c-money c-row__end">￥${fenToYuan(c.amount_fen)}</div></div>
   <div class="c-meta">
     <span>收款人：<b>${esc(c.bank_act_name)}</b></span>
     <span>收款账户：<b>${esc(c.bank_name ?? '')} ${esc(c.bank_act_no)}</b></span>
@@ -155,7 +157,7 @@ function refundSection(ctx: Ctx): string {
   const rows = duplicatePayments(ctx.db)
   const cards = rows.map(
     (o) => `<article class="c-card" data-testid="refund-item" data-order-id="${esc(o.order_id)}">
-  <div class="c-row"><div class="c-title">${esc(o.news_title)}</div><div class="c-money" style="flex:0">￥${fenToYuan(o.amount_fen)}</div></div>
+  <div class="c-row"><div class="c-title">${esc(o.news_title)}</div><div class="c-money c-row__end">￥${fenToYuan(o.amount_fen)}</div></div>
   <div class="c-meta">
     <span>买家：<b>${esc(o.nick_name)}</b>（${o.user_id}）</span>
     <span>订单号：<b>${esc(o.order_id)}</b></span>
@@ -235,7 +237,7 @@ function bannerSection(ctx: Ctx): string {
 function section(key: string, title: string, count: number, cards: string[], empty: string, note = '', hint = ''): string {
   return `<section id="${key}" data-testid="section-${key}">
   <h2>${title}<span class="c-count">${count} 条${note}</span></h2>
-  ${hint ? `<p class="c-count" style="margin:0 4px 10px">${hint}</p>` : ''}
+  ${hint ? `<p class="c-hint">${hint}</p>` : ''}
   ${cards.length ? cards.join('\n') : `<div class="c-empty">${empty}</div>`}
 </section>`
 }
