@@ -176,6 +176,37 @@ describe('the platform console', () => {
     await ctx.close()
   })
 
+  it('marks a duplicate payment refunded, and the order row says so', async () => {
+    const publisher = await apiSignIn(s.demo.url, 'demo-publisher')
+    const added = await api(publisher.token, '/app/news/zd/add', { newsTitle: '付了两次的资讯', classification: '2', categoryId: '2', price: '2.5' })
+    expect((await api(publisher.token, '/sim/console/news/approve', { newsId: added.data })).code).toBe(200)
+    // a WeChat order left open, the item bought with coins meanwhile, then the WeChat payment arrives
+    const member = await apiSignIn(s.demo.url, 'demo-member')
+    const wx = (await api(member.token, `/app/order/mp/createOrder/${added.data}`, {})).data
+    expect((await api(member.token, `/app/order/goldCoinPay/${added.data}`, {})).code).toBe(200)
+    const orderInfo = { appid: wx.appId, noncestr: wx.nonceStr, package: wx.packageValue, partnerid: wx.partnerId, prepayid: wx.prepayId, timestamp: wx.timeStamp, sign: wx.sign }
+    expect(await api(member.token, '/sim/pay/confirm', { orderInfo, amount: 2.5 })).toMatchObject({ data: { refundStatus: '1' } })
+
+    const desk = await openConsole(s.browser)
+    const card = desk.locator(`[data-testid="refund-item"][data-order-id="${wx.prepayId}"]`)
+    expect(await card.innerText()).toMatch(/付了两次的资讯[\s\S]*￥2\.5[\s\S]*买家：会员小周[\s\S]*微信支付[\s\S]*重复支付 · 待退款/)
+    await act(desk, card, 'refund-done', '已退款')
+    expect(await card.count()).toBe(0)
+    await desk.context().close()
+
+    const ctx = await newPhone(s.browser)
+    const page = await ctx.newPage()
+    await signIn(page, s.demo.url, 'demo-member')
+    await topPage(page).getByTestId('tabbar').getByText('订单').click()
+    await expect.poll(() => route(page)).toBe('pages/order/list')
+    const rows = topPage(page).getByTestId('order-row').filter({ hasText: '付了两次的资讯' })
+    await expect.poll(() => rows.count()).toBe(2)
+    const refunded = rows.filter({ has: page.getByTestId('order-refund') })
+    expect(await refunded.innerText()).toMatch(/微信支付[\s\S]*重复支付 · 已退款/)
+    await shot(page, 'console-order-refunded')
+    await ctx.close()
+  })
+
   it('posts a notice that the service list shows, and changes the feed\'s banner', async () => {
     const desk = await openConsole(s.browser)
     const add = desk.getByTestId('notice-new')
