@@ -131,6 +131,7 @@ describe('the platform console', () => {
     await list.getByTestId('mynews-view').click()
     await expect.poll(() => route(page)).toBe('pages/center/mynews/add')
     await expect.poll(() => topPage(page).getByTestId('news-banner').innerText()).toMatch(/审核不通过[\s\S]*审核备注：标题与内容不符，请修改后重新提交/)
+    await page.waitForTimeout(400)
     await shot(page, 'console-rejected-form')
     await ctx.close()
   })

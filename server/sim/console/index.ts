@@ -136,6 +136,7 @@ export default async function consoleRoutes(parent: FastifyInstance) {
     checkInput(req)
     const cashOutId = id(req.body.cashOutId, '提现编号')
     const remark = status === CASH_OUT_STATUS.REFUSED ? requiredText(req.body.remark, '拒绝原因', REMARK_MAX) : remarkOf(req.body.remark)
+    // money: the write lock is taken before the state is read
     return db.transaction(() => {
       const c = cashOut(db, cashOutId)
       if (!c) fail('提现记录不存在')
@@ -143,7 +144,7 @@ export default async function consoleRoutes(parent: FastifyInstance) {
       if (!settleCashOut(db, cashOutId, status, remark)) fail('该提现已处理')
       if (status === CASH_OUT_STATUS.REFUSED) creditBalance(db, c.user_id, c.amount_fen)
       return ok({ status, checkDesc: remark }, status === CASH_OUT_STATUS.PAID_OUT ? '已打款' : '已拒绝，金额已退回余额')
-    })()
+    }).immediate()
   }
   app.post('/sim/console/cashout/pay', { schema: { body: CashOutBody } }, settle(CASH_OUT_STATUS.PAID_OUT))
   app.post('/sim/console/cashout/refuse', { schema: { body: CashOutBody } }, settle(CASH_OUT_STATUS.REFUSED))
