@@ -152,6 +152,10 @@ describe('the platform console', () => {
     const firstId = await first.getAttribute('data-cash-out-id')
     const secondId = await second.getAttribute('data-cash-out-id')
     await first.locator('input[name="remark"]').fill('已转账至支付宝')
+    // Enter in the remark pays nothing out
+    await first.locator('input[name="remark"]').press('Enter')
+    await desk.waitForTimeout(300)
+    expect(await desk.locator('#toast').innerText()).toBe('')
     await act(desk, first, 'cashout-pay', '已打款')
     const again = desk.locator(`[data-testid="cashout-item"][data-cash-out-id="${secondId}"]`)
     await again.locator('input[name="remark"]').fill('收款账户有误')

@@ -41,6 +41,11 @@
     return out
   }
 
+  // Enter in a field would press the form's first button (通过, 已打款): only a tap or click acts
+  document.addEventListener('keydown', function (e) {
+    if (e.key === 'Enter' && e.target.matches('form[data-form] input')) e.preventDefault()
+  })
+
   var busy = false
   document.addEventListener('submit', async function (e) {
     var form = e.target
