@@ -51,9 +51,6 @@ export const ORDER_STATUS = {
   REFUNDED: '3',
 } as const
 
-/** `refundStatus` of an order row: empty for an ordinary purchase */
-export const REFUND_STATUS = { PENDING: '1', REFUNDED: '2' } as const
-
 /** states of a gold-coin recharge */
 export const RECHARGE_STATUS = { UNPAID: '0', PAID: '1' } as const
 

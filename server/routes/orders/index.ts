@@ -1,6 +1,7 @@
 // A reader's bought items.
 import type { FastifyInstance } from 'fastify'
-import { ORDER_STATUS, REFUND_STATUS } from '../../../src/records/codes'
+import { ORDER_STATUS } from '../../../src/records/codes'
+import { REFUND_STATUS } from '../../../src/records/refund-codes'
 import { requireUser } from '../../context'
 import { fenToYuan, pageOf, paging, text } from '../../lib'
 import { PAY_CHANNELS } from '../../payments'

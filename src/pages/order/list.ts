@@ -5,7 +5,8 @@ import { TABBAR_INDEX } from '@/storage'
 import { getOrderList } from '@/api/order'
 import { createPagedList, pagedState } from '@/composables/paged-list'
 
-import { REFUND_STATUS, type OrderInfo } from '@/records'
+import type { OrderInfo } from '@/records'
+import { REFUND_STATUS } from '@/records/refund-codes'
 
 /** "012期标题" when the bought item has an episode. */
 export function orderTitle(row: OrderInfo): string {
