@@ -12,6 +12,12 @@ const s = demoSuite()
 async function openConsole(browser: Browser, size: { width: number; height: number } = { width: 1280, height: 800 }): Promise<Page> {
   const ctx = await browser.newContext({ viewport: size, locale: 'zh-CN' })
   ctx.setDefaultTimeout(10000)
+  // what the page's policy refused, for cspViolations()
+  await ctx.addInitScript(() => {
+    const seen: string[] = []
+    Object.defineProperty(window, '__cspViolations', { value: seen })
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`))
+  })
   const page = await ctx.newPage()
   await page.goto(s.demo.url + '/console')
   await expect.poll(() => page.locator('h1').innerText()).toContain('Quobi 平台控制台')
