@@ -8,6 +8,7 @@ import { DEMO_ACCOUNTS } from '../demo-accounts'
 import { asInput, fail, fenToYuan, id, ok, text, yuanToFen, type Input } from '../lib'
 import { confirmProviderOrder, getOrder, payRecharge } from '../payments'
 import { htmlPage } from '../routes/pub'
+import consoleRoutes from './console'
 import { alipayOrderString, readAlipayOrderString, signedToken, verify, wxPayPayload, type WxPayOrder } from './signing'
 
 const escAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
@@ -66,6 +67,8 @@ function demoUserId(ctx: Ctx, b: Input): number {
 export default async function simRoutes(app: FastifyInstance) {
   const ctx = app.ctx
   const db = ctx.db
+  // the platform's side: review, payouts, refunds, notices and banners
+  app.register(consoleRoutes)
 
   app.get('/sim/wechat/accounts', async () =>
     ok(

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
-import { createOrderListPage, orderTitle } from './list'
+import { createOrderListPage, orderTitle, refundText } from './list'
 import { FAILED_MSG, PAID_MSG, TITLE, createAlipayPage, detectBrowser } from './alipay'
 
 let t: TestPlatform
@@ -39,6 +39,17 @@ describe('order list', () => {
     [{ newsTitle: 'A' }, 'A'],
   ])('row %o is titled %s', (row, title) => {
     expect(orderTitle(row)).toBe(title)
+  })
+
+  it.each([
+    ['1', '重复支付 · 待退款'],
+    ['2', '重复支付 · 已退款'],
+    ['', ''],
+    [undefined, ''],
+    // a state this client does not know yet says nothing rather than something wrong
+    ['9', ''],
+  ])('refund state %s reads %s', (refundStatus, line) => {
+    expect(refundText({ newsTitle: 'A', refundStatus })).toBe(line)
   })
 })
 
