@@ -36,6 +36,9 @@ const HOSTILE: [string, { remoteAddress?: string; headers: Record<string, string
   ['our origin on another port', { headers: { host: HOST, origin: `${PUBLIC_URL}:8081` } }],
   ['a rebinding Host with its own origin', { headers: { host: 'evil.example:80', origin: 'http://evil.example:80' } }],
   ['a rebinding Host without an origin (a same-origin GET)', { headers: { host: 'evil.example' } }],
+  ['a rebinding Host that names a loopback port', { headers: { host: 'evil.example:8080', origin: 'http://evil.example:8080' } }],
+  ['a page on another port of this machine', { headers: { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:5173' } }],
+  ['a loopback Host with a foreign origin', { headers: { host: 'localhost:8080', origin: 'http://evil.example' } }],
 ]
 
 const sessionsOf = (openid: string) =>
@@ -54,7 +57,9 @@ describe('the demo tools refuse what does not come from this machine at its own 
   })
 
   it.each(TOOLS)('%s %s answers this machine', async (method, url) => {
-    for (const headers of [{ host: HOST }, { host: HOST, origin: PUBLIC_URL }]) {
+    // at its public address, or at a loopback one (the console's address in the start-up text)
+    const own = [{ host: HOST }, { host: HOST, origin: PUBLIC_URL }, { host: '127.0.0.1:8080' }, { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' }, { host: 'localhost:8080', origin: 'http://localhost:8080' }]
+    for (const headers of own) {
       const r = await k.inject({ method, url, headers, payload: method === 'POST' ? { code: 'demo-agent' } : undefined })
       expect(r.json().code).not.toBe(403)
       expect(r.headers['access-control-allow-origin']).toBeUndefined()

@@ -101,6 +101,15 @@ const CONSOLE_ROUTE = /^\/(sim\/)?console(\/|$)/
 
 const REFUSED = { code: 403, msg: '演示工具仅限本机访问' }
 
+/** The simulated providers and the demo tools (the console among them), by the route that answered. */
+const unframed = (req: FastifyRequest) => {
+  const route = req.routeOptions.url ?? pathOf(req.url)
+  return route.startsWith('/sim/') || CONSOLE_ROUTE.test(route)
+}
+
+/** This machine's names for itself, which no page elsewhere can be given by rebinding its own name. */
+const LOOPBACK_HOST = /^(127(\.\d{1,3}){3}|localhost|\[::1\])(:\d+)?$/
+
 /**
  * The fenced routes' paths as registered (up to their first parameter), so a preflight for any of them,
  * which the router hands to the CORS plugin's catch-all, is answered without a grant.
@@ -121,17 +130,21 @@ function isFencedPath(ctx: object, path: string): boolean {
 }
 
 /**
- * A request from this machine, to the address the server is configured with, and not from a page of
- * another site: a browser here visiting a foreign page (or one whose name was rebound to 127.0.0.1)
+ * A request from this machine, to the address the server is configured with (or a loopback one), and
+ * not from a page of another site or port: a browser here visiting a foreign page (or one whose name was rebound to 127.0.0.1)
  * must not read the codes or end sessions.
  */
 function fromThisMachine(req: FastifyRequest, own: URL): boolean {
   for (const h of PROXY_HEADERS) if (req.headers[h] !== undefined) return false
   const a = req.socket.remoteAddress ?? ''
   if (!(a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.'))) return false
-  if (hostOf(req.headers.host, own.protocol) !== own.host) return false
+  // the configured address, or a loopback one (the console's address in the start-up text, when phones
+  // use another): a page whose name was rebound to 127.0.0.1 still arrives under that name
+  const host = hostOf(req.headers.host, own.protocol)
+  const loopback = host !== own.host && LOOPBACK_HOST.test(host)
+  if (host !== own.host && !loopback) return false
   const origin = req.headers.origin
-  return origin === undefined || origin === own.origin
+  return origin === undefined || origin === own.origin || (loopback && origin === `${own.protocol}//${host}`)
 }
 
 /** The Host header as URL writes a host (lower case, no default port); '' for anything but a host. */
@@ -210,10 +223,11 @@ export function registerSecurity(app: FastifyInstance, opts: SecurityOptions) {
     if (shell) reply.helmet({ ...policies.client, xFrameOptions: { action: 'deny' } })
     // a worker runs under the policy of its own script: it fetches the app's files from here, nothing else
     else if (path === '/sw.js') reply.helmet(policies.worker)
-    // pages the app's web view shows may be framed by it (they hold no action); the providers' pages may not
-    else if (page && path.startsWith('/sim/')) reply.helmet({ ...policies.providerPage, xFrameOptions: { action: 'deny' } })
+    // pages the app's web view shows may be framed by it (they hold no action); the providers' pages and
+    // the console may not: their buttons act
+    else if (page && unframed(req)) reply.helmet({ ...policies.providerPage, xFrameOptions: { action: 'deny' } })
     else if (page) reply.helmet(policies.framedPage)
-    else if (path.startsWith('/sim/')) reply.helmet({ xFrameOptions: { action: 'deny' } })
+    else if (unframed(req)) reply.helmet({ xFrameOptions: { action: 'deny' } })
     done(null, payload)
   })
 }
