@@ -1,6 +1,7 @@
 // The fence around the demo tools: for a browser or a script on this machine, reaching the server at
 // its own public address, and nothing else — whatever the spelling of the path.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { fenceDemoTools } from './security'
 import { makeKit, PUBLIC_URL, type Kit } from './testkit'
 
 let k: Kit
@@ -76,24 +77,32 @@ describe('the demo tools refuse what does not come from this machine at its own 
   })
 })
 
-describe('the platform console is fenced like the tools', () => {
+describe('the platform console, and any route added among the tools, is fenced like them', () => {
   it.each([
     ['GET', '/console'],
-    ['GET', '/console/orders'],
     ['GET', '/%63onsole'],
-    ['POST', '/sim/console/refund'],
-    ['POST', '/sim/%63onsole/refund'],
+    ['GET', '/console/console.js'],
+    ['GET', '/console/%63onsole.js'],
+    ['POST', '/sim/console/news/approve'],
+    ['POST', '/sim/%63onsole/news/approve'],
+    ['POST', '/sim/console/order/%72efund'],
+    // registered below: a page under /console, and a tool inside a fenced plugin
+    ['GET', '/console/extra/page'],
+    ['GET', '/sim/tool/added'],
   ] as const)('%s %s', async (method, url) => {
-    // the console's pages and its API, wherever they are registered
-    k.app.get('/console', async () => ({ code: 200, msg: 'console' }))
-    k.app.get('/console/*', async () => ({ code: 200, msg: 'console page' }))
-    k.app.register(async (area) => {
-      area.post('/sim/console/refund', async () => ({ code: 200, msg: 'refunded' }))
+    k.app.get('/console/extra/*', async () => ({ code: 200, msg: 'page' }))
+    k.app.register(async (tools) => {
+      fenceDemoTools(tools)
+      tools.get('/sim/tool/added', async () => ({ code: 200, msg: 'tool' }))
     })
     for (const [why, { remoteAddress, headers }] of HOSTILE) {
-      const r = await k.inject({ method, url, remoteAddress, headers })
+      const r = await k.inject({ method, url, remoteAddress, headers, payload: method === 'POST' ? {} : undefined })
       expect(r.json(), why).toEqual(REFUSED)
     }
-    expect((await k.inject({ method, url, headers: { host: HOST } })).json().code).toBe(200)
+    const own = await k.inject({ method, url, headers: { host: HOST }, payload: method === 'POST' ? {} : undefined })
+    expect(own.statusCode).toBe(200)
+    expect(own.body).not.toContain('演示工具仅限本机访问')
+    const pre = await k.inject({ method: 'OPTIONS', url, headers: { host: HOST, origin: 'https://evil.example', 'access-control-request-method': method } })
+    expect(pre.headers['access-control-allow-origin']).toBeUndefined()
   })
 })
