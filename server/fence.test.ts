@@ -1,5 +1,8 @@
 // The fence around the demo tools: for a browser or a script on this machine, reaching the server at
 // its own public address, and nothing else — whatever the spelling of the path.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fenceDemoTools } from './security'
 import { makeKit, PUBLIC_URL, type Kit } from './testkit'
@@ -104,5 +107,28 @@ describe('the platform console, and any route added among the tools, is fenced l
     expect(own.body).not.toContain('演示工具仅限本机访问')
     const pre = await k.inject({ method: 'OPTIONS', url, headers: { host: HOST, origin: 'https://evil.example', 'access-control-request-method': method } })
     expect(pre.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('policies follow the path the router read', () => {
+  it('an encoded spelling of the shell or of an upload gets their policy', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'quobi-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>t</title>')
+    const kit = await makeKit({ distDir: dist })
+    try {
+      writeFileSync(join(kit.app.ctx.uploadDir, 'stray.html'), '<script>alert(1)</script>')
+      for (const url of ['/index.html', '/%69ndex.html']) {
+        const r = await kit.inject({ method: 'GET', url })
+        expect(r.headers['content-security-policy'], url).toContain("frame-ancestors 'none'")
+        expect(r.headers['x-frame-options'], url).toBe('DENY')
+      }
+      for (const url of ['/uploads/stray.html', '/upload%73/stray.html', '/uploads/stray%2Ehtml']) {
+        const r = await kit.inject({ method: 'GET', url })
+        expect(r.headers, url).toMatchObject({ 'content-type': 'application/octet-stream', 'content-disposition': 'attachment' })
+      }
+    } finally {
+      await kit.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })

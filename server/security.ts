@@ -91,6 +91,17 @@ const pathOf = (url: string) => {
   return q < 0 ? url : url.slice(0, q)
 }
 
+/**
+ * The path as the router read it: a file route's (`/uploads/*`, the client's `/*`) pattern with its
+ * decoded rest, so `/%69ndex.html` is the shell and `/upload%73/x.html` an upload; else the address's.
+ */
+function routedPath(req: FastifyRequest): string {
+  const route = req.routeOptions.url
+  if (!route?.endsWith('*')) return pathOf(req.url)
+  const rest = (req.params as { '*'?: string } | undefined)?.['*'] ?? ''
+  return route.slice(0, -1) + rest
+}
+
 // ---- the demo tools' fence ----
 
 /** Headers a proxy adds: a request that carries one was passed on from elsewhere. */
@@ -131,8 +142,8 @@ function isFencedPath(ctx: object, path: string): boolean {
 
 /**
  * A request from this machine, to the address the server is configured with (or a loopback one), and
- * not from a page of another site or port: a browser here visiting a foreign page (or one whose name was rebound to 127.0.0.1)
- * must not read the codes or end sessions.
+ * not from a page of another site or port: a browser here visiting a foreign page (or one whose name
+ * was rebound to 127.0.0.1) must not read the codes or end sessions.
  */
 function fromThisMachine(req: FastifyRequest, own: URL): boolean {
   for (const h of PROXY_HEADERS) if (req.headers[h] !== undefined) return false
@@ -209,7 +220,7 @@ export function registerSecurity(app: FastifyInstance, opts: SecurityOptions) {
   app.addHook('onSend', (req, reply: FastifyReply, payload, done) => {
     // an address that did not decode is answered before the request hooks (and helmet's) run
     if (typeof reply.helmet !== 'function') return done(null, payload)
-    const path = pathOf(req.url)
+    const path = routedPath(req)
     if (path.startsWith('/uploads/')) {
       // an upload is only ever a picture: never a page, a script or a style sheet
       const type = UPLOAD_TYPES[path.split('.').pop()?.toLowerCase() ?? '']
