@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { captchaAnswer, lastSmsCode } from './testing'
 import { makeKit, type Kit } from './testkit'
 
 // the other program: takes the write lock, says so, and keeps it until told to let go
@@ -76,6 +77,21 @@ describe('another process holds the write lock', () => {
     holder = undefined
     expect((await write).msg).toBe('提现申请已提交，请等待审核')
     expect(figures(kit, agent.user.userId)).toEqual({ balance: before.balance - 10000, cashOuts: before.cashOuts + 1, kept: before.kept + 1 })
+  })
+
+  it('a phone number change that waits for the lock keeps its code and saves the number', async () => {
+    const { kit, file } = await kitOnFile()
+    const { token } = await kit.login('demo-member')
+    const c = await kit.get('/app/captchaImage')
+    await kit.post('/app/sendcode', { mobile: '13722223333', code: captchaAnswer(kit.app, c.data.uuid), uuid: c.data.uuid })
+    const smsCode = lastSmsCode(kit.app, '13722223333')
+    holder = await holdLock(file)
+    const saved = kit.post('/app/user/changeMobile', { mobile: '13722223333', smsCode }, token)
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    await holder.release()
+    holder = undefined
+    expect((await saved).msg).toBe('保存成功')
+    expect((await kit.get('/app/user/info', token)).data.mobile).toBe('13722223333')
   })
 
   it.each([
