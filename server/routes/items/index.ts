@@ -218,7 +218,7 @@ export default async function itemRoutes(parent: FastifyInstance) {
     const f = newsFields(ctx, req.body)
     requirePublisher(me, f.classification)
     if (f.category_id === CATEGORY.PUBLIC && !f.open_date) f.open_date = nowMinute(ctx)
-    const newsId = once(ctx, me, 'news/add', req.body, () => addNews(ctx.db, f, me.user_id, fmtTime(ctx.now())))
+    const newsId = once(ctx, me, 'news/add', req, () => addNews(ctx.db, f, me.user_id, fmtTime(ctx.now())))
     return ok(newsId, '保存成功，等待审核')
   })
 

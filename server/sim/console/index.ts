@@ -153,6 +153,7 @@ export default async function consoleRoutes(parent: FastifyInstance) {
   app.post('/sim/console/order/refund', { schema: { body: RefundBody } }, async (req) => {
     checkInput(req)
     const orderId = requiredText(req.body.orderId, '订单号', 64)
+    // money: the write lock is taken before the state is read
     return db.transaction(() => {
       const o = orderForRefund(db, orderId)
       if (!o) fail('订单不存在')
@@ -160,7 +161,7 @@ export default async function consoleRoutes(parent: FastifyInstance) {
       if (o.status !== ORDER_STATUS.DUPLICATE || !markRefunded(db, orderId)) fail('该订单不是待退款的重复支付')
       ctx.log(`[refund] refunded duplicate payment ${orderId} (${o.amount_fen} fen) to user ${o.user_id}`)
       return ok({ orderId }, '已退款')
-    })()
+    }).immediate()
   })
 
   // Service and dispute notices (category "5").
