@@ -1,7 +1,7 @@
 // The feed list's latency from one client while another posts item bodies that are costly to clean:
 // idle first, then during each post (a sequence of posts of one body for a few seconds). Not a test;
 // it prints each figure beside its goal (p99 during a post <= 2x idle) and never fails on one.
-// Run: npx tsx scripts/bench-clean.ts   (CLEAN_ONLY=deep8000,flat420 for some of the bodies)
+// Run: npm run bench:clean   (CLEAN_ONLY=deep8000,many60 for some of the bodies, CLEAN_SECONDS=n per figure)
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { apiSignIn } from '../e2e/harness'
