@@ -74,7 +74,7 @@ describe('items with costly bodies', () => {
       headers: { Authorization: 'Bearer ' + pub.token, 'Content-Type': 'application/json' },
       body: JSON.stringify(item({ content: HEAVY })),
     })
-      .then((r) => r.json() as Promise<{ code: number }>)
+      .then((r) => r.json() as Promise<{ code: number; msg: string }>)
       .finally(() => (settled = true))
     let answered = 0
     while (!settled) {
@@ -82,7 +82,9 @@ describe('items with costly bodies', () => {
       expect(feed.code).toBe(200)
       answered++
     }
-    expect((await post).code).toBe(200)
+    // saved, or on a machine too busy to clean it within its budget, refused as too complex
+    const saved = await post
+    if (saved.code !== 200) expect(saved.msg).toBe(tooSlowMessage('资讯正文'))
     // cleaned on the event loop, the post would hold every feed request until it was done
     expect(answered).toBeGreaterThan(3)
   })

@@ -2,6 +2,7 @@
 // the stored data (another client, an export) gets safe HTML too. The cleaning runs in worker
 // threads with a time budget, and markup too long or nested too deep is refused before any parser
 // sees it: one hostile body must not hold up every other request.
+import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { fail } from './lib'
@@ -76,10 +77,23 @@ function dispatch() {
   }
 }
 
-/** The worker's file beside this one: the TypeScript source, or the built JavaScript. */
+/**
+ * The worker's module: the TypeScript source beside this file, or the built one beside a compiled
+ * server; a compiled server built without it runs the source from the server folder next to it.
+ */
+function workerEntry(): URL {
+  const here = import.meta.url
+  if (here.endsWith('.ts')) return new URL('./sanitize-worker.ts', here)
+  const built = new URL('./sanitize-worker.mjs', here)
+  return existsSync(built) ? built : new URL('../server/sanitize-worker.ts', here)
+}
+
 function spawn(): Cleaner {
-  const entry = new URL(import.meta.url.endsWith('.ts') ? './sanitize-worker.ts' : './sanitize-worker.js', import.meta.url).href
-  const worker = new Worker(new URL('./worker-boot.mjs', import.meta.url), { workerData: { task: TASK, entry } })
+  const entry = workerEntry()
+  // a TypeScript module starts through tsx (worker threads do not inherit the loader)
+  const worker = entry.pathname.endsWith('.ts')
+    ? new Worker(new URL('./worker-boot.mjs', entry), { workerData: { task: TASK, entry: entry.href } })
+    : new Worker(entry, { workerData: { task: TASK } })
   alive++
   const c: Cleaner = {
     worker,
