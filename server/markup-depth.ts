@@ -31,9 +31,9 @@ const MERGED = new Set(['html', 'head', 'body', 'frameset'])
 const CELL_PLACE = new Set(['td', 'th', 'tr', ...SECTIONS, 'table'])
 const ROW_PLACE = new Set(['tr', ...SECTIONS, 'table'])
 
-// inside SVG or MathML these leave it again (counted as void where HTML has them so); any other name nests
+// inside SVG or MathML these leave it again (font only with some attributes: taken as staying); any other name nests
 const BREAKOUT = new Set([
-  ...HEADINGS, 'b', 'big', 'blockquote', 'body', 'br', 'center', 'code', 'dd', 'div', 'dl', 'dt', 'em', 'embed', 'font', 'head', 'hr', 'i',
+  ...HEADINGS, 'b', 'big', 'blockquote', 'body', 'br', 'center', 'code', 'dd', 'div', 'dl', 'dt', 'em', 'embed', 'head', 'hr', 'i',
   'img', 'li', 'listing', 'menu', 'meta', 'nobr', 'ol', 'p', 'pre', 'ruby', 's', 'small', 'span', 'strong', 'strike', 'sub', 'sup', 'table',
   'tt', 'u', 'ul', 'var',
 ])
@@ -74,15 +74,16 @@ export function nestingDepth(html: string, stopAbove = Infinity): number {
   }
   /** whether the element starting now has no content: void in HTML, and not inside SVG or MathML */
   const isVoid = (name: string) => VOID.has(name) && (!inForeign() || BREAKOUT.has(name))
-  /** the topmost open element named in `names`, unless a boundary stands above it */
+  /** the topmost open element named in `names`, unless a boundary (or a point where SVG or MathML hold HTML) stands above it */
   const find = (names: Set<string> | string, boundary: Set<string>) => {
     for (let i = open.length - 1; i >= 0; i--) {
-      const n = open[i].name
-      if (typeof names === 'string' ? n === names : names.has(n)) return i
-      if (boundary.has(n)) return -1
+      const e = open[i]
+      if (!e.foreign && (typeof names === 'string' ? e.name === names : names.has(e.name))) return i
+      if (e.foreign ? boundary !== TABLE_SCOPE && INTEGRATION.has(e.name) : boundary.has(e.name)) return -1
     }
     return -1
   }
+  const isSpecial = (e: { name: string; foreign: boolean }) => (e.foreign ? INTEGRATION.has(e.name) : SPECIAL.has(e.name))
   const closeP = () => {
     const i = find('p', BUTTON_SCOPE)
     if (i >= 0) popTo(i)
@@ -92,7 +93,7 @@ export function nestingDepth(html: string, stopAbove = Infinity): number {
     for (let i = open.length - 1; i >= 0; i--) {
       const n = open[i].name
       if (kinds.has(n)) return popTo(i)
-      if (SPECIAL.has(n) && n !== 'address' && n !== 'div' && n !== 'p') return
+      if (isSpecial(open[i]) && n !== 'address' && n !== 'div' && n !== 'p') return
     }
   }
 
@@ -110,14 +111,22 @@ export function nestingDepth(html: string, stopAbove = Infinity): number {
     if (FORMATTING.has(name)) {
       const i = find(name, MARKERS)
       if (i < 0) {
+        // one closed earlier is forgotten, unless a marker (a cell, an object) opened since
+        let since = 0
+        for (let j = open.length - 1; j >= 0; j--) {
+          if (MARKERS.has(open[j].name)) {
+            since = open[j].mark
+            break
+          }
+        }
         const d = dangling.lastIndexOf(name)
-        if (d >= 0) dangling.splice(d, 1)
+        if (d >= since) dangling.splice(d, 1)
         return
       }
       // with a block inside it, the element is closed around that block and reopened within it:
       // the depth above stays as it was
       let block = -1
-      for (let j = i + 1; j < open.length && block < 0; j++) if (SPECIAL.has(open[j].name)) block = j
+      for (let j = i + 1; j < open.length && block < 0; j++) if (isSpecial(open[j])) block = j
       if (block < 0) return popTo(i)
       const [e] = open.splice(i, 1)
       open.splice(block, 0, e)
@@ -136,16 +145,16 @@ export function nestingDepth(html: string, stopAbove = Infinity): number {
     // any other end tag closes the nearest element of its name, unless a special element stands above it
     for (let i = open.length - 1; i >= 0; i--) {
       if (open[i].name === name) return popTo(i)
-      if (SPECIAL.has(open[i].name)) return
+      if (isSpecial(open[i])) return
     }
   }
 
   const start = (name: string) => {
     if (MERGED.has(name)) return
-    // inside SVG or MathML everything nests; the elements that leave it are taken as staying
+    // inside SVG or MathML everything nests but what leaves it, which first closes what is SVG or MathML there
     if (inForeign()) {
-      if (!isVoid(name)) push(name)
-      return
+      if (!BREAKOUT.has(name)) return push(name)
+      while (inForeign()) popTo(open.length - 1)
     }
     if (TABLE_PARTS.has(name) && name !== 'table') {
       // table parts count only inside a table, where a row and its section are implied when missing
