@@ -46,8 +46,11 @@ const TERM = new Set(['dd', 'dt'])
 
 const TAG = /<(\/?)([a-zA-Z][^\t\n\f\r />]*)/g
 
-/** The deepest nesting of elements the HTML can parse to (or a figure above it), counted from the body; stops once above `stopAbove`. */
-export function nestingDepth(html: string, stopAbove = Infinity): number {
+/**
+ * The deepest nesting of elements the HTML can parse to (or a figure above it), counted from the
+ * body; stops once above `stopAbove`, or after reading `tags` tags.
+ */
+export function nestingDepth(html: string, stopAbove = Infinity, tags = Infinity): number {
   // open elements, each with how many reopenable formatting elements there were when it opened, and
   // whether it is SVG or MathML
   const open: { name: string; mark: number; foreign: boolean }[] = []
@@ -150,12 +153,12 @@ export function nestingDepth(html: string, stopAbove = Infinity): number {
   }
 
   const start = (name: string) => {
-    if (MERGED.has(name)) return
     // inside SVG or MathML everything nests but what leaves it, which first closes what is SVG or MathML there
     if (inForeign()) {
       if (!BREAKOUT.has(name)) return push(name)
       while (inForeign()) popTo(open.length - 1)
     }
+    if (MERGED.has(name)) return
     if (TABLE_PARTS.has(name) && name !== 'table') {
       // table parts count only inside a table, where a row and its section are implied when missing
       const i = find(name === 'td' || name === 'th' ? CELL_PLACE : name === 'tr' ? ROW_PLACE : 'table', TABLE_SCOPE)
@@ -182,7 +185,7 @@ export function nestingDepth(html: string, stopAbove = Infinity): number {
 
   let max = 0
   TAG.lastIndex = 0
-  for (let m = TAG.exec(html); m; m = TAG.exec(html)) {
+  for (let m = TAG.exec(html), read = 1; m && read <= tags; m = TAG.exec(html), read++) {
     const name = m[2].toLowerCase()
     const closing = m[1] === '/'
     // a void element (and an end tag the builder turns into one, </p> or </br>) sits one level down

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { fail } from './lib'
+import { nestingDepth } from './markup-depth'
 // types only: the worker's module loads jsdom, which this thread never needs
 import type { CleanJob, CleanReply, WORKER_TASK } from './sanitize-worker'
 
@@ -28,6 +29,8 @@ export const tooSlowMessage = (label: string) => `${label}的格式过于复杂�
 export async function cleanHtml(html: string, publicOrigin: string, label = '正文', budgetMs: number = HTML_LIMITS.ms): Promise<string> {
   if (!html) return ''
   if (html.length > HTML_LIMITS.chars) fail(`${label}不能超过${HTML_LIMITS.chars}个字符`)
+  // markup that is deep from its start is refused here at once; the worker reads the whole body
+  if (nestingDepth(html, HTML_LIMITS.depth, 200) > HTML_LIMITS.depth) fail(tooDeepMessage(label))
   const r = await run(html, publicOrigin, budgetMs)
   if ('html' in r) return r.html
   if ('refused' in r) fail(r.refused === 'deep' ? tooDeepMessage(label) : tooSlowMessage(label))
