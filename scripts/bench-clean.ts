@@ -1,7 +1,8 @@
 // The feed list's latency from one client while another posts item bodies that are costly to clean:
 // idle first, then during each post (a sequence of posts of one body for a few seconds). Not a test;
 // it prints each figure beside its goal (p99 during a post <= 2x idle) and never fails on one.
-// Run: npm run bench:clean   (CLEAN_ONLY=deep8000,many60 for some of the bodies, CLEAN_SECONDS=n per figure)
+// Run: npm run bench:clean   (CLEAN_ONLY=deep8000,many60 for some of the bodies, CLEAN_SECONDS=n per
+// figure, CLEAN_GAP_MS=n between one answer and the next post, 100 unless given)
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { apiSignIn } from '../e2e/harness'
@@ -18,6 +19,8 @@ const BODIES: Record<string, { name: string; html: string }> = {
 }
 const ONLY = (process.env.CLEAN_ONLY ?? Object.keys(BODIES).join(',')).split(',')
 const SECONDS = Number(process.env.CLEAN_SECONDS ?? 4)
+/** the poster's pause between answers and its next post; 0 posts back to back (a flood, which rate limits are for) */
+const GAP_MS = Number(process.env.CLEAN_GAP_MS ?? 100)
 
 function line(name: string, value: string, goal: string, met: boolean) {
   console.log(`${met ? 'ok  ' : 'MISS'}  ${name.padEnd(44)} ${value.padEnd(48)} goal ${goal}`)
@@ -69,6 +72,7 @@ async function main() {
     await feedLoad(feedUrl, headers, 2) // warm-up
     const idle = await feedLoad(feedUrl, headers, SECONDS)
     line('feed list, idle', `p99 ${ms(idle.p99)}, max ${ms(idle.max)} (${idle.count} answers)`, '-', true)
+    console.log(`      posts ${GAP_MS ? `${GAP_MS} ms after each answer` : 'back to back'}`)
 
     for (const key of ONLY) {
       const body = BODIES[key]
@@ -86,6 +90,7 @@ async function main() {
           const j = (await r.json()) as { code: number; msg: string }
           took.push(performance.now() - t0)
           answers.push(j.msg)
+          if (GAP_MS) await new Promise((r) => setTimeout(r, GAP_MS))
         }
       })()
       await new Promise((r) => setTimeout(r, 50))
