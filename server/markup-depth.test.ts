@@ -54,7 +54,7 @@ describe('nesting depth read from the tags', () => {
   it('never counts below the parsed depth in random tag soup', () => {
     const names = ['b', 'i', 'a', 'p', 'div', 'li', 'ul', 'ol', 'dl', 'dd', 'dt', 'table', 'caption', 'colgroup', 'col', 'thead', 'tbody', 'tr', 'td', 'th',
       'span', 'br', 'img', 'hr', 'h1', 'h2', 'button', 'u', 's', 'em', 'strong', 'nobr', 'font', 'select', 'option', 'pre', 'code', 'blockquote', 'form',
-      'input', 'template', 'svg', 'math', 'desc', 'mtext', 'textarea', 'script', 'style', 'title', 'object', 'marquee', 'body', 'html', 'head']
+      'input', 'template', 'svg', 'math', 'desc', 'mtext', 'foreignObject', 'ruby', 'rt', 'frameset', 'textarea', 'script', 'style', 'title', 'object', 'marquee', 'body', 'html', 'head']
     // a fixed sequence, so a failure shows the same input every run
     let seed = 20240601
     const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31

@@ -41,6 +41,9 @@ const BREAKOUT = new Set([
 const INTEGRATION = new Set(['foreignobject', 'desc', 'title', 'mi', 'mo', 'mn', 'ms', 'mtext'])
 // the only end tags a select listens to
 const SELECT_ENDS = new Set(['option', 'optgroup', 'select', 'template'])
+// ended by the builder where an end is implied (as before a ruby's text parts)
+const IMPLIED = new Set(['dd', 'dt', 'li', 'optgroup', 'option', 'p', 'rb', 'rp', 'rt', 'rtc'])
+const RUBY_PARTS = new Set(['rb', 'rp', 'rt', 'rtc'])
 const ITEM = new Set(['li'])
 const TERM = new Set(['dd', 'dt'])
 
@@ -178,6 +181,11 @@ export function nestingDepth(html: string, stopAbove = Infinity, tags = Infinity
     if (name === 'li') closeItem(ITEM)
     if (name === 'dd' || name === 'dt') closeItem(TERM)
     if (HEADINGS.has(name) && HEADINGS.has(open[open.length - 1]?.name)) popTo(open.length - 1)
+    // a ruby's part ends the open parts, items and paragraphs inside that ruby
+    if (RUBY_PARTS.has(name) && find('ruby', SCOPE) >= 0) {
+      const keep = name === 'rt' || name === 'rp' ? 'rtc' : ''
+      for (let top = open[open.length - 1]; top && IMPLIED.has(top.name) && top.name !== keep; top = open[open.length - 1]) popTo(open.length - 1)
+    }
     // a link or nobr inside another closes that one first
     if (name === 'a' || name === 'nobr') end(name)
     if (!isVoid(name)) push(name)
