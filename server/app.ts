@@ -27,6 +27,9 @@ import versionRoutes from './routes/version'
 import walletRoutes from './routes/wallet'
 import { CORS_HEADERS, registerSecurity } from './security'
 import { AJV_OPTIONS } from './routes/input'
+import { OPERATIONS } from './routes/operations'
+import { registerDocument } from './openapi'
+import { checkReplies } from './reply-check'
 import simRoutes from './sim'
 
 export interface ClientConfig {
@@ -57,6 +60,8 @@ export interface ServerOptions {
   /** the zone of stored times and business days (an IANA name); default Asia/Shanghai */
   timeZone?: string
   log?: (line: string) => void
+  /** tests: every JSON reply is checked against its route's response schema, and each misfit reported here */
+  replyProblem?: (problem: string) => void
 }
 
 declare module 'fastify' {
@@ -93,6 +98,17 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     },
   })
   app.decorate('ctx', ctx)
+  // Response schemas describe the replies (the document, the tests' checks); they do not write them:
+  // a schema serialiser drops undeclared fields and turns "1" into 1, so replies stay JSON.stringify's.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data))
+  // what each operation answers, its name and who may call it, from the areas' schema tables
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    const op = methods.length === 1 ? OPERATIONS[`${methods[0]} ${route.url}`] : undefined
+    if (op) route.schema = { ...route.schema, ...op }
+  })
+  registerDocument(app, { demo: ctx.demo })
+  if (opts.replyProblem) checkReplies(app, opts.replyProblem)
   app.addHook('onClose', async () => {
     if (!opts.db) db.close()
   })

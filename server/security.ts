@@ -56,6 +56,8 @@ export function clientPolicy(publicUrl: string): string {
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'"
 const NOTHING = "default-src 'none'; frame-ancestors 'none'; sandbox"
 const WORKER_POLICY = "default-src 'self'"
+// the contract's page (demo mode): its script and style sheets from here, nothing inline runs
+const DOCS_POLICY = "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 
 const UPLOAD_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
@@ -110,6 +112,7 @@ function secured<P>(req: FastifyRequest, reply: FastifyReply, payload: P, client
   // a worker runs under the policy of its own script: it fetches the app's files from here, nothing else
   else if (path === '/sw.js') reply.header('Content-Security-Policy', WORKER_POLICY)
   else if (!type.startsWith('text/html')) reply.header('Content-Security-Policy', NOTHING)
+  else if (path === '/docs' || path.startsWith('/docs/')) reply.header('Content-Security-Policy', DOCS_POLICY)
   // pages the app's web view shows may be framed by it (they hold no action); the providers' pages may not
   else reply.header('Content-Security-Policy', `${PAGE_POLICY}; frame-ancestors ${path.startsWith('/sim/') ? "'none'" : '*'}`)
   if (path === '/' || path === '/index.html' || path.startsWith('/sim/')) reply.header('X-Frame-Options', 'DENY')

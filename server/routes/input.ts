@@ -3,7 +3,8 @@
 // exactly what the checks in lib.ts take; those checks then do lengths, ranges, codes and dates.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import { Type, type TSchema } from 'typebox'
+import { Refusal } from '../../src/contract'
 import { asInput, fail } from '../lib'
 
 /** The schema keyword holding the message a field gets when the schema refuses it. */
@@ -106,4 +107,42 @@ export function withInputSchemas(app: FastifyInstance) {
     route.preValidation = pre === undefined ? [asRecord] : [asRecord, ...(Array.isArray(pre) ? pre : [pre])]
   })
   return app.withTypeProvider<TypeBoxTypeProvider>()
+}
+
+// ---- what each operation answers, for the document and the reply checks of the tests ----
+
+/** Who may call: anyone, anyone with the session of a signed-in user when sent, or signed-in users only. */
+export type Access = 'public' | 'optional' | 'user'
+
+export interface Operation {
+  tags: string[]
+  operationId: string
+  summary: string
+  security: Record<string, string[]>[]
+  response: Record<string, unknown>
+}
+
+const SECURITY: Record<Access, Record<string, string[]>[]> = {
+  public: [],
+  // a token that is sent is checked: a dead one answers 401
+  optional: [{}, { bearer: [] }],
+  user: [{ bearer: [] }],
+}
+
+/** Every answer is HTTP 200; what is done or refused is said in the body. */
+export const answers = (done: TSchema) => ({ 200: Type.Union([done, Refusal], { description: 'done, or a refusal in the envelope' }) })
+
+/** An answer that is a page of its own (HTML) or a picture, not an envelope. */
+export const contentAnswer = (type: string, description: string) => ({
+  200: { description, content: { [type]: { schema: Type.String() } } },
+})
+
+/** An area's operations by "METHOD /path" (the route's url as registered). */
+export function area(tag: string, ops: Record<string, [operationId: string, summary: string, access: Access, response: Record<string, unknown>]>) {
+  return Object.fromEntries(
+    Object.entries(ops).map(([route, [operationId, summary, access, response]]) => [
+      route,
+      { tags: [tag], operationId, summary, security: SECURITY[access], response } satisfies Operation,
+    ]),
+  )
 }

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
-import { Id, Loose, Paging, QId, QRaw, QText, RequestId, Text } from '../input'
+import { Id as AnyId, Item, NewsDetail, NewsInfo, Page, Envelope } from '../../../src/contract'
+import { answers, area, Id, Loose, Paging, QId, QRaw, QText, RequestId, Text } from '../input'
 
 export const FeedQuery = Type.Object({
   ...Paging,
@@ -54,4 +55,17 @@ export const ReleaseBatchBody = Type.Object({
   // read for a window ("2") only
   releaseStartTime: Loose,
   releaseEndTime: Loose,
+})
+
+export const operations = area('news', {
+  'GET /app/news/list': ['getNewsList', 'The feed: released, approved items', 'optional', answers(Page(NewsInfo))],
+  'GET /app/news/issueList': ['getIssueList', "The platform's service notices", 'optional', answers(Page(NewsInfo))],
+  'GET /app/news/history/:newsId': ['getHistory', "An item's earlier episodes", 'optional', answers(Page(NewsInfo))],
+  'GET /app/news/zd/list': ['getAgentNewsList', "A publisher's own items (or those of one below it)", 'user', answers(Page(NewsInfo))],
+  'GET /app/news/:newsId': ['getNewsDetail', 'An item, whether the reader bought it, and its neighbours', 'optional', answers(Item(NewsDetail))],
+  'POST /app/news/zd/add': ['addNews', 'Write an item; it waits for review (data: the new id)', 'user', answers(Item(AnyId))],
+  'PUT /app/news': ['editNews', 'Rewrite an own item (data: its review state)', 'user', answers(Item(Type.Object({ status: Type.Optional(Type.String()) })))],
+  'DELETE /app/news/:newsId': ['deleteNews', 'Delete an own item', 'user', answers(Envelope)],
+  'POST /app/news/open': ['open', "Make an episode's items public (data: how many)", 'user', answers(Item(Type.Integer()))],
+  'POST /app/news/releaseBatch': ['releaseBatch', "Set the release times of an episode's items (data: how many)", 'user', answers(Item(Type.Integer()))],
 })

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
-import { Loose, RequestId, Text } from '../input'
+import { AlipayOrder, Envelope, IapOrder, Item, PayUrl, WxPayOrder } from '../../../src/contract'
+import { answers, area, Loose, RequestId, Text } from '../input'
 
 /** The body of a pay call: the item id again, when sent, must match the path's. */
 export const PayBody = Type.Object({ newsId: Loose, requestId: RequestId })
@@ -10,4 +11,13 @@ export const IapNotifyBody = Type.Object({
   payId: Text('订单号'),
   transactionIdentifier: Text('交易号'),
   transactionReceipt: Text('购买凭证'),
+})
+
+export const operations = area('order', {
+  'POST /app/order/goldCoinPay/:newsId': ['goldCoinPay', 'Pay an item with gold coins (data: the order id)', 'user', answers(Item(Type.String()))],
+  'POST /app/order/mp/createOrder/:newsId': ['mpPay', 'Open a WeChat Pay order for an item', 'user', answers(Item(WxPayOrder))],
+  'POST /app/order/alipay/createOrder/:newsId': ['alipay', 'Open an Alipay order for an item', 'user', answers(Item(AlipayOrder))],
+  'POST /app/order/alipay/qryPayUrl/:orderId': ['qryPayUrl', 'The web payment page of an Alipay order', 'public', answers(Item(PayUrl))],
+  'POST /app/order/ipa/createOrder/:newsId': ['iapPay', 'Open an in-app purchase order for an item', 'user', answers(Item(IapOrder))],
+  'POST /app/order/ipa/notify': ['iapPayValidate', 'Confirm an in-app purchase with its receipt', 'user', answers(Envelope)],
 })

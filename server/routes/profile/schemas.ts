@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
-import { MSG, Text } from '../input'
+import { Envelope, Item, UserInfo } from '../../../src/contract'
+import { answers, area, MSG, Text } from '../input'
 
 export const EditBody = Type.Object({
   nickName: Text('昵称'),
@@ -22,3 +23,11 @@ export const AgentBody = Type.Object({
 })
 
 export const ChangeMobileBody = Type.Object({ mobile: Text('手机号'), smsCode: Text('验证码') })
+
+export const operations = area('user', {
+  'GET /app/user/info': ['getUserInfo', 'The signed-in user', 'user', answers(Item(UserInfo))],
+  'POST /app/user/edit': ['editUserInfo', 'Edit the own profile', 'user', answers(Envelope)],
+  'PUT /app/user/agent': ['editUserAgentInfo', "Edit a promoter's payout and home-page settings", 'user', answers(Envelope)],
+  'GET /app/destroyAcct': ['logoff', 'Close the own account', 'user', answers(Envelope)],
+  'POST /app/user/changeMobile': ['setMobile', 'Bind a phone number with its SMS code', 'user', answers(Envelope)],
+})

@@ -1,4 +1,9 @@
 import { Type } from 'typebox'
-import { Text } from '../input'
+import { ClientInfo, Item } from '../../../src/contract'
+import { answers, area, Text } from '../input'
 
 export const AppVersionBody = Type.Object({ clientOs: Text('系统类型'), clientVer: Text('版本号') })
+
+export const operations = area('version', {
+  'POST /app/pub/qryAppVer': ['clientVerUpdate', 'Whether a newer client version is out', 'public', answers(Item(ClientInfo))],
+})

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
-import { Loose, Paging, QId, QRaw, QText, RequestId } from '../input'
+import { CashOut, Envelope, Page, ReportLine, RevenueDay, RevenueInfo } from '../../../src/contract'
+import { answers, area, Loose, Paging, QId, QRaw, QText, RequestId } from '../input'
 
 // the wallet owner: agentUserId, else userId (read only when the first is empty)
 const Owner = { agentUserId: QId('用户编号'), userId: QRaw }
@@ -25,3 +26,15 @@ export const CashOutBody = Type.Object({
   requestId: RequestId,
 })
 
+
+export const operations = area('user', {
+  'GET /app/user/agent/revenueList': ['getRevenueList', "A promoter's earnings, newest first", 'user', answers(Page(RevenueInfo))],
+  'GET /app/user/agent/revenueDayList': [
+    'getRevenueDayList',
+    "A promoter's earnings per day; with agentUserIdZd or reportDate, the report of the promoters below for one day",
+    'user',
+    answers(Page(Type.Union([RevenueDay, ReportLine]))),
+  ],
+  'GET /app/user/agent/cashOutList': ['getCashOutList', "A promoter's withdrawals", 'user', answers(Page(CashOut))],
+  'POST /app/user/agent/cashOut/:amount': ['cashOut', 'Ask to pay out an amount of the balance (yuan)', 'user', answers(Envelope)],
+})

@@ -1,0 +1,59 @@
+// The contract as a document: OpenAPI 3.1 written from the routes' schemas (npm run openapi writes
+// openapi.json; a test holds the file to the routes), and in demo mode a page that shows it at /docs.
+import type { FastifyInstance } from 'fastify'
+import swagger from '@fastify/swagger'
+import swaggerUi from '@fastify/swagger-ui'
+import { REFUSAL_CODES } from '../src/contract'
+
+export const TAGS = [
+  { name: 'signin', description: 'Signing in with WeChat, signing out' },
+  { name: 'user', description: 'The signed-in user, promoter settings, the people below a promoter, the wallet' },
+  { name: 'news', description: "Information items: the feed, details, a publisher's own items" },
+  { name: 'order', description: 'Bought items and paying for them' },
+  { name: 'goldcoin', description: 'The gold coin ledger and recharges' },
+  { name: 'msg', description: 'Private messages' },
+  { name: 'pub', description: "Dictionaries, the feed's settings, agreements and download pages" },
+  { name: 'captcha', description: 'Picture captcha and SMS codes' },
+  { name: 'version', description: 'Client version check' },
+  { name: 'ads', description: "The feed's banner pictures" },
+  { name: 'upload', description: 'Pictures: uploads and generated ones' },
+]
+
+const DESCRIPTION = [
+  'The REST contract of the Quobi client. Every API reply is HTTP 200 with a JSON envelope: `{code, msg, data}`,',
+  '`{code, msg, rows, total}` for lists, `{code, msg, token, user}` for the sign-in. `code` 200 is done; a refusal is',
+  `\`{code, msg}\` with ${Object.entries(REFUSAL_CODES).map(([c, d]) => `${c} (${d})`).join(', ')}; \`msg\` is a short Chinese`,
+  'text for the user. Records are open: a server may send more fields, and a client keeps them. Rules, side effects and',
+  'the simulated providers are described in server/API.md.',
+].join(' ')
+
+export function registerDocument(app: FastifyInstance, opts: { demo: boolean }) {
+  app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Quobi API',
+        version: '1.3.6',
+        description: DESCRIPTION,
+        license: { name: 'Proprietary', identifier: 'LicenseRef-Proprietary' },
+      },
+      // relative: the paths are the same on every server that speaks the contract
+      servers: [{ url: '/', description: 'the server that serves this document' }],
+      tags: TAGS,
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', description: 'the token of the sign-in reply; sessions last 30 days' },
+        },
+      },
+    },
+    // only the operations of the contract: the client's files, config.js and the demo tools stay out
+    hideUntagged: true,
+  })
+  if (opts.demo) {
+    app.register(swaggerUi, {
+      routePrefix: '/docs',
+      uiConfig: { docExpansion: 'list', deepLinking: true, defaultModelsExpandDepth: 0 },
+      staticCSP: false,
+    })
+  }
+}
