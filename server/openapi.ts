@@ -3,7 +3,11 @@
 import type { FastifyInstance } from 'fastify'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
+import { Type } from 'typebox'
 import { REFUSAL_CODES } from '../src/contract'
+
+const UPLOADS = ['/app/upload', '/common/upload/mark']
+const UploadBody = Type.Object({ file: Type.String({ format: 'binary', description: 'a PNG, JPG, GIF or WebP picture, at most 5 MB' }) })
 
 export const TAGS = [
   { name: 'signin', description: 'Signing in with WeChat, signing out' },
@@ -48,6 +52,9 @@ export function registerDocument(app: FastifyInstance, opts: { demo: boolean }) 
     },
     // only the operations of the contract: the client's files, config.js and the demo tools stay out
     hideUntagged: true,
+    // the uploads read their multipart body themselves; the document still says what it holds
+    transform: ({ schema, url }) =>
+      UPLOADS.includes(url) ? { schema: { ...schema, consumes: ['multipart/form-data'], body: UploadBody }, url } : { schema, url },
   })
   if (opts.demo) {
     app.register(swaggerUi, {

@@ -132,9 +132,19 @@ const SECURITY: Record<Access, Record<string, string[]>[]> = {
 /** Every answer is HTTP 200; what is done or refused is said in the body. */
 export const answers = (done: TSchema) => ({ 200: Type.Union([done, Refusal], { description: 'done, or a refusal in the envelope' }) })
 
-/** An answer that is a page of its own (HTML) or a picture, not an envelope. */
-export const contentAnswer = (type: string, description: string) => ({
-  200: { description, content: { [type]: { schema: Type.String() } } },
+/**
+ * An answer that is a page of its own (HTML) or a picture, not an envelope. Some refuse in the envelope;
+ * an address outside every route (a path segment too long, an empty one) is a plain 404 outside /app.
+ */
+export const contentAnswer = (type: string, description: string, refuses = false, plain404 = true) => ({
+  200: {
+    description: refuses ? `${description}, or a refusal in the envelope` : description,
+    content: {
+      [type]: { schema: type.startsWith('image/') ? Type.String({ format: 'binary' }) : Type.String() },
+      ...(refuses ? { 'application/json': { schema: Refusal } } : {}),
+    },
+  },
+  ...(plain404 ? { 404: { description: 'no such address', content: { 'text/plain': { schema: Type.String() } } } } : {}),
 })
 
 /** An area's operations by "METHOD /path" (the route's url as registered). */
