@@ -26,7 +26,8 @@ import uploadRoutes from './routes/upload'
 import versionRoutes from './routes/version'
 import walletRoutes from './routes/wallet'
 import { CORS_HEADERS, registerSecurity } from './security'
-import { AJV_OPTIONS } from './routes/input'
+import { AJV_OPTIONS, inputRefusal } from './routes/input'
+import { registerAccess } from './access'
 import { OPERATIONS } from './routes/operations'
 import { registerDocument } from './openapi'
 import { checkReplies } from './reply-check'
@@ -105,8 +106,12 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     const op = methods.length === 1 ? OPERATIONS[`${methods[0]} ${route.url}`] : undefined
-    if (op) route.schema = { ...route.schema, ...op }
+    if (!op) return
+    const { access, ...described } = op
+    route.schema = { ...route.schema, ...described }
+    route.config = { ...route.config, access }
   })
+  registerAccess(app, ctx)
   registerDocument(app, { demo: ctx.demo })
   if (opts.replyProblem) checkReplies(app, opts.replyProblem)
   app.addHook('onClose', async () => {
@@ -138,8 +143,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     else done()
   })
 
-  app.setErrorHandler((err: FastifyError | AppError, _req, reply) => {
+  app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
     if (err instanceof AppError) return reply.code(200).send({ code: err.code, msg: err.message })
+    // input the route's schema refused, with the message of its field
+    const refused = inputRefusal(err, req)
+    if (refused) return reply.code(200).send({ code: refused.code, msg: refused.message })
     const status = (err as FastifyError).statusCode ?? 500
     let msg = '服务器繁忙，请稍后再试'
     let code = 500

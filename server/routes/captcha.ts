@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { CAPTCHA_MS, SMS_MS } from '../context'
 import { fail, ok, text } from '../lib'
-import { checkInput, Text, withInputSchemas } from './input'
+import { Text, withInputSchemas } from './input'
 import { captchaPng } from '../media'
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('')
@@ -27,7 +27,6 @@ export default async function captchaRoutes(parent: FastifyInstance) {
   })
 
   app.post('/app/sendcode', { schema: { body: SendCodeBody } }, async (req) => {
-    checkInput(req)
     const b = req.body
     const mobile = text(b.mobile, '手机号', 11).trim()
     const code = text(b.code, '图形验证码', 8).trim()

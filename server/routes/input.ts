@@ -5,7 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type TSchema } from 'typebox'
 import { Refusal } from '../../src/contract'
-import { asInput, fail } from '../lib'
+import { AppError, asInput } from '../lib'
 
 /** The schema keyword holding the message a field gets when the schema refuses it. */
 export const MSG = 'x-msg'
@@ -62,44 +62,27 @@ function messageOf(err: FastifyError, schema: SchemaNode | undefined): string | 
   return msg
 }
 
-// refusals a handler has reported: one it never reported means it ran on input its schema refused
-const checked = new WeakSet<FastifyRequest>()
-
 /**
- * Answers a refusal of the route's schema. A handler calls it where it first reads its input, after
- * the sign-in and role checks, so a signed-out caller still learns that first.
+ * The refusal of input the route's schema refused: the message of the field, or the plain one. The
+ * error handler answers with it; validation runs after the access check (access.ts), so a signed-out
+ * caller still learns that first.
  */
-export function checkInput(req: FastifyRequest) {
-  const err = req.validationError as FastifyError | undefined
-  if (!err) return
-  checked.add(req)
+export function inputRefusal(err: FastifyError, req: FastifyRequest): AppError | undefined {
+  if (!err.validation) return undefined
   const part = err.validationContext as 'body' | 'querystring' | 'params' | undefined
   const schema = part ? (req.routeOptions.schema?.[part] as SchemaNode | undefined) : undefined
   const msg = messageOf(err, schema)
-  if (msg) fail(msg)
-  fail('请求数据格式不正确', 400)
+  return msg ? new AppError(msg) : new AppError('请求数据格式不正确', 400)
 }
 
 /**
- * A route plugin's instance, its handlers typed by their schemas. Its routes with a schema report a
- * refusal themselves (checkInput), and a body that is no record (none, a list, a bare value) is read
- * as an empty one, as the field checks have always taken it.
+ * A route plugin's instance, its handlers typed by their schemas: a handler runs only on input its
+ * schema took. A body that is no record (none, a list, a bare value) is read as an empty one, as the
+ * field checks have always taken it.
  */
 export function withInputSchemas(app: FastifyInstance) {
   app.addHook('onRoute', (route) => {
-    if (!route.schema) return
-    route.attachValidation = true
-    // a handler that forgot checkInput must not answer as if its input were what the schema says
-    const handler = route.handler
-    route.handler = function (this: unknown, req, reply) {
-      // input that passed costs nothing more: only a refused one is followed to the answer
-      if (!req.validationError) return handler.call(this as never, req, reply)
-      return Promise.resolve(handler.call(this as never, req, reply)).then((answer: unknown) => {
-        if (!checked.has(req)) throw new Error(`${route.method} ${route.url} ran without checkInput on refused input`)
-        return answer
-      })
-    }
-    if (!route.schema.body) return
+    if (!route.schema?.body) return
     const asRecord = async (req: FastifyRequest) => {
       req.body = asInput(req.body)
     }
@@ -111,10 +94,14 @@ export function withInputSchemas(app: FastifyInstance) {
 
 // ---- what each operation answers, for the document and the reply checks of the tests ----
 
-/** Who may call: anyone, anyone with the session of a signed-in user when sent, or signed-in users only. */
-export type Access = 'public' | 'optional' | 'user'
+/**
+ * Who may call: anyone; anyone, with a session that is sent checked; signed-in users; signed-in
+ * promoters. Checked before the input (access.ts).
+ */
+export type Access = 'public' | 'optional' | 'user' | 'promoter'
 
 export interface Operation {
+  access: Access
   tags: string[]
   operationId: string
   summary: string
@@ -127,6 +114,7 @@ const SECURITY: Record<Access, Record<string, string[]>[]> = {
   // a token that is sent is checked: a dead one answers 401
   optional: [{}, { bearer: [] }],
   user: [{ bearer: [] }],
+  promoter: [{ bearer: [] }],
 }
 
 /** Every answer is HTTP 200; what is done or refused is said in the body. */
@@ -152,7 +140,7 @@ export function area(tag: string, ops: Record<string, [operationId: string, summ
   return Object.fromEntries(
     Object.entries(ops).map(([route, [operationId, summary, access, response]]) => [
       route,
-      { tags: [tag], operationId, summary, security: SECURITY[access], response } satisfies Operation,
+      { access, tags: [tag], operationId, summary, security: SECURITY[access], response } satisfies Operation,
     ]),
   )
 }

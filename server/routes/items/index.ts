@@ -26,7 +26,7 @@ import { hasBought, mayReadFee, newsInfo, parseCodes, type NewsRow } from '../..
 import { once } from '../../once'
 import { cleanHtml } from '../../sanitize'
 import { isClassification } from '../classification'
-import { checkInput, NewsIdPath, PagingQuery, withInputSchemas } from '../input'
+import { NewsIdPath, PagingQuery, withInputSchemas } from '../input'
 import { AddNewsBody, FeedQuery, OpenBody, OwnItemsQuery, ReleaseBatchBody, UpdateNewsBody, type NewsForm } from './schemas'
 import {
   addNews,
@@ -137,7 +137,6 @@ export default async function itemRoutes(parent: FastifyInstance) {
     // one read of the stamp serves the session lookup and the kept pages
     const stamp = writeStamp(ctx.db)
     optionalUser(ctx, req, stamp)
-    checkInput(req)
     const q = req.query
     const at = paging(q)
     const classification = text(q.classification, '资讯分类', 16)
@@ -169,7 +168,6 @@ export default async function itemRoutes(parent: FastifyInstance) {
 
   app.get('/app/news/issueList', { schema: { querystring: PagingQuery } }, async (req) => {
     optionalUser(ctx, req)
-    checkInput(req)
     return pageOf(servicePage(ctx.db, fmtTime(ctx.now()), paging(req.query)), (n) => newsInfo(ctx, n, false))
   })
 
@@ -186,7 +184,6 @@ export default async function itemRoutes(parent: FastifyInstance) {
 
   app.get('/app/news/zd/list', { schema: { querystring: OwnItemsQuery } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const q = req.query
     const at = paging(q)
     const author = q.agentUserIdZd ? userBelow(ctx, me, id(q.agentUserIdZd, '用户编号')) : me
@@ -214,7 +211,6 @@ export default async function itemRoutes(parent: FastifyInstance) {
 
   app.post('/app/news/zd/add', { schema: { body: AddNewsBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const f = newsFields(ctx, req.body)
     requirePublisher(me, f.classification)
     if (f.category_id === CATEGORY.PUBLIC && !f.open_date) f.open_date = nowMinute(ctx)
@@ -224,7 +220,6 @@ export default async function itemRoutes(parent: FastifyInstance) {
 
   app.put('/app/news', { schema: { body: UpdateNewsBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const b = req.body
     const cur = ownNews(ctx, me, id(b.newsId, '资讯编号'))
     if (cur.status === NEWS_STATUS.REVIEWING) fail('资讯审核中，暂不能修改')
@@ -252,7 +247,6 @@ export default async function itemRoutes(parent: FastifyInstance) {
 
   app.post('/app/news/open', { schema: { body: OpenBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const b = req.body
     const classification = classificationOf(ctx, b.classification)
     const episode = requiredText(b.episode, '期数', 8)
@@ -263,7 +257,6 @@ export default async function itemRoutes(parent: FastifyInstance) {
 
   app.post('/app/news/releaseBatch', { schema: { body: ReleaseBatchBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const b = req.body
     const episode = requiredText(b.episode, '期数', 8)
     const classification = classificationOf(ctx, b.classification)

@@ -5,7 +5,7 @@ import { requireUser } from '../../context'
 import { fail, id, ok, text } from '../../lib'
 import { confirmProviderOrder, createProviderOrder, getOrder, payWithCoins } from '../../payments'
 import { once } from '../../once'
-import { checkInput, NewsIdPath, withInputSchemas } from '../input'
+import { NewsIdPath, withInputSchemas } from '../input'
 import { IapNotifyBody, OrderIdPath, PayBody } from './schemas'
 import { alipayOrderString, readSigned, sign, wxPayPayload, type WxPayOrder } from '../../sim/signing'
 
@@ -24,7 +24,6 @@ export default async function paymentRoutes(parent: FastifyInstance) {
 
   app.post('/app/order/goldCoinPay/:newsId', pay, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const newsId = newsIdOf(req.params, req.body)
     const orderId = once(ctx, me, `goldCoinPay/${newsId}`, req.body, () => payWithCoins(ctx, me, newsId))
     return ok(orderId, '支付成功')
@@ -33,7 +32,6 @@ export default async function paymentRoutes(parent: FastifyInstance) {
   // WeChat Pay: the order description the app hands to the provider; prepayId is our order id.
   app.post('/app/order/mp/createOrder/:newsId', pay, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const { orderId, news } = createProviderOrder(ctx, me, newsIdOf(req.params, req.body), PAY_TYPE.WECHAT)
     const d: WxPayOrder = {
       appId: 'wxsimulated0001',
@@ -49,7 +47,6 @@ export default async function paymentRoutes(parent: FastifyInstance) {
   // Alipay: a signed order string; out_trade_no is our order id.
   app.post('/app/order/alipay/createOrder/:newsId', pay, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const { orderId, news } = createProviderOrder(ctx, me, newsIdOf(req.params, req.body), PAY_TYPE.ALIPAY)
     return ok({ sign: alipayOrderString(ctx, orderId, news.price_fen, news.news_title.slice(0, 60)), orderId }, '下单成功')
   })
@@ -66,7 +63,6 @@ export default async function paymentRoutes(parent: FastifyInstance) {
   // Apple in-app purchase: the product id is the item id.
   app.post('/app/order/ipa/createOrder/:newsId', pay, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const newsId = newsIdOf(req.params, req.body)
     const { orderId } = createProviderOrder(ctx, me, newsId, PAY_TYPE.APPLE)
     return ok({ orderId, productId: String(newsId) }, '下单成功')
@@ -74,7 +70,6 @@ export default async function paymentRoutes(parent: FastifyInstance) {
 
   app.post('/app/order/ipa/notify', { schema: { body: IapNotifyBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const b = req.body
     const payId = text(b.payId, '订单号', 64).trim()
     const transactionId = text(b.transactionIdentifier, '交易号', 100).trim()

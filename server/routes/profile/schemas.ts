@@ -27,7 +27,7 @@ export const ChangeMobileBody = Type.Object({ mobile: Text('手机号'), smsCode
 export const operations = area('user', {
   'GET /app/user/info': ['getUserInfo', 'The signed-in user', 'user', answers(Item(UserInfo))],
   'POST /app/user/edit': ['editUserInfo', 'Edit the own profile', 'user', answers(Envelope)],
-  'PUT /app/user/agent': ['editUserAgentInfo', "Edit a promoter's payout and home-page settings", 'user', answers(Envelope)],
+  'PUT /app/user/agent': ['editUserAgentInfo', "Edit a promoter's payout and home-page settings", 'promoter', answers(Envelope)],
   'GET /app/destroyAcct': ['logoff', 'Close the own account', 'user', answers(Envelope)],
   'POST /app/user/changeMobile': ['setMobile', 'Bind a phone number with its SMS code', 'user', answers(Envelope)],
 })

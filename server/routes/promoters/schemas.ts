@@ -25,7 +25,7 @@ export const operations = area('user', {
   'GET /app/user/agent/myAgent': ['getMyAgentInfo', "The agent a member belongs to ({} when none)", 'user', answers(Item(AgentInfo))],
   'GET /app/user/agent/:userId': ['getAgentInfo', 'A promoter at or below the signed-in user', 'user', answers(Item(AgentInfo))],
   'GET /app/user/agent/userList': ['getUserList', 'The people directly below a promoter', 'user', answers(Page(UserInfo))],
-  'POST /app/user/agent/editRate': ['editRate', "Set a direct sub-agent's commission rate", 'user', answers(Envelope)],
+  'POST /app/user/agent/editRate': ['editRate', "Set a direct sub-agent's commission rate", 'promoter', answers(Envelope)],
   'POST /app/user/agent/setAgent': ['setAgent', 'Move a direct sub between member and the next level', 'user', answers(Envelope)],
   'POST /app/user/agent/setAgentAddNews': ['setAgentAddNews', "Grant or take a promoter's publishing rights", 'user', answers(Envelope)],
   'POST /app/vipByQrcode': ['vipByQrcode', "Join an agent by its promotion code", 'user', answers(Envelope)],

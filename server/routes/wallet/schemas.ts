@@ -36,5 +36,5 @@ export const operations = area('user', {
     answers(Page(Type.Union([RevenueDay, ReportLine]))),
   ],
   'GET /app/user/agent/cashOutList': ['getCashOutList', "A promoter's withdrawals", 'user', answers(Page(CashOut))],
-  'POST /app/user/agent/cashOut/:amount': ['cashOut', 'Ask to pay out an amount of the balance (yuan)', 'user', answers(Envelope)],
+  'POST /app/user/agent/cashOut/:amount': ['cashOut', 'Ask to pay out an amount of the balance (yuan)', 'promoter', answers(Envelope)],
 })
