@@ -26,7 +26,7 @@ import uploadRoutes from './routes/upload'
 import versionRoutes from './routes/version'
 import walletRoutes from './routes/wallet'
 import { CORS_HEADERS, registerSecurity } from './security'
-import { AJV_OPTIONS, inputRefusal } from './routes/input'
+import { AJV_OPTIONS, inputRefusal, validatorCompiler } from './routes/input'
 import { registerAccess } from './access'
 import { OPERATIONS } from './routes/operations'
 import { registerDocument } from './openapi'
@@ -102,6 +102,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   // Response schemas describe the replies (the document, the tests' checks); they do not write them:
   // a schema serialiser drops undeclared fields and turns "1" into 1, so replies stay JSON.stringify's.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data))
+  // the validator checks the types of the wire; the limits the schemas name are the handlers' checks
+  app.setValidatorCompiler(validatorCompiler)
   // what each operation answers, its name and who may call it, from the areas' schema tables
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]

@@ -12,7 +12,11 @@ function prune<V extends { expiresAt: number }>(m: Map<string, V>, now: number) 
   for (const [k, v] of m) if (v.expiresAt <= now) m.delete(k)
 }
 
-const SendCodeBody = Type.Object({ mobile: Text('手机号'), code: Text('图形验证码'), uuid: Text('验证码标识') })
+const SendCodeBody = Type.Object({
+  mobile: Text('手机号', { max: 11, pattern: '^\\s*1\\d{10}\\s*$' }),
+  code: Text('图形验证码', { max: 8, required: true }),
+  uuid: Text('验证码标识', { max: 64 }),
+})
 
 export default async function captchaRoutes(parent: FastifyInstance) {
   const app = withInputSchemas(parent)

@@ -1,16 +1,16 @@
 import { Type } from 'typebox'
 import { AlipayOrder, Envelope, IapOrder, Item, PayUrl, WxPayOrder } from '../../../src/contract'
-import { answers, area, Loose, RequestId, Text } from '../input'
+import { answers, area, LIMIT_MSG, Loose, RequestId, Text } from '../input'
 
 /** The body of a pay call: the item id again, when sent, must match the path's. */
 export const PayBody = Type.Object({ newsId: Loose, requestId: RequestId })
 
-export const OrderIdPath = Type.Object({ orderId: Type.String() })
+export const OrderIdPath = Type.Object({ orderId: Type.String({ maxLength: 64, [LIMIT_MSG]: { maxLength: '订单号不能超过64个字符' } }) })
 
 export const IapNotifyBody = Type.Object({
-  payId: Text('订单号'),
-  transactionIdentifier: Text('交易号'),
-  transactionReceipt: Text('购买凭证'),
+  payId: Text('订单号', { max: 64 }),
+  transactionIdentifier: Text('交易号', { max: 100 }),
+  transactionReceipt: Text('购买凭证', { max: 4000 }),
 })
 
 export const operations = area('order', {

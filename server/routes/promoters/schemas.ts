@@ -4,14 +4,14 @@ import { answers, area, Id, Loose, MSG, Paging, QText, Text } from '../input'
 
 export const UserListQuery = Type.Object({
   recommendUserId: Type.String({ [MSG]: '推荐人编号不正确' }),
-  userType: QText('用户类型'),
-  nickName: QText('昵称'),
+  userType: QText('用户类型', { max: 2 }),
+  nickName: QText('昵称', { max: 30 }),
   ...Paging,
 })
 
-export const EditRateBody = Type.Object({ userId: Id('用户编号'), rate: Text('提成比例') })
+export const EditRateBody = Type.Object({ userId: Id('用户编号'), rate: Text('提成比例', { pattern: '^\\s*\\d{1,3}(\\.\\d{1,2})?\\s*$', range: [0, 100], rangeMsgs: ['提成比例格式不正确', '提成比例不能超过100%'] }) })
 
-export const SetAgentBody = Type.Object({ userId: Id('用户编号'), userType: Text('用户类型') })
+export const SetAgentBody = Type.Object({ userId: Id('用户编号'), userType: Text('用户类型', { max: 2 }) })
 
 export const SetAgentAddNewsBody = Type.Object({
   userId: Id('用户编号'),

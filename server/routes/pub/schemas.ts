@@ -1,8 +1,8 @@
 import { Type } from 'typebox'
 import { DictEntry, DownloadInfo, Item, MpInfo } from '../../../src/contract'
-import { answers, area, contentAnswer, PathOf } from '../input'
+import { answers, area, contentAnswer, PathOf, PathText } from '../input'
 
-export const DictPath = PathOf('dictType')
+export const DictPath = Type.Object({ dictType: PathText('字典类型', 50) })
 export const LegalPath = PathOf('n')
 export const DownloadPath = PathOf('file')
 export const AgentPagePath = PathOf('userId')

@@ -1,7 +1,8 @@
 import { Envelope, SignIn } from '../../../src/contract'
-import { answers, area, PathOf } from '../input'
+import { Type } from 'typebox'
+import { answers, area, PathText } from '../input'
 
-export const WxCodePath = PathOf('code')
+export const WxCodePath = Type.Object({ code: PathText('授权码', 64) })
 
 export const operations = area('signin', {
   'POST /app/appwxlogin/:code': ['appwxlogin', 'Sign in with a WeChat authorisation code', 'public', answers(SignIn)],

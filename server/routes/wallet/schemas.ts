@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { CashOut, Envelope, Page, ReportLine, RevenueDay, RevenueInfo } from '../../../src/contract'
-import { answers, area, Loose, Paging, QId, QRaw, QText, RequestId } from '../input'
+import { answers, area, LIMIT_MSG, Loose, Paging, QId, QRaw, QText, RequestId } from '../input'
 
 // the wallet owner: agentUserId, else userId (read only when the first is empty)
 const Owner = { agentUserId: QId('用户编号'), userId: QRaw }
@@ -11,14 +11,21 @@ export const RevenueDayListQuery = Type.Object({
   ...Paging,
   // the report: when either of these is sent
   agentUserIdZd: QId('用户编号'),
-  reportDate: QText('报表日期'),
+  reportDate: QText('报表日期', { max: 10, pattern: '^\\s*(\\d{8}|\\d{4}-\\d{2}-\\d{2})?\\s*$' }),
   agentUserNickName: QRaw,
   // the wallet's own list otherwise
   agentUserId: QRaw,
   userId: QRaw,
 })
 
-export const CashOutPath = Type.Object({ amount: Type.String() })
+export const CashOutPath = Type.Object({
+  amount: Type.String({
+    maxLength: 12,
+    pattern: '^\\s*\\d{1,9}(\\.\\d{1,2})?\\s*$',
+    description: 'yuan: a multiple of 100 within the range the superior set',
+    [LIMIT_MSG]: { maxLength: '提现金额不能超过12个字符', pattern: '提现金额格式不正确' },
+  }),
+})
 
 export const CashOutBody = Type.Object({
   // must equal the path's amount when sent
