@@ -8,7 +8,7 @@ import { answers } from './routes/input'
 import { OPERATIONS } from './routes/operations'
 import { replyProblems } from './reply-check'
 import { contractDocument } from './openapi-document'
-import { makeKit, type Kit } from './testkit'
+import { makeKit, type Decoded, type Kit } from './testkit'
 
 const user = answers(Item(UserInfo))[200]
 const list = answers(Page(NewsInfo))[200]
@@ -84,5 +84,41 @@ describe('the document', () => {
     expect(ops).toHaveLength(routes.length)
     expect(new Set(ops.map((o) => o.operationId)).size).toBe(ops.length)
     for (const o of ops) expect(Object.keys(o.responses)).toContain('200')
+  })
+
+  it('holds example answers from the demo data, each inside its operation\'s schema', () => {
+    const doc = JSON.parse(readFileSync('openapi.json', 'utf8'))
+    let seen = 0
+    for (const [path, ops] of Object.entries(doc.paths as Record<string, Record<string, { responses: Record<string, Decoded> }>>))
+      for (const [method, op] of Object.entries(ops)) {
+        const example = op.responses['200']?.content?.['application/json']?.example
+        if (example === undefined) continue
+        seen++
+        const declared = OPERATIONS[`${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`].response[200] as object
+        expect(replyProblems(declared, example), `${method} ${path}`).toEqual([])
+        expect(example.code, `${method} ${path}`).toBe(200)
+      }
+    expect(seen).toBeGreaterThan(15)
+  })
+})
+
+describe('the page of the document', () => {
+  it('is served in demo mode, under a policy that lets its own script and styles run', async () => {
+    const k = await makeKit()
+    const page = await k.inject({ method: 'GET', url: '/docs' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'self'; style-src 'self' 'unsafe-inline'/)
+    expect(page.body).toContain('swagger-initializer.js')
+    const served = (await k.inject({ method: 'GET', url: '/docs/json' })).json()
+    // the routes' document, with the examples of the committed file
+    expect(served).toEqual(JSON.parse(readFileSync('openapi.json', 'utf8')))
+    await k.close()
+  })
+
+  it('is not served outside demo mode', async () => {
+    const k = await makeKit({ demo: false })
+    expect((await k.inject({ method: 'GET', url: '/docs/json' })).statusCode).toBe(404)
+    await k.close()
   })
 })

@@ -1,10 +1,41 @@
 // The contract as a document: OpenAPI 3.1 written from the routes' schemas (npm run openapi writes
 // openapi.json; a test holds the file to the routes), and in demo mode a page that shows it at /docs.
+import { existsSync, readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
 import { Type } from 'typebox'
 import { REFUSAL_CODES } from '../src/contract'
+
+type Doc = { paths: Record<string, Record<string, { responses: Record<string, { content?: Record<string, { example?: unknown }> }> }>> }
+
+/** The example answers of one document put into another of the same operations. */
+export function withExamples<D>(doc: D, examples: Map<string, unknown>): D {
+  for (const [path, ops] of Object.entries((doc as Doc).paths))
+    for (const [method, op] of Object.entries(ops)) {
+      const media = op.responses['200']?.content?.['application/json']
+      const example = examples.get(`${method} ${path}`)
+      if (media && example !== undefined) media.example = example
+    }
+  return doc
+}
+
+/** The example answers a document holds. */
+export function examplesOf(doc: unknown): Map<string, unknown> {
+  const out = new Map<string, unknown>()
+  for (const [path, ops] of Object.entries((doc as Doc).paths ?? {}))
+    for (const [method, op] of Object.entries(ops)) {
+      const example = op.responses?.['200']?.content?.['application/json']?.example
+      if (example !== undefined) out.set(`${method} ${path}`, example)
+    }
+  return out
+}
+
+let examples: Map<string, unknown> | undefined
+function committedExamples(): Map<string, unknown> {
+  if (!examples) examples = existsSync('openapi.json') ? examplesOf(JSON.parse(readFileSync('openapi.json', 'utf8'))) : new Map()
+  return examples
+}
 
 const UPLOADS = ['/app/upload', '/common/upload/mark']
 const UploadBody = Type.Object({ file: Type.String({ format: 'binary', description: 'a PNG, JPG, GIF or WebP picture, at most 5 MB' }) })
@@ -61,6 +92,9 @@ export function registerDocument(app: FastifyInstance, opts: { demo: boolean }) 
       routePrefix: '/docs',
       uiConfig: { docExpansion: 'list', deepLinking: true, defaultModelsExpandDepth: 0 },
       staticCSP: false,
+      // the example answers are read from the demo data when openapi.json is written: the page shows
+      // the routes' document with the examples of the committed file
+      transformSpecification: (spec) => withExamples(spec, committedExamples()),
     })
   }
 }
