@@ -36,6 +36,7 @@ const rows: Row[] = [
   ['user', 'getUserList', 'GET', '/app/user/agent/userList'],
   ['user', 'getRevenueList', 'GET', '/app/user/agent/revenueList'],
   ['user', 'getRevenueDayList', 'GET', '/app/user/agent/revenueDayList'],
+  ['user', 'peekRevenueDayList', 'GET', '/app/user/agent/revenueDayList', 'silent'],
   ['user', 'getCashOutList', 'GET', '/app/user/agent/cashOutList'],
   ['user', 'cashOut', 'POST', '/app/user/agent/cashOut/{amount}'],
   ['user', 'editRate', 'POST', '/app/user/agent/editRate'],
@@ -104,6 +105,7 @@ const samples: Record<string, unknown> = {
   'user.getUserList': { pageNum: 1, pageSize: 10, recommendUserId: 3 },
   'user.getRevenueList': { pageNum: 1, pageSize: 10 },
   'user.getRevenueDayList': { pageNum: 2, pageSize: 10, 'params%5BbeginTime%5D': '2024-06-01' },
+  'user.peekRevenueDayList': { pageNum: 1, pageSize: 60, userId: 3, agentUserId: 3 },
   'user.getCashOutList': { pageNum: 1, pageSize: 10 },
   'user.cashOut': { amount: 150.5, note: 'x' },
   'user.editRate': { userId: 9, rate: 20 },
@@ -214,7 +216,7 @@ describe('the contract document', () => {
   }
   const inDoc = (op: Operation) => doc.paths[op.path]?.[op.method.toLowerCase()]
   // a unit that calls the same operation as another, with other flags
-  const SECOND_NAMES: Record<string, string> = { getUserInfoQuietly: 'getUserInfo', peekAgentMsgList: 'getAgentMsgList' }
+  const SECOND_NAMES: Record<string, string> = { getUserInfoQuietly: 'getUserInfo', peekAgentMsgList: 'getAgentMsgList', peekRevenueDayList: 'getRevenueDayList' }
 
   it.each(catalogue.map((op) => [`${op.area}.${op.name}`, op] as const))('%s is an operation of it', (_key, op) => {
     const o = inDoc(op)
