@@ -155,10 +155,8 @@ async function main() {
 
     // the proxy must see a reply that breaks the document: the same server against a document that
     // says an item's price is a text
-    const broken = JSON.parse(JSON.stringify(doc)) as typeof doc
-    const rows = broken.paths['/app/news/list'].get.responses['200'].content!['application/json'] as { schema: { anyOf: Json[] } }
-    const itemProps = ((rows.schema.anyOf[0].properties as Json).rows as { items: { properties: Json } }).items.properties
-    itemProps.price = { type: 'string' }
+    const broken = JSON.parse(JSON.stringify(doc)) as { components: { schemas: Record<string, { properties: Json }> } }
+    broken.components.schemas.NewsInfo.properties.price = { type: 'string' }
     const brokenDoc = join(work, 'broken.json')
     writeFileSync(brokenDoc, JSON.stringify(broken))
     const brokenPort = await freePort()

@@ -31,6 +31,27 @@ export function examplesOf(doc: unknown): Map<string, unknown> {
   return out
 }
 
+/**
+ * The records and the refusal, named by their schemas' titles, once under components.schemas, and
+ * referred to where the operations use them.
+ */
+function namedRecords<D extends object>(doc: D): D {
+  const named: Record<string, unknown> = {}
+  const walk = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(walk)
+    if (!v || typeof v !== 'object') return v
+    const out = Object.fromEntries(Object.entries(v).map(([k, x]) => [k, walk(x)]))
+    const title = (v as { title?: unknown }).title
+    if (typeof title !== 'string' || !('properties' in v)) return out
+    named[title] ??= out
+    return { $ref: `#/components/schemas/${title}` }
+  }
+  const { components, ...rest } = doc as { components?: Record<string, unknown> }
+  const walked = walk(rest) as object
+  const schemas = Object.fromEntries(Object.entries(named).sort(([a], [b]) => a.localeCompare(b)))
+  return { ...walked, components: { ...components, schemas } } as D
+}
+
 let examples: Map<string, unknown> | undefined
 function committedExamples(): Map<string, unknown> {
   if (!examples) examples = existsSync('openapi.json') ? examplesOf(JSON.parse(readFileSync('openapi.json', 'utf8'))) : new Map()
@@ -83,6 +104,8 @@ export function registerDocument(app: FastifyInstance, opts: { demo: boolean }) 
     },
     // only the operations of the contract: the client's files, config.js and the demo tools stay out
     hideUntagged: true,
+    convertConstToEnum: false,
+    transformObject: (d) => namedRecords('openapiObject' in d ? d.openapiObject : d.swaggerObject),
     // the uploads read their multipart body themselves; the document still says what it holds
     transform: ({ schema, url }) =>
       UPLOADS.includes(url) ? { schema: { ...schema, consumes: ['multipart/form-data'], body: UploadBody }, url } : { schema, url },

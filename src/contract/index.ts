@@ -26,7 +26,7 @@ export const UserParams = Type.Object({
   revenueTotal: opt(Yuan),
   canAddNews: opt(Code('"1": may publish items')),
   canAddClassif: opt(Type.String({ description: 'JSON text of an array of category codes' })),
-})
+}, { title: 'UserParams' })
 
 export const UserInfo = Type.Object(
   {
@@ -46,7 +46,7 @@ export const UserInfo = Type.Object(
     recommendUserId: opt(Id),
     params: opt(UserParams),
   },
-  { description: 'a user: the signed-in one in full; in somebody else\'s list without cardNo, userName, mobile, goldCoin, qrCodeUrl' },
+  { title: 'UserInfo', description: 'a user: the signed-in one in full; in somebody else\'s list without cardNo, userName, mobile, goldCoin, qrCodeUrl' },
 )
 
 export const AgentInfo = Type.Object(
@@ -82,7 +82,7 @@ export const AgentInfo = Type.Object(
       }),
     ),
   },
-  { description: "a promoter's settings and wallet figures; what a member sees of its agent is a part of it" },
+  { title: 'AgentInfo', description: "a promoter's settings and wallet figures; what a member sees of its agent is a part of it" },
 )
 
 export const NewsInfo = Type.Object(
@@ -113,7 +113,7 @@ export const NewsInfo = Type.Object(
     userId: opt(Id),
     params: opt(Type.Object({ buyNum: opt(Count) })),
   },
-  { description: 'an information item; feed rows leave content and contentFee empty' },
+  { title: 'NewsInfo', description: 'an information item; feed rows leave content and contentFee empty' },
 )
 
 export const DictEntry = Type.Object({
@@ -124,7 +124,7 @@ export const DictEntry = Type.Object({
   dictSort: opt(Type.Integer()),
   // on: the category is offered; some servers send the text "true"
   params: opt(Type.Object({ switchFlag: opt(Type.Union([Type.Boolean(), Type.String()])), alias: opt(Type.String()) })),
-})
+}, { title: 'DictEntry' })
 
 export const OrderInfo = Type.Object(
   {
@@ -139,7 +139,7 @@ export const OrderInfo = Type.Object(
     amount: opt(Yuan),
     refundStatus: opt(Code('"1": a second purchase of the same item, refunded')),
   },
-  { description: 'a purchase, with the item it bought' },
+  { title: 'OrderInfo', description: 'a purchase, with the item it bought' },
 )
 
 export const CoinTrade = Type.Object(
@@ -150,7 +150,7 @@ export const CoinTrade = Type.Object(
     tradeTime: opt(Time),
     amount: opt(Yuan),
   },
-  { description: 'a line of the gold coin ledger' },
+  { title: 'CoinTrade', description: 'a line of the gold coin ledger' },
 )
 
 export const ChargeInfo = Type.Object(
@@ -166,7 +166,7 @@ export const ChargeInfo = Type.Object(
     payTime: opt(Time),
     qrcode: opt(Type.String({ description: 'a data: address of the QR picture that pays the order' })),
   },
-  { description: 'a gold coin recharge' },
+  { title: 'ChargeInfo', description: 'a gold coin recharge' },
 )
 
 export const RevenueInfo = Type.Object(
@@ -182,12 +182,12 @@ export const RevenueInfo = Type.Object(
     createTime: opt(Time),
     userInfo: opt(Type.Object({ userId: opt(Id), nickName: opt(Type.String()), createTime: opt(Time) })),
   },
-  { description: "one earning: a member's purchase of an item" },
+  { title: 'RevenueInfo', description: "one earning: a member's purchase of an item" },
 )
 
 export const RevenueDay = Type.Object(
   { userId: opt(Id), reportDate: opt(Type.String({ description: "'YYYY-MM-DD'" })), revenueAmount: opt(Yuan) },
-  { description: 'the earnings of one day' },
+  { title: 'RevenueDay', description: 'the earnings of one day' },
 )
 
 export const ReportLine = Type.Object(
@@ -202,7 +202,7 @@ export const ReportLine = Type.Object(
     userTotal: opt(Count),
     userNew: opt(Count),
   },
-  { description: "a line of the promoters' report: one promoter on one day" },
+  { title: 'ReportLine', description: "a line of the promoters' report: one promoter on one day" },
 )
 
 export const CashOut = Type.Object(
@@ -216,7 +216,7 @@ export const CashOut = Type.Object(
     bankActNo: opt(Type.String()),
     createTime: opt(Time),
   },
-  { description: 'a request to pay out the balance' },
+  { title: 'CashOut', description: 'a request to pay out the balance' },
 )
 
 export const MsgInfo = Type.Object(
@@ -229,15 +229,15 @@ export const MsgInfo = Type.Object(
     createTime: opt(Time),
     sendUserInfo: opt(Type.Object({ userId: opt(Id), nickName: opt(Type.String()), avatar: opt(Url) })),
   },
-  { description: 'a private message, or the newest one of a conversation' },
+  { title: 'MsgInfo', description: 'a private message, or the newest one of a conversation' },
 )
 
 export const MpInfo = Type.Object(
   { indexTitle: opt(Type.String()), indexAds: opt(Url), mpQrCode: opt(Url) },
-  { description: "the operator's (or the reader's agent's) settings the feed shows" },
+  { title: 'MpInfo', description: "the operator's (or the reader's agent's) settings the feed shows" },
 )
 
-export const DownloadInfo = Type.Object({ ios: opt(Type.String()), android: opt(Url) })
+export const DownloadInfo = Type.Object({ ios: opt(Type.String()), android: opt(Url) }, { title: 'DownloadInfo' })
 
 export const ClientInfo = Type.Object(
   {
@@ -248,19 +248,19 @@ export const ClientInfo = Type.Object(
     updateDesc: opt(Type.String({ description: 'what is new, as HTML' })),
     downloadUrl: opt(Url),
   },
-  { description: "what the server says of this client's version" },
+  { title: 'ClientInfo', description: "what the server says of this client's version" },
 )
 
-export const AdInfo = Type.Object({ adsId: opt(Id), adsTitle: opt(Type.String()), adsImage: opt(Url), linkUrl: opt(Type.String()) })
+export const AdInfo = Type.Object({ adsId: opt(Id), adsTitle: opt(Type.String()), adsImage: opt(Url), linkUrl: opt(Type.String()) }, { title: 'AdInfo' })
 
-export const CaptchaInfo = Type.Object({ img: opt(Type.String({ description: 'the PNG, base64' })), uuid: opt(Type.String()) })
+export const CaptchaInfo = Type.Object({ img: opt(Type.String({ description: 'the PNG, base64' })), uuid: opt(Type.String()) }, { title: 'CaptchaInfo' })
 
 export const NewsDetail = Type.Object({
   news: opt(NewsInfo),
   isBuy: opt(Type.Boolean()),
   previousNewsId: opt(Type.Union([Id, Type.Null()])),
   nextNewsId: opt(Type.Union([Id, Type.Null()])),
-})
+}, { title: 'NewsDetail' })
 
 export const WxPayOrder = Type.Object(
   {
@@ -273,13 +273,13 @@ export const WxPayOrder = Type.Object(
     sign: opt(Type.String()),
     orderId: opt(Type.String()),
   },
-  { description: 'the order the app hands to WeChat Pay' },
+  { title: 'WxPayOrder', description: 'the order the app hands to WeChat Pay' },
 )
 
-export const AlipayOrder = Type.Object({ sign: opt(Type.String({ description: 'the signed order string' })), orderId: opt(Type.String()) })
-export const PayUrl = Type.Object({ payUrl: opt(Type.String()) })
-export const IapOrder = Type.Object({ orderId: opt(Type.String()), productId: opt(Type.String()) })
-export const UploadedFile = Type.Object({ url: opt(Type.String()), fileName: opt(Type.String()) })
+export const AlipayOrder = Type.Object({ sign: opt(Type.String({ description: 'the signed order string' })), orderId: opt(Type.String()) }, { title: 'AlipayOrder' })
+export const PayUrl = Type.Object({ payUrl: opt(Type.String()) }, { title: 'PayUrl' })
+export const IapOrder = Type.Object({ orderId: opt(Type.String()), productId: opt(Type.String()) }, { title: 'IapOrder' })
+export const UploadedFile = Type.Object({ url: opt(Type.String()), fileName: opt(Type.String()) }, { title: 'UploadedFile' })
 
 // ---- envelopes ----
 
@@ -294,7 +294,7 @@ export const Refusal = Type.Object(
     ),
     msg: Type.String({ description: 'the reason, in words for the user' }),
   },
-  { description: 'a refusal' },
+  { title: 'Refusal', description: 'a refusal' },
 )
 
 const Done = Type.Literal(200)
