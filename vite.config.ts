@@ -38,5 +38,7 @@ export default defineConfig({
     setupFiles: ['src/test-setup.ts'],
     environment: 'node',
     testTimeout: 15000,
+    // the kit's modules import their style sheets: let Vite load them for the component tests
+    server: { deps: { inline: ['vant'] } },
   },
 })

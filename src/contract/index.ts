@@ -137,7 +137,7 @@ export const OrderInfo = Type.Object(
     payType: opt(Code('"1" Alipay, "2" WeChat Pay, "3" Apple, "4" coins')),
     payChannel: opt(Type.String()),
     amount: opt(Yuan),
-    refundStatus: opt(Code('"1": a second purchase of the same item, refunded')),
+    refundStatus: opt(Code('a second purchase of the same item: "1" to be refunded, "2" refunded')),
   },
   { title: 'OrderInfo', description: 'a purchase, with the item it bought' },
 )
