@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Id as AnyId, Item, NewsDetail, NewsInfo, Page, Envelope } from '../../../src/contract'
-import { answers, area, Id, Loose, Paging, QId, QRaw, QText, RequestId, Text } from '../input'
+import { answers, area, Id, Paging, QId, QRaw, QText, RequestId, Text } from '../input'
 
 const DAY = { max: 10, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }
 const DATE_TIME = { max: 19, pattern: '^\\s*(\\d{4}-\\d{2}-\\d{2} ([01]\\d|2[0-3]):[0-5]\\d(:[0-5]\\d)?)?\\s*$' }
@@ -56,8 +56,8 @@ export const ReleaseBatchBody = Type.Object({
   releaseTimeType: Text('发布时间类型', { max: 16, oneOf: ['1', '2'] }),
   releaseDate: Text('发布日期', { max: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
   // read for a window ("2") only
-  releaseStartTime: Loose,
-  releaseEndTime: Loose,
+  releaseStartTime: Type.Optional(Type.Unknown({ description: "'HH:mm' on a 24-hour clock (otherwise 开始时间格式不正确)" })),
+  releaseEndTime: Type.Optional(Type.Unknown({ description: "'HH:mm', not before the start (otherwise 结束时间格式不正确, 结束时间不能早于开始时间)" })),
 })
 
 export const operations = area('news', {

@@ -1,9 +1,12 @@
 import { Type } from 'typebox'
 import { AlipayOrder, Envelope, IapOrder, Item, PayUrl, WxPayOrder } from '../../../src/contract'
-import { answers, area, LIMIT_MSG, Loose, RequestId, Text } from '../input'
+import { answers, area, LIMIT_MSG, RequestId, Text } from '../input'
 
 /** The body of a pay call: the item id again, when sent, must match the path's. */
-export const PayBody = Type.Object({ newsId: Loose, requestId: RequestId })
+const SameNewsId = Type.Optional(Type.Unknown({ description: 'when sent, the item id of the path again (otherwise 资讯编号不一致)' }))
+export const PayBody = Type.Object({ newsId: SameNewsId, requestId: RequestId })
+/** A provider's order is opened anew on each call: no request id. */
+export const ProviderPayBody = Type.Object({ newsId: SameNewsId })
 
 export const OrderIdPath = Type.Object({ orderId: Type.String({ maxLength: 64, [LIMIT_MSG]: { maxLength: '订单号不能超过64个字符' } }) })
 

@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { AgentInfo, Envelope, Item, Page, UserInfo } from '../../../src/contract'
-import { answers, area, Id, Loose, MSG, Paging, QText, Text } from '../input'
+import { answers, area, Id, MSG, Paging, QText, Text } from '../input'
 
 export const UserListQuery = Type.Object({
   recommendUserId: Type.String({ [MSG]: '推荐人编号不正确' }),
@@ -15,8 +15,11 @@ export const SetAgentBody = Type.Object({ userId: Id('用户编号'), userType: 
 
 export const SetAgentAddNewsBody = Type.Object({
   userId: Id('用户编号'),
-  // { canAddNews, canAddClassif }; anything else is read as an empty record
-  params: Loose,
+  params: Type.Optional(
+    Type.Unknown({
+      description: '{ canAddNews: "0" or "1", canAddClassif: the category codes, a JSON text or a list }; anything else is read as {}',
+    }),
+  ),
 })
 
 export const VipByQrcodeBody = Type.Object({ agentId: Id('推广码') })

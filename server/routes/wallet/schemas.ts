@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { CashOut, Envelope, Page, ReportLine, RevenueDay, RevenueInfo } from '../../../src/contract'
-import { answers, area, LIMIT_MSG, Loose, Paging, QId, QRaw, QText, RequestId } from '../input'
+import { answers, area, LIMIT_MSG, Paging, QId, QRaw, QText, RequestId } from '../input'
 
 // the wallet owner: agentUserId, else userId (read only when the first is empty)
 const Owner = { agentUserId: QId('用户编号'), userId: QRaw }
@@ -28,8 +28,7 @@ export const CashOutPath = Type.Object({
 })
 
 export const CashOutBody = Type.Object({
-  // must equal the path's amount when sent
-  amount: Loose,
+  amount: Type.Optional(Type.Unknown({ description: 'when sent, the amount of the path again (otherwise 提现金额不一致)' })),
   requestId: RequestId,
 })
 
