@@ -108,9 +108,9 @@ async function feedFirstScreen(browser: Browser, demo: Demo) {
   const ctx = await freshPhone(browser, demo, 'demo-member')
   const page = await ctx.newPage()
   const cdp = await throttle(page, 4, true)
-  const sizes = new Map<string, { type: string; url: string; status: number; wire: number; decoded: number; cached: boolean }>()
+  const sizes = new Map<string, { type: string; url: string; status: number; wire: number; decoded: number; cached: boolean; at: number }>()
   cdp.on('Network.responseReceived', (e) =>
-    sizes.set(e.requestId, { type: e.type, url: e.response.url, status: e.response.status, wire: 0, decoded: 0, cached: !!e.response.fromDiskCache }),
+    sizes.set(e.requestId, { type: e.type, url: e.response.url, status: e.response.status, wire: 0, decoded: 0, cached: !!e.response.fromDiskCache, at: Date.now() }),
   )
   cdp.on('Network.dataReceived', (e) => {
     const s = sizes.get(e.requestId)
@@ -127,9 +127,11 @@ async function feedFirstScreen(browser: Browser, demo: Demo) {
   await page.goto(demo.url + '/')
   await topPage(page).getByTestId('feed-row').first().waitFor({ timeout: 30000 })
   await page.locator('.q-feed__ad').first().waitFor({ timeout: 30000 })
+  const shownAt = Date.now()
   const v = await vitals(page)
-  const tally = (): Wire => {
-    const rows = [...sizes.values()]
+  // what came before the first screen was up; after it, the code of the next pages fetched when idle
+  const tally = (when: 'before' | 'after' | 'all' = 'all'): Wire => {
+    const rows = [...sizes.values()].filter((r) => when === 'all' || (when === 'before' ? r.at <= shownAt : r.at > shownAt))
     const code = rows.filter((r) => r.type === 'Script' || r.type === 'Stylesheet')
     return {
       jsCss: code.reduce((n, r) => n + r.wire, 0),
@@ -140,7 +142,8 @@ async function feedFirstScreen(browser: Browser, demo: Demo) {
       hashedRevalidated: rows.filter((r) => r.status === 304 && /\/assets\//.test(r.url)).length,
     }
   }
-  const first = tally()
+  const first = tally('before')
+  const idle = tally('after')
   sizes.clear()
   await page.goto('about:blank')
   await page.goto(demo.url + '/')
@@ -148,7 +151,7 @@ async function feedFirstScreen(browser: Browser, demo: Demo) {
   await page.waitForTimeout(1000)
   const again = tally()
   await ctx.close()
-  return { v, first, again }
+  return { v, first, idle, again }
 }
 
 async function loginFirstScreen(browser: Browser, demo: Demo): Promise<Vitals> {
@@ -549,6 +552,7 @@ async function main() {
       line('login page: LCP', `${s(lcpLogin)} (${logins[0].lcpEl})`, '<= 2.00 s', lcpLogin <= 2000)
       line('feed first screen: JS+CSS on the wire', `${kb(w.first.jsCss)} (${kb(w.first.jsCssDecoded)} unpacked)`, 'compressed', w.first.jsCss < w.first.jsCssDecoded * 0.6)
       line('feed first screen: all bytes / requests', `${kb(w.first.all)} / ${w.first.requests}`, '-', true)
+      line('  then fetched when idle (next pages): JS+CSS', `${kb(w.idle.jsCss)} in ${w.idle.requests} requests`, '-', true)
       line('feed revisit: revalidations (hashed files)', `${w.again.revalidated} (${w.again.hashedRevalidated})`, '0 of hashed files', w.again.hashedRevalidated === 0)
     }
     for (const [name, r] of Object.entries(lists)) {
