@@ -50,7 +50,7 @@ function buildClientIfStale() {
   }
 }
 
-buildClientIfStale()
+if (!options.apiOnly) buildClientIfStale()
 mkdirSync(dataDir, { recursive: true })
 const dbPath = join(dataDir, 'quobi.db')
 if (reset) for (const f of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) rmSync(f, { force: true })

@@ -265,3 +265,63 @@ describe('Apple purchase', () => {
     expect(t.payment.requests).toEqual([])
   })
 })
+
+describe('what the pay flow hands on', () => {
+  async function payWithCoins(m: Awaited<ReturnType<typeof open>>) {
+    m.state.payType = '4'
+    const done = m.pay()
+    await t.flush()
+    await t.clock.advance(3000)
+    await done
+    return t.server.requests.filter((r) => r.path === '/app/order/goldCoinPay/9').at(-1)!.data as { requestId: string }
+  }
+
+  it('a coin payment whose answer was lost is sent again with the same request id; a refused one gets a new id', async () => {
+    serve()
+    const m = await open()
+    t.server.on('POST', '/app/order/goldCoinPay/9', () => {
+      throw transportFailure('request:fail net::ERR_CONNECTION_RESET')
+    })
+    const lost = await payWithCoins(m)
+    t.server.on('POST', '/app/order/goldCoinPay/9', { code: 500, msg: '金币余额不足，请先充值' })
+    const retried = await payWithCoins(m)
+    expect(retried.requestId).toBe(lost.requestId)
+    const afterRefusal = await payWithCoins(m)
+    expect(afterRefusal.requestId).not.toBe(retried.requestId)
+    t.server.on('POST', '/app/order/goldCoinPay/9', { code: 200, msg: '支付成功' })
+    const paid = await payWithCoins(m)
+    expect(paid.requestId).not.toBe(afterRefusal.requestId)
+    expect((await payWithCoins(m)).requestId).not.toBe(paid.requestId)
+  })
+
+  it.each([
+    ['2', 'wxpay'],
+    ['1', 'alipay'],
+  ])('pay type %s hands the item price to the %s sheet, which the signature covers', async (payType, provider) => {
+    serve({ ...ITEM, price: 23.5 })
+    const m = await open()
+    m.state.payType = payType
+    void m.pay()
+    await t.flush()
+    expect(t.payment.requests).toEqual([expect.objectContaining({ provider, amount: 23.5 })])
+  })
+
+  it('the Apple store is asked for the item\'s own product, whichever order the lookup answered in', async () => {
+    serve({ ...ITEM, isPhysical: '0' })
+    useSystemStore().SET_SYSTEM_INFO({ osName: 'ios' })
+    t.payment.channels = ['appleiap']
+    t.payment.products = [{ productid: '7', price: 6 }, { productid: '9', price: 18 }]
+    t.payment.result = { errMsg: 'requestPayment:ok', transactionIdentifier: 'T1', transactionReceipt: 'R1' }
+    const m = await open()
+    void m.goPay()
+    await t.flush()
+    expect(t.payment.requests).toEqual([expect.objectContaining({ productid: '9', amount: 18, orderInfo: { productid: '9', username: 'N3' } })])
+  })
+
+  it('the recharge link opens the gold-coin page', async () => {
+    serve()
+    const m = await open()
+    m.goRecharge()
+    expect(t.page.log.at(-1)).toMatchObject({ kind: 'push', url: '/pages/center/goldcoin/goldcoin' })
+  })
+})

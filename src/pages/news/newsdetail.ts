@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { IapProduct, PaymentResult } from '@/platform/types'
-import { windowDefaults } from '@/pages'
+import { windowDefaults } from '@/app-settings'
 import { getHistory, getUserInfoQuietly, getNewsDetail } from '@/api/news'
 import { alipay, goldCoinPay, iapPay, iapPayValidate, mpPay, type WxPayOrder } from '@/api/order'
 import { isTransportFailure, sayFailed } from '@/request/failure'

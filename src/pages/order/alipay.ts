@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { qryPayUrl } from '@/api/order'
-import { homePage, windowDefaults } from '@/pages'
+import { homePage, windowDefaults } from '@/app-settings'
 
 import type { ItemReply } from '@/request'
 import { refusalReason } from '@/request/failure'
