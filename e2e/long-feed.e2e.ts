@@ -93,7 +93,12 @@ describe('a feed of 1,000 items', () => {
       w.__perFrame = []
       let n = 0
       new MutationObserver((recs) => {
-        for (const r of recs) for (const node of r.addedNodes) if (node instanceof HTMLElement && node.dataset.testid === 'feed-row') n++
+        for (const r of recs) {
+          for (const node of r.addedNodes) {
+            if (!(node instanceof HTMLElement)) continue
+            n += node.dataset.testid === 'feed-row' ? 1 : node.querySelectorAll('[data-testid="feed-row"]').length
+          }
+        }
       }).observe(el, { childList: true, subtree: true })
       const tick = () => {
         if (n) w.__perFrame.push(n)
@@ -104,6 +109,8 @@ describe('a feed of 1,000 items', () => {
     })
     await feed.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => rows.count()).toBe(20)
+    // the frame after the last rows came has counted them
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     const perFrame = await page.evaluate(() => (window as unknown as { __perFrame: number[] }).__perFrame)
     expect(perFrame.reduce((a, b) => a + b, 0)).toBe(10)
     expect(Math.max(...perFrame)).toBeLessThanOrEqual(5)
