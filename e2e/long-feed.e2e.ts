@@ -113,7 +113,7 @@ describe('a feed of 1,000 items', () => {
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     const perFrame = await page.evaluate(() => (window as unknown as { __perFrame: number[] }).__perFrame)
     expect(perFrame.reduce((a, b) => a + b, 0)).toBe(10)
-    expect(Math.max(...perFrame)).toBeLessThanOrEqual(5)
+    expect(Math.max(...perFrame)).toBeLessThanOrEqual(4)
     expect(await feed.locator('[data-rows]').getAttribute('data-rows')).toBe('20')
     await ctx.close()
   })

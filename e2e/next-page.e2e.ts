@@ -74,7 +74,7 @@ describe('the next page', () => {
     await held.find((r) => r !== history)!.continue()
     await detail.getByTestId('detail-title').filter({ hasText: /\S/ }).waitFor()
     await detail.getByTestId('detail-paid').waitFor()
-    expect(await detail.getByTestId('detail-history').count()).toBe(1)
+    await expect.poll(() => detail.getByTestId('detail-history').count()).toBe(1)
     await ctx.close()
   })
 })
