@@ -42,7 +42,7 @@ export interface ServerOptions {
   uploadDir: string
   /** turns on the simulated providers under /sim */
   demo?: boolean
-  /** answers the demo tools (/sim/sms/last, /sim/captcha, /sim/session/drop) from other machines too */
+  /** answers the demo tools (/sim/sms/last, /sim/captcha, /sim/session/drop, the console) from other machines too */
   simToolsOpen?: boolean
   /** the built client; default dist/ */
   distDir?: string

@@ -345,8 +345,16 @@ describe('payment notices of the providers', () => {
     const page = (await k.inject({ method: 'GET', url: `/sim/alipay/pay/${o.ali.orderId}` })).body
     expect(page).not.toMatch(/<script>/)
     const carried = /data-order="([^"]+)"/.exec(page)![1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&')
+    // the way back to the app is there, shown once the payment has gone through
+    const back = `href="/#/pages/order/alipay?orderId=${encodeURIComponent(o.ali.orderId)}&amp;newsId=${o.item.newsId}"`
+    expect(page).toContain(back)
+    expect(page).toMatch(/<a id="back"[^>]* hidden>返回应用<\/a>/)
+    expect((await k.inject({ method: 'GET', url: '/sim/alipay/pay.js' })).body).toContain("getElementById('back').hidden = false")
     expect((await k.post('/sim/pay/confirm', { orderString: carried })).msg).toBe('支付成功')
-    expect((await k.inject({ method: 'GET', url: `/sim/alipay/pay/${o.ali.orderId}` })).body).toContain('该订单已支付')
+    const paid = (await k.inject({ method: 'GET', url: `/sim/alipay/pay/${o.ali.orderId}` })).body
+    expect(paid).toContain('该订单已支付')
+    expect(paid).toContain(back)
+    expect(paid).not.toMatch(/ hidden>返回应用/)
   })
 
   it('a provider payment for an item bought meanwhile is recorded as a duplicate to refund', async () => {

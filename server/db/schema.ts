@@ -239,6 +239,17 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX news_feed_rows ON news(news_id, author_id, news_title, episode, classification, category_id, price_fen, hit_rate, virtual_number,
     is_winner, is_top, is_physical, tips, open_date, release_time, create_time, status, check_desc, tag, deleted);
   `,
+  // What the demo's platform console created, by the request id its page made: a post sent twice
+  // (a double tap, a retry after a time-out) answers with the first reply.
+  `
+  CREATE TABLE console_once (
+    route TEXT NOT NULL,
+    request_id TEXT NOT NULL,
+    reply TEXT NOT NULL,
+    create_time TEXT NOT NULL,
+    PRIMARY KEY (route, request_id)
+  );
+  `,
 ]
 
 export function openDb(path: string): DB {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installTestPlatform, transportFailure, type TestPlatform } from '@/platform/test'
+import { installTestPlatform, reply, transportFailure, unreachableFailure, type TestPlatform } from '@/platform/test'
 import { useSystemStore } from '@/store/modules/system'
 import { createNewsDetailPage, NO_PRODUCT_TEXT, sectionsOf, titleOf } from './newsdetail'
 
@@ -263,6 +263,76 @@ describe('Apple purchase', () => {
     await t.feedback.answerModal(true)
     await done
     expect(t.payment.requests).toEqual([])
+  })
+})
+
+describe('an item that cannot be read', () => {
+  it.each([
+    ['a refusal', () => ({ code: 500, msg: '资讯不存在' }), '资讯不存在'],
+    ['HTTP 500 with an envelope', () => reply(500, { code: 500, msg: '服务器繁忙，请稍后再试' }), '服务器繁忙，请稍后再试'],
+    ['HTTP 500 without one', () => reply(500, 'Internal Server Error'), '加载失败'],
+    ['a time-out', () => { throw transportFailure('request:fail timeout') }, '加载失败'],
+    ['an unreachable server', () => { throw unreachableFailure() }, '网络不可用'],
+  ])('%s: says "%s" in place of every part, then 重试 shows the item', async (_n, failing, text) => {
+    serve()
+    t.server.on('GET', '/app/news/9', failing)
+    const m = await open()
+    expect(m.state.loadError).toBe(text)
+    expect(m.sections()).toMatchObject({ free: null, paid: null, payBar: false })
+    t.server.on('GET', '/app/news/9', { code: 200, data: { news: ITEM, isBuy: false } })
+    await m.retry()
+    expect(m.state.loadError).toBe('')
+    expect(m.title()).toBe('012期周末前瞻')
+    expect(m.sections()).toMatchObject({ paid: 'locked', payBar: true })
+  })
+
+  it('unreachable: reads again by itself once the device is back online, and only then', async () => {
+    serve()
+    t.server.on('GET', '/app/news/9', () => {
+      throw unreachableFailure()
+    })
+    const m = await open()
+    expect(m.state.loadError).toBe('网络不可用')
+    expect(t.services.listeners().online).toBe(1)
+    t.server.on('GET', '/app/news/9', { code: 200, data: { news: ITEM, isBuy: true } })
+    t.services.online()
+    await t.flush()
+    expect(detailLoads()).toBe(2)
+    expect(m.state.loadError).toBe('')
+    expect(m.sections().paid).toBe('content')
+    expect(t.services.listeners().online).toBe(0)
+    t.services.online()
+    await t.flush()
+    expect(detailLoads()).toBe(2)
+  })
+
+  it('shown again after a failure it reads again; a page that read its item does not', async () => {
+    serve()
+    t.server.on('GET', '/app/news/9', reply(500, ''))
+    const m = await open()
+    m.onShow()
+    await t.flush()
+    expect(detailLoads()).toBe(2)
+    t.server.on('GET', '/app/news/9', { code: 200, data: { news: ITEM, isBuy: false } })
+    m.onShow()
+    await t.flush()
+    expect(detailLoads()).toBe(3)
+    expect(m.state.loadError).toBe('')
+    m.onShow()
+    await t.flush()
+    expect(detailLoads()).toBe(3)
+  })
+
+  it('a failed read after the item was shown says so too, and leaving the page stops the wait for the network', async () => {
+    serve()
+    const m = await open()
+    t.server.on('GET', '/app/news/9', () => {
+      throw unreachableFailure()
+    })
+    await m.loadItem()
+    expect(m.state.loadError).toBe('网络不可用')
+    m.onUnload()
+    expect(t.services.listeners().online).toBe(0)
   })
 })
 
