@@ -59,7 +59,7 @@ function counts(ctx: Ctx, userId: number) {
       `SELECT
         SUM(user_type = '${USER_TYPE.MEMBER}') AS members, SUM(user_type = '${USER_TYPE.MEMBER}' AND substr(recommend_time, 1, 10) = ?) AS membersToday,
         SUM(user_type IN (${PROMOTERS_SQL})) AS agents, SUM(user_type IN (${PROMOTERS_SQL}) AND substr(recommend_time, 1, 10) = ?) AS agentsToday
-       FROM users WHERE recommend_user_id = ? AND deleted = 0`,
+       FROM users INDEXED BY users_recommend_day WHERE recommend_user_id = ? AND deleted = 0`,
     )
     .get(today, today, userId) as Record<string, number | null>
   return {
@@ -73,9 +73,9 @@ function counts(ctx: Ctx, userId: number) {
 function revenueSum(ctx: Ctx, userId: number, day?: string): number {
   const r = day
     ? ctx.db
-        .prepare('SELECT COALESCE(SUM(amount_fen), 0) AS s FROM revenue WHERE agent_user_id = ? AND substr(create_time, 1, 10) = ?')
+        .prepare('SELECT COALESCE(SUM(amount_fen), 0) AS s FROM revenue INDEXED BY revenue_agent_day WHERE agent_user_id = ? AND substr(create_time, 1, 10) = ?')
         .get(userId, day)
-    : ctx.db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS s FROM revenue WHERE agent_user_id = ?').get(userId)
+    : ctx.db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS s FROM revenue INDEXED BY revenue_agent_day WHERE agent_user_id = ?').get(userId)
   return (r as { s: number }).s
 }
 
@@ -184,8 +184,8 @@ export function publicAgentInfo(ctx: Ctx, u: UserRow) {
   }
 }
 
-export const NEWS_SELECT = `SELECT n.*, d.dict_label AS classification_name,
-  (SELECT COUNT(*) FROM orders o WHERE o.news_id = n.news_id AND o.status = '${ORDER_STATUS.PAID}') AS order_num
+/** paid_num: the item's paid orders, kept by the orders' triggers */
+export const NEWS_SELECT = `SELECT n.*, d.dict_label AS classification_name, n.paid_num AS order_num
   FROM news n LEFT JOIN dict_data d ON d.dict_type = 'classification' AND d.dict_value = n.classification`
 
 /** An item as the client reads it; the paid part only when the reader may see it. */

@@ -22,7 +22,14 @@ function firstRelease() {
 
 const dump = (db: Database.Database) =>
   Object.fromEntries(
-    ['users', 'agent_info', 'news', 'orders', 'gold_trade', 'revenue'].map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]),
+    ['users', 'agent_info', 'news', 'orders', 'gold_trade', 'revenue'].map((t) => [
+      t,
+      // the columns of the first release (later ones add columns of their own)
+      db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all().map((r) => {
+        const { paid_num: _p, ...rest } = r as Record<string, unknown>
+        return rest
+      }),
+    ]),
   )
 
 describe('whole-fen migration', () => {

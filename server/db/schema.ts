@@ -239,6 +239,60 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX news_feed_rows ON news(news_id, author_id, news_title, episode, classification, category_id, price_fen, hit_rate, virtual_number,
     is_winner, is_top, is_physical, tips, open_date, release_time, create_time, status, check_desc, tag, deleted);
   `,
+  // Reads that cost their page, not the catalogue or the history. Each list's filter and order has
+  // an index; an item's paid-order count is kept on the item by triggers (the sales order is indexed
+  // and no row counts orders); titles have a trigram index of their own for the keyword search.
+  `
+  ALTER TABLE news ADD COLUMN paid_num INTEGER NOT NULL DEFAULT 0;
+  UPDATE news SET paid_num = (SELECT COUNT(*) FROM orders o WHERE o.news_id = news.news_id AND o.status = '1');
+  CREATE TRIGGER orders_paid_insert AFTER INSERT ON orders WHEN NEW.status = '1' BEGIN
+    UPDATE news SET paid_num = paid_num + 1 WHERE news_id = NEW.news_id;
+  END;
+  CREATE TRIGGER orders_paid_update AFTER UPDATE OF status, news_id ON orders
+    WHEN (OLD.status = '1') <> (NEW.status = '1') OR (NEW.status = '1' AND OLD.news_id <> NEW.news_id) BEGIN
+    UPDATE news SET paid_num = paid_num - 1 WHERE news_id = OLD.news_id AND OLD.status = '1';
+    UPDATE news SET paid_num = paid_num + 1 WHERE news_id = NEW.news_id AND NEW.status = '1';
+  END;
+  CREATE TRIGGER orders_paid_delete AFTER DELETE ON orders WHEN OLD.status = '1' BEGIN
+    UPDATE news SET paid_num = paid_num - 1 WHERE news_id = OLD.news_id;
+  END;
+
+  -- the feed's hit-rate and sales orders, in a tab and across tabs
+  CREATE INDEX news_feed_hits ON news(classification, is_top, CAST(NULLIF(hit_rate, '') AS REAL), news_id, category_id, release_time, deleted, status)
+    WHERE deleted = 0 AND status = '1';
+  CREATE INDEX news_feed_hits_all ON news(is_top, CAST(NULLIF(hit_rate, '') AS REAL), news_id, category_id, release_time, deleted, status)
+    WHERE deleted = 0 AND status = '1';
+  CREATE INDEX news_feed_sales ON news(classification, is_top, paid_num + virtual_number, news_id, category_id, release_time, deleted, status)
+    WHERE deleted = 0 AND status = '1';
+  CREATE INDEX news_feed_sales_all ON news(is_top, paid_num + virtual_number, news_id, category_id, release_time, deleted, status)
+    WHERE deleted = 0 AND status = '1';
+  -- the item before and after: within the public feed, within an author's items
+  CREATE INDEX news_public_ids ON news(news_id, category_id, release_time, deleted, status) WHERE deleted = 0 AND status = '1';
+  CREATE INDEX news_author_ids ON news(author_id, news_id) WHERE deleted = 0;
+  CREATE INDEX news_author_recent ON news(author_id, create_time, news_id) WHERE deleted = 0;
+  CREATE INDEX news_service ON news(category_id, is_top, create_time, news_id, release_time, deleted, status) WHERE deleted = 0 AND status = '1';
+
+  CREATE INDEX orders_user_paid ON orders(user_id, pay_time, order_id) WHERE status IN ('1', '2');
+  CREATE INDEX gold_trade_user_time ON gold_trade(user_id, trade_time, trade_id);
+  CREATE INDEX revenue_agent_recent ON revenue(agent_user_id, create_time, revenue_id);
+  CREATE INDEX revenue_agent_day ON revenue(agent_user_id, substr(create_time, 1, 10), amount_fen);
+  CREATE INDEX users_recommend_recent ON users(recommend_user_id, create_time, user_id) WHERE deleted = 0;
+  CREATE INDEX cash_out_user_day ON cash_out(user_id, substr(create_time, 1, 10), status, amount_fen);
+  CREATE INDEX users_recommend_day ON users(recommend_user_id, user_type, substr(recommend_time, 1, 10)) WHERE deleted = 0;
+  CREATE INDEX msg_inbox ON msg(target_user_id, send_user_id);
+
+  CREATE VIRTUAL TABLE news_title_search USING fts5(news_title, tokenize = 'trigram');
+  INSERT INTO news_title_search (rowid, news_title) SELECT news_id, news_title FROM news;
+  CREATE TRIGGER news_title_search_insert AFTER INSERT ON news BEGIN
+    INSERT INTO news_title_search (rowid, news_title) VALUES (NEW.news_id, NEW.news_title);
+  END;
+  CREATE TRIGGER news_title_search_update AFTER UPDATE OF news_title ON news BEGIN
+    UPDATE news_title_search SET news_title = NEW.news_title WHERE rowid = NEW.news_id;
+  END;
+  CREATE TRIGGER news_title_search_delete AFTER DELETE ON news BEGIN
+    DELETE FROM news_title_search WHERE rowid = OLD.news_id;
+  END;
+  `,
 ]
 
 export function openDb(path: string): DB {

@@ -13,7 +13,10 @@ export function usersBelowPage(db: DB, ownerId: number, f: { userType: string; n
   if (f.nick) args.push(likePattern(f.nick))
   return pagedQuery(
     db,
-    { count: `SELECT COUNT(*) AS n FROM users WHERE ${where}`, rows: `SELECT * FROM users WHERE ${where} ORDER BY create_time DESC, user_id DESC` },
+    {
+      count: `SELECT COUNT(*) AS n FROM users INDEXED BY users_recommend_recent WHERE ${where}`,
+      rows: `SELECT * FROM users INDEXED BY users_recommend_recent WHERE ${where} ORDER BY create_time DESC, user_id DESC`,
+    },
     args,
     at,
   )
