@@ -59,7 +59,8 @@ describe('paid counts on the item', () => {
     const o = db.prepare("SELECT order_id, news_id FROM orders WHERE status = '1' LIMIT 1").get() as { order_id: string; news_id: number }
     db.prepare("UPDATE orders SET status = '2' WHERE order_id = ?").run(o.order_id)
     expect(mismatched()).toBe(0)
-    db.prepare("UPDATE orders SET status = '1', news_id = news_id + 1 WHERE order_id = ?").run(o.order_id)
+    const [spare] = addFeedItems(db, 1)
+    db.prepare("UPDATE orders SET status = '1', news_id = ? WHERE order_id = ?").run(spare, o.order_id)
     expect(mismatched()).toBe(0)
     db.prepare("UPDATE orders SET news_id = ? WHERE order_id = ?").run(o.news_id, o.order_id)
     expect(mismatched()).toBe(0)
