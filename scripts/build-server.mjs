@@ -1,6 +1,7 @@
 // The demo server compiled to one JavaScript file (dist-server/start.mjs), so `npm start` does not
-// compile TypeScript on every start. Packages stay in node_modules; the sources are bundled.
-import { existsSync, readdirSync, statSync } from 'node:fs'
+// compile TypeScript on every start. Packages stay in node_modules, but for those made of hundreds
+// of small modules, whose loading one by one would cost more than the rest of the start.
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
@@ -17,8 +18,15 @@ function newestMtime(path) {
 
 export const serverIsStale = () => !existsSync(SERVER_OUT) || statSync(SERVER_OUT).mtimeMs < Math.max(...SOURCES.map(newestMtime))
 
+/** bundled in: their own files are many and plain */
+const BUNDLED = ['typebox', '@fastify/type-provider-typebox', 'fastify', '@fastify/static', '@fastify/compress', '@fastify/multipart', 'qrcode', 'pngjs', 'lru-cache', 'dompurify']
+
 export async function buildServer() {
   const { build } = await import('esbuild')
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+  const external = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })
+    .filter((p) => !BUNDLED.includes(p))
+    .flatMap((p) => [p, p + '/*'])
   await build({
     entryPoints: [join(root, 'server', 'start.ts')],
     outfile: SERVER_OUT,
@@ -26,7 +34,9 @@ export async function buildServer() {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    external,
+    // the CommonJS packages bundled in still require Node's own modules
+    banner: { js: "import { createRequire as __serverRequire } from 'node:module'; const require = __serverRequire(import.meta.url);" },
     sourcemap: true,
     logLevel: 'warning',
   })

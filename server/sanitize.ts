@@ -1,7 +1,7 @@
 // Publisher HTML is cleaned on write with the rules the app's renderer applies, so every reader of
 // the stored data (another client, an export) gets safe HTML too.
+import { createRequire } from 'node:module'
 import createDOMPurify from 'dompurify'
-import { JSDOM } from 'jsdom'
 import { installRichTextRules, RICH_TEXT_CONFIG } from '../src/components/rich-text-policy'
 
 let purifier: ReturnType<typeof createDOMPurify> | null = null
@@ -11,6 +11,8 @@ let origins: readonly string[] = []
 export function cleanHtml(html: string, publicOrigin: string): string {
   if (!html) return ''
   if (!purifier) {
+    // loaded on the first write that needs it: a third of the server's start otherwise
+    const { JSDOM } = createRequire(import.meta.url)('jsdom') as typeof import('jsdom')
     purifier = createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0])
     installRichTextRules(purifier, () => origins)
   }
