@@ -37,6 +37,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function hammer(url: string, headers: Record<string, string>, next?: () => string): Promise<Load> {
   const u = new URL(url)
+  // requests still queued from the last figure would be counted against this one
+  await fetch(u.origin + '/config.js')
   const r = await autocannon({
     url: u.origin,
     connections: 50,
@@ -68,7 +70,10 @@ async function stop(child: ChildProcess) {
   if (child.exitCode !== null) return
   const done = new Promise((r) => child.once('exit', r))
   process.kill(-child.pid!, 'SIGTERM')
+  // a server still working through a queue of slow requests is not waited for
+  const late = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 10_000)
   await done
+  clearTimeout(late)
 }
 
 /** The peak resident memory of the process that listens (the largest in the tree started), in MB. */
@@ -220,15 +225,17 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
           if (size.name === 'seed') seedFigures.set(f.name, f.rps)
           const own = seedFigures.get(f.name)
           const keep = own ? f.rps / own : NaN
-          const goal = size.name === 'seed' ? f.ratio >= 0.2 : keep >= (size.name === '20k' ? 0.7 : 0.5)
+          const goal = f.rps > 0 && (size.name === 'seed' ? f.ratio >= 0.2 : keep >= (size.name === '20k' ? 0.7 : 0.5))
           const err = f.errors ? `  ${f.errors} errors` : ''
           console.log(`${goal ? 'ok  ' : 'MISS'} ${f.name.padEnd(47)} ${f.rps.toFixed(0).padStart(7)} ${(f.ratio.toFixed(2) + 'x').padStart(7)} ${(Number.isNaN(keep) ? '-' : keep.toFixed(2) + 'x').padStart(7)} ${(f.p99 + ' ms').padStart(8)}${err}`)
         }
         if (size.name === '100k') {
           const detail = figures[0]
           const search = figures.filter((f) => f.name.startsWith('keyword search'))
-          console.log(`${detail.p99 <= 20 ? 'ok  ' : 'MISS'} item detail p99 ${detail.p99} ms, goal <= 20 ms`)
-          for (const s of search) console.log(`${s.p99 <= 50 ? 'ok  ' : 'MISS'} ${s.name} p99 ${s.p99} ms, goal <= 50 ms`)
+          // no answer within autocannon's time-out leaves no latency at all
+          const p99 = (f: Figure) => (f.rps > 0 ? `${f.p99} ms` : 'none answered')
+          console.log(`${detail.rps > 0 && detail.p99 <= 20 ? 'ok  ' : 'MISS'} item detail p99 ${p99(detail)}, goal <= 20 ms`)
+          for (const s of search) console.log(`${s.rps > 0 && s.p99 <= 50 ? 'ok  ' : 'MISS'} ${s.name} p99 ${p99(s)}, goal <= 50 ms`)
           console.log(`${rss <= 250 ? 'ok  ' : 'MISS'} server peak RSS ${rss.toFixed(0)} MB, goal <= 250 MB`)
         }
         console.log(`${server.ms <= 500 ? 'ok  ' : 'MISS'} restart to first answer ${server.ms.toFixed(0)} ms, goal <= 500 ms`)

@@ -13,7 +13,7 @@ const GROWING = ['news', 'news_history', 'news_title_search', 'orders', 'gold_tr
 
 /** Orders that sort what a bounded read found, each with why it stays small. */
 const SORTED_ON_PURPOSE: [RegExp, string][] = [
-  [/news_title_search/, 'a keyword search orders its matches, which it has to count anyway'],
+  [/news_title_search|title_grams/, 'a keyword search orders its matches, which it has to count anyway'],
   [/FROM json_each\(\?\) j/, "a page's rows, read by id, put back in the page's order"],
   [/\) p CROSS JOIN/, "a page's rows, read by id, put back in the page's order"],
   [/JOIN news_history h/, "an item's history: at most the entries linked to that one item"],
@@ -152,7 +152,7 @@ afterAll(() => k.close())
 describe('query plans', () => {
   it('has gathered the statements of every list', () => {
     const all = [...seen.keys()].join('\n')
-    for (const t of ['orders o INDEXED BY orders_user_paid', 'gold_trade INDEXED BY gold_trade_user_time', 'revenue INDEXED BY revenue_agent_recent', 'news_public_ids', 'news_author_ids', 'MATCH ?'])
+    for (const t of ['orders o INDEXED BY orders_user_paid', 'gold_trade INDEXED BY gold_trade_user_time', 'revenue r INDEXED BY revenue_agent_recent', 'list_counts', 'title_grams', 'news_public_ids', 'news_author_ids', 'MATCH ?'])
       expect(all).toContain(t)
   })
 

@@ -64,3 +64,22 @@ describe('whole-fen migration', () => {
     expect(() => db.prepare(`INSERT INTO ${table} (${column}) VALUES (?)`).run(0.5)).toThrow('must be whole fen')
   })
 })
+
+describe('read indexes migration', () => {
+  it('brings an earlier database to the paid counts and the title search it answers from', () => {
+    const db = firstRelease()
+    for (let i = 1; i < MIGRATIONS.length - 1; i++) db.exec(MIGRATIONS[i])
+    db.pragma(`user_version = ${MIGRATIONS.length - 1}`)
+    db.exec(`
+      INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, create_time) VALUES ('N2', 2, 7, 1990, '4', '1', '2026-01-03 13:00:00');
+      INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, create_time) VALUES ('N3', 2, 8, 2900, '4', '0', '2026-01-03 14:00:00');
+    `)
+    migrate(db)
+    expect(db.prepare('SELECT news_id, paid_num FROM news ORDER BY news_id').all()).toEqual([
+      { news_id: 7, paid_num: 2 },
+      { news_id: 8, paid_num: 0 },
+    ])
+    expect(db.prepare("SELECT rowid FROM news_title_search WHERE news_title_search MATCH '\"周末精\"'").pluck().all()).toEqual([7])
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
+  })
+})

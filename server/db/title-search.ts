@@ -2,7 +2,7 @@
 // from the titles' trigram index rather than by reading every item.
 import { likePattern } from '../lib'
 
-/** Trigrams need three characters; shorter words read the titles alone (the index's own copy). */
+/** Trigrams need three characters; shorter words are looked up among every title's one- and two-character pieces. */
 const SHORTEST_INDEXED = 3
 
 /**
@@ -11,8 +11,8 @@ const SHORTEST_INDEXED = 3
  */
 export function titleContains(idColumn: string, word: string): { sql: string; args: string[] } {
   const like = likePattern(word)
-  if ([...word].length < SHORTEST_INDEXED)
-    return { sql: `${idColumn} IN (SELECT rowid FROM news_title_search WHERE news_title LIKE ? ESCAPE '\\')`, args: [like] }
+  // lower() folds ASCII letters alone, as LIKE does
+  if ([...word].length < SHORTEST_INDEXED) return { sql: `${idColumn} IN (SELECT news_id FROM title_grams WHERE gram = lower(?))`, args: [word] }
   return {
     sql: `${idColumn} IN (SELECT rowid FROM news_title_search WHERE news_title_search MATCH ? AND news_title LIKE ? ESCAPE '\\')`,
     args: [`"${word.replace(/"/g, '""')}"`, like],

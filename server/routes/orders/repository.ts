@@ -1,6 +1,6 @@
 // A reader's orders, with the item each one bought.
 import { ORDER_STATUS } from '../../../src/records/codes'
-import { codeList, type Paged, type Paging } from '../../db/paged'
+import { codeList, keptCount, type Paged, type Paging } from '../../db/paged'
 import type { DB } from '../../db/schema'
 import { titleContains } from '../../db/title-search'
 import { NEWS_SELECT, type NewsRow } from '../../records'
@@ -18,7 +18,7 @@ export function paidOrdersPage(db: DB, userId: number, title: string, at: Paging
     args.push(...t.args)
   }
   const orders = 'orders o INDEXED BY orders_user_paid'
-  const total = db.prepare(`SELECT COUNT(*) FROM ${orders} WHERE ${where}`).pluck().get(...args) as number
+  const total = db.prepare(title ? `SELECT COUNT(*) FROM ${orders} WHERE ${where}` : keptCount('orders')).pluck().get(...args) as number
   const rows = db
     .prepare<unknown[], OrderListRow>(
       `SELECT o.order_id, o.amount_fen, o.pay_type, o.pay_time, o.status AS order_status, o.create_time AS order_time,

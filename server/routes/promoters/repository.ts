@@ -1,7 +1,7 @@
 // The people below a promoter, their levels, rates and publishing rights.
 import { USER_TYPE } from '../../../src/records/codes'
 import type { UserRow } from '../../context'
-import { pagedQuery, type Paged, type Paging } from '../../db/paged'
+import { keptCount, pagedQuery, type Paged, type Paging } from '../../db/paged'
 import type { DB } from '../../db/schema'
 import { likePattern } from '../../lib'
 
@@ -14,7 +14,7 @@ export function usersBelowPage(db: DB, ownerId: number, f: { userType: string; n
   return pagedQuery(
     db,
     {
-      count: `SELECT COUNT(*) AS n FROM users INDEXED BY users_recommend_recent WHERE ${where}`,
+      count: f.userType || f.nick ? `SELECT COUNT(*) AS n FROM users INDEXED BY users_recommend_recent WHERE ${where}` : keptCount('recruits'),
       rows: `SELECT * FROM users INDEXED BY users_recommend_recent WHERE ${where} ORDER BY create_time DESC, user_id DESC`,
     },
     args,

@@ -1,7 +1,7 @@
 // A promoter's earnings and withdrawals.
 import { CASH_OUT_STATUS, USER_TYPE } from '../../../src/records/codes'
 import { PROMOTER_TYPES } from '../../context'
-import { codeList, pagedQuery, type Paged, type Paging } from '../../db/paged'
+import { codeList, keptCount, pagedQuery, type Paged, type Paging } from '../../db/paged'
 import type { DB } from '../../db/schema'
 import { likePattern } from '../../lib'
 
@@ -24,7 +24,7 @@ export const revenuePage = (db: DB, ownerId: number, at: Paging): Paged<RevenueR
   pagedQuery(
     db,
     {
-      count: 'SELECT COUNT(*) AS n FROM revenue INDEXED BY revenue_agent_recent WHERE agent_user_id = ?',
+      count: keptCount('revenue'),
       rows: `SELECT r.*, u.nick_name, u.avatar FROM revenue r INDEXED BY revenue_agent_recent CROSS JOIN users u ON u.user_id = r.user_id
          WHERE r.agent_user_id = ? ORDER BY r.create_time DESC, r.revenue_id DESC`,
     },
@@ -36,9 +36,9 @@ export const revenueDayPage = (db: DB, ownerId: number, at: Paging): Paged<{ day
   pagedQuery(
     db,
     {
-      count: 'SELECT COUNT(DISTINCT substr(create_time, 1, 10)) AS n FROM revenue INDEXED BY revenue_agent_day WHERE agent_user_id = ?',
-      rows: `SELECT substr(create_time, 1, 10) AS day, SUM(amount_fen) AS fen FROM revenue INDEXED BY revenue_agent_day WHERE agent_user_id = ?
-         GROUP BY day ORDER BY day DESC`,
+      // the days kept by the revenue triggers
+      count: 'SELECT COUNT(*) AS n FROM revenue_days WHERE agent_user_id = ?',
+      rows: 'SELECT day, fen FROM revenue_days WHERE agent_user_id = ? ORDER BY day DESC',
     },
     [ownerId],
     at,
@@ -67,15 +67,15 @@ export function reportPage(db: DB, superiorId: number, day: string, nick: string
   )
   // the figures of the page's promoters, one grouped read each, off the day indexes
   const ids = JSON.stringify(page.rows.map((u) => u.user_id))
-  const byId = (sql: string) => new Map(db.prepare<unknown[], [number, number]>(sql).raw().all(ids, day))
+  const byId = (sql: string, ...args: unknown[]) => new Map(db.prepare<unknown[], [number, number]>(sql).raw().all(ids, ...args))
   const rev = byId(`SELECT r.agent_user_id, SUM(r.amount_fen) FROM json_each(?) j CROSS JOIN revenue r INDEXED BY revenue_agent_day
-      ON r.agent_user_id = j.value AND substr(r.create_time, 1, 10) = ? GROUP BY r.agent_user_id`)
+      ON r.agent_user_id = j.value AND substr(r.create_time, 1, 10) = ? GROUP BY r.agent_user_id`, day)
   const out = byId(`SELECT c.user_id, SUM(c.amount_fen) FROM json_each(?) j CROSS JOIN cash_out c INDEXED BY cash_out_user_day
-      ON c.user_id = j.value AND substr(c.create_time, 1, 10) = ? AND c.status IN (${counted}) GROUP BY c.user_id`)
+      ON c.user_id = j.value AND substr(c.create_time, 1, 10) = ? AND c.status IN (${counted}) GROUP BY c.user_id`, day)
   const members = byId(`SELECT m.recommend_user_id, COUNT(*) FROM json_each(?) j CROSS JOIN users m INDEXED BY users_recommend_day
-      ON m.recommend_user_id = j.value AND m.user_type = '${USER_TYPE.MEMBER}' AND m.deleted = 0 AND ? IS NOT NULL GROUP BY m.recommend_user_id`)
+      ON m.recommend_user_id = j.value AND m.user_type = '${USER_TYPE.MEMBER}' AND m.deleted = 0 GROUP BY m.recommend_user_id`)
   const fresh = byId(`SELECT m.recommend_user_id, COUNT(*) FROM json_each(?) j CROSS JOIN users m INDEXED BY users_recommend_day
-      ON m.recommend_user_id = j.value AND m.user_type = '${USER_TYPE.MEMBER}' AND m.deleted = 0 AND substr(m.recommend_time, 1, 10) = ? GROUP BY m.recommend_user_id`)
+      ON m.recommend_user_id = j.value AND m.user_type = '${USER_TYPE.MEMBER}' AND m.deleted = 0 AND substr(m.recommend_time, 1, 10) = ? GROUP BY m.recommend_user_id`, day)
   return {
     total: page.total,
     rows: page.rows.map((u) => ({
