@@ -117,16 +117,19 @@ interface Read {
   vary?: () => string
 }
 
+let detailId: number | undefined
+
 function readsOf(db: Database.Database, sizeItems: number): Read[] {
   const idOf = (openid: string) => db.prepare('SELECT user_id FROM users WHERE wx_openid = ?').pluck().get(openid) as number
   const ids = db.prepare("SELECT news_id FROM news WHERE status = '1' AND deleted = 0 AND release_time = '' AND category_id <> '5' ORDER BY news_id").pluck().all() as number[]
-  const mid = ids[Math.floor(ids.length / 2)]
+  // the same item at every size, so its figure compares with its own at the seed's
+  detailId ??= ids[Math.floor(ids.length / 2)]
   const tab = db.prepare("SELECT dict_value FROM dict_data WHERE dict_type = 'classification' AND switch_flag = 1 ORDER BY dict_sort LIMIT 1").pluck().get() as string
   const today = fmtDate(new Date())
   let n = 0
   const span = Math.max(100, sizeItems)
   return [
-    { name: 'item detail GET /app/news/{id}', path: `/app/news/${mid}`, as: 'demo-member' },
+    { name: 'item detail GET /app/news/{id}', path: `/app/news/${detailId}`, as: 'demo-member' },
     { name: 'orders GET /app/order/list', path: '/app/order/list?pageNum=1&pageSize=10', as: 'demo-member' },
     { name: 'coin statement GET /app/goldcoin/list', path: '/app/goldcoin/list?pageNum=1&pageSize=10', as: 'demo-member' },
     { name: 'members GET /app/user/agent/userList', path: `/app/user/agent/userList?recommendUserId=${idOf('wx-agent')}&pageNum=1&pageSize=10`, as: 'demo-agent' },

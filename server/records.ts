@@ -1,7 +1,7 @@
 // Turns rows into the records the client reads (yuan, percent, full picture addresses, codes as text).
 import { CATEGORY, ORDER_STATUS, USER_TYPE } from '../src/records/codes'
 import { absUrl, htmlOut, isPromoter, PROMOTER_TYPES, type Ctx, type UserRow } from './context'
-import { codeList } from './db/paged'
+import { codeList, keptCount } from './db/paged'
 import { addDays, bpToPercent, fenToYuan, fmtDate } from './lib'
 
 export const CATEGORY_NAMES: Record<string, string> = {
@@ -52,30 +52,29 @@ export function parseCodes(json: string): string[] {
 
 const PROMOTERS_SQL = codeList(PROMOTER_TYPES)
 
+/** The people a user recruited: totals kept by the schema's triggers, today's off the day index. */
 function counts(ctx: Ctx, userId: number) {
   const today = fmtDate(ctx.now())
-  const r = ctx.db
-    .prepare(
-      `SELECT
-        SUM(user_type = '${USER_TYPE.MEMBER}') AS members, SUM(user_type = '${USER_TYPE.MEMBER}' AND substr(recommend_time, 1, 10) = ?) AS membersToday,
-        SUM(user_type IN (${PROMOTERS_SQL})) AS agents, SUM(user_type IN (${PROMOTERS_SQL}) AND substr(recommend_time, 1, 10) = ?) AS agentsToday
-       FROM users INDEXED BY users_recommend_day WHERE recommend_user_id = ? AND deleted = 0`,
-    )
-    .get(today, today, userId) as Record<string, number | null>
+  const kept = (list: 'members' | 'agents') => ctx.db.prepare(keptCount(list)).pluck().get(userId) as number
+  const joinedToday = (types: string) =>
+    ctx.db
+      .prepare(`SELECT COUNT(*) FROM users INDEXED BY users_recommend_day WHERE recommend_user_id = ? AND deleted = 0 AND user_type IN (${types})
+        AND substr(recommend_time, 1, 10) = ?`)
+      .pluck()
+      .get(userId, today) as number
   return {
-    members: r.members ?? 0,
-    membersToday: r.membersToday ?? 0,
-    agents: r.agents ?? 0,
-    agentsToday: r.agentsToday ?? 0,
+    members: kept('members'),
+    membersToday: joinedToday(`'${USER_TYPE.MEMBER}'`),
+    agents: kept('agents'),
+    agentsToday: joinedToday(PROMOTERS_SQL),
   }
 }
 
+/** Off the daily totals the revenue triggers keep: one row a day, not one an entry. */
 function revenueSum(ctx: Ctx, userId: number, day?: string): number {
   const r = day
-    ? ctx.db
-        .prepare('SELECT COALESCE(SUM(amount_fen), 0) AS s FROM revenue INDEXED BY revenue_agent_day WHERE agent_user_id = ? AND substr(create_time, 1, 10) = ?')
-        .get(userId, day)
-    : ctx.db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS s FROM revenue INDEXED BY revenue_agent_day WHERE agent_user_id = ?').get(userId)
+    ? ctx.db.prepare('SELECT COALESCE(SUM(fen), 0) AS s FROM revenue_days WHERE agent_user_id = ? AND day = ?').get(userId, day)
+    : ctx.db.prepare('SELECT COALESCE(SUM(fen), 0) AS s FROM revenue_days WHERE agent_user_id = ?').get(userId)
   return (r as { s: number }).s
 }
 

@@ -39,6 +39,8 @@ const LIST_COUNTS = `
   ${countedList('trades', 'gold_trade', 'user_id', '1', 'user_id')}
   ${countedList('revenue', 'revenue', 'agent_user_id', '1', 'agent_user_id')}
   ${countedList('recruits', 'users', 'recommend_user_id', '$.deleted = 0 AND $.recommend_user_id IS NOT NULL', 'deleted, recommend_user_id')}
+  ${countedList('members', 'users', 'recommend_user_id', "$.deleted = 0 AND $.recommend_user_id IS NOT NULL AND $.user_type = '2'", 'deleted, recommend_user_id, user_type')}
+  ${countedList('agents', 'users', 'recommend_user_id', "$.deleted = 0 AND $.recommend_user_id IS NOT NULL AND $.user_type IN ('3', '4', '5')", 'deleted, recommend_user_id, user_type')}
 
   -- a promoter's revenue per business day (the wallet's daily list), kept in step with its entries
   CREATE TABLE revenue_days (

@@ -69,6 +69,8 @@ describe('counts kept by triggers', () => {
       trades: kept('trades', 'SELECT u.user_id AS owner, (SELECT COUNT(*) FROM gold_trade t WHERE t.user_id = u.user_id) AS n FROM users u'),
       revenue: kept('revenue', 'SELECT u.user_id AS owner, (SELECT COUNT(*) FROM revenue r WHERE r.agent_user_id = u.user_id) AS n FROM users u'),
       recruits: kept('recruits', 'SELECT u.user_id AS owner, (SELECT COUNT(*) FROM users m WHERE m.recommend_user_id = u.user_id AND m.deleted = 0) AS n FROM users u'),
+      members: kept('members', "SELECT u.user_id AS owner, (SELECT COUNT(*) FROM users m WHERE m.recommend_user_id = u.user_id AND m.deleted = 0 AND m.user_type = '2') AS n FROM users u"),
+      agents: kept('agents', "SELECT u.user_id AS owner, (SELECT COUNT(*) FROM users m WHERE m.recommend_user_id = u.user_id AND m.deleted = 0 AND m.user_type IN ('3', '4', '5')) AS n FROM users u"),
       days: db
         .prepare(
           `SELECT * FROM (SELECT agent_user_id, substr(create_time, 1, 10) AS day, COUNT(*) AS n, SUM(amount_fen) AS fen FROM revenue GROUP BY 1, 2) r
@@ -77,7 +79,7 @@ describe('counts kept by triggers', () => {
         .all(),
     }
   }
-  const none = { paid: [], orders: [], trades: [], revenue: [], recruits: [], days: [] }
+  const none = { paid: [], orders: [], trades: [], revenue: [], recruits: [], members: [], agents: [], days: [] }
 
   it('match the rows after the seed, the growth and every kind of change', () => {
     const db = catalogue(true)
@@ -100,6 +102,7 @@ describe('counts kept by triggers', () => {
     db.prepare('DELETE FROM revenue WHERE revenue_id IN (SELECT revenue_id FROM revenue LIMIT 3 OFFSET 20)').run()
     db.prepare("UPDATE users SET deleted = 1 WHERE user_id IN (SELECT user_id FROM users WHERE wx_openid LIKE 'grown-%' LIMIT 2)").run()
     db.prepare("UPDATE users SET recommend_user_id = ? WHERE user_id IN (SELECT user_id FROM users WHERE wx_openid LIKE 'grown-%' LIMIT 2 OFFSET 5)").run(other)
+    db.prepare("UPDATE users SET user_type = '3' WHERE user_id IN (SELECT user_id FROM users WHERE wx_openid LIKE 'grown-%' LIMIT 2 OFFSET 9)").run()
     expect(drift(db)).toEqual(none)
   })
 })

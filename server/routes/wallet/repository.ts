@@ -68,12 +68,10 @@ export function reportPage(db: DB, superiorId: number, day: string, nick: string
   // the figures of the page's promoters, one grouped read each, off the day indexes
   const ids = JSON.stringify(page.rows.map((u) => u.user_id))
   const byId = (sql: string, ...args: unknown[]) => new Map(db.prepare<unknown[], [number, number]>(sql).raw().all(ids, ...args))
-  const rev = byId(`SELECT r.agent_user_id, SUM(r.amount_fen) FROM json_each(?) j CROSS JOIN revenue r INDEXED BY revenue_agent_day
-      ON r.agent_user_id = j.value AND substr(r.create_time, 1, 10) = ? GROUP BY r.agent_user_id`, day)
+  const rev = byId('SELECT d.agent_user_id, d.fen FROM json_each(?) j CROSS JOIN revenue_days d ON d.agent_user_id = j.value AND d.day = ?', day)
   const out = byId(`SELECT c.user_id, SUM(c.amount_fen) FROM json_each(?) j CROSS JOIN cash_out c INDEXED BY cash_out_user_day
       ON c.user_id = j.value AND substr(c.create_time, 1, 10) = ? AND c.status IN (${counted}) GROUP BY c.user_id`, day)
-  const members = byId(`SELECT m.recommend_user_id, COUNT(*) FROM json_each(?) j CROSS JOIN users m INDEXED BY users_recommend_day
-      ON m.recommend_user_id = j.value AND m.user_type = '${USER_TYPE.MEMBER}' AND m.deleted = 0 GROUP BY m.recommend_user_id`)
+  const members = byId("SELECT k.owner_id, k.n FROM json_each(?) j CROSS JOIN list_counts k ON k.list = 'members' AND k.owner_id = j.value")
   const fresh = byId(`SELECT m.recommend_user_id, COUNT(*) FROM json_each(?) j CROSS JOIN users m INDEXED BY users_recommend_day
       ON m.recommend_user_id = j.value AND m.user_type = '${USER_TYPE.MEMBER}' AND m.deleted = 0 AND substr(m.recommend_time, 1, 10) = ? GROUP BY m.recommend_user_id`, day)
   return {
