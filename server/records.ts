@@ -1,7 +1,7 @@
 // Turns rows into the records the client reads (yuan, percent, full picture addresses, codes as text).
 import { CATEGORY, ORDER_STATUS, USER_TYPE } from '../src/records/codes'
 import { absUrl, htmlOut, isPromoter, PROMOTER_TYPES, type Ctx, type UserRow } from './context'
-import { codeList, keptCount } from './db/paged'
+import { codeList } from './db/paged'
 import { addDays, bpToPercent, fenToYuan, fmtDate } from './lib'
 
 export const CATEGORY_NAMES: Record<string, string> = {
@@ -52,22 +52,18 @@ export function parseCodes(json: string): string[] {
 
 const PROMOTERS_SQL = codeList(PROMOTER_TYPES)
 
-/** The people a user recruited: totals kept by the schema's triggers, today's off the day index. */
+/** The people a user recruited: totals kept by the schema's triggers, today's off the day index; one statement per user. */
 function counts(ctx: Ctx, userId: number) {
   const today = fmtDate(ctx.now())
-  const kept = (list: 'members' | 'agents') => ctx.db.prepare(keptCount(list)).pluck().get(userId) as number
-  const joinedToday = (types: string) =>
-    ctx.db
-      .prepare(`SELECT COUNT(*) FROM users INDEXED BY users_recommend_day WHERE recommend_user_id = ? AND deleted = 0 AND user_type IN (${types})
-        AND substr(recommend_time, 1, 10) = ?`)
-      .pluck()
-      .get(userId, today) as number
-  return {
-    members: kept('members'),
-    membersToday: joinedToday(`'${USER_TYPE.MEMBER}'`),
-    agents: kept('agents'),
-    agentsToday: joinedToday(PROMOTERS_SQL),
-  }
+  const joinedToday = (types: string) => `(SELECT COUNT(*) FROM users INDEXED BY users_recommend_day WHERE recommend_user_id = @user AND deleted = 0
+    AND user_type IN (${types}) AND substr(recommend_time, 1, 10) = @today)`
+  const kept = (list: string) => `COALESCE((SELECT n FROM list_counts WHERE list = '${list}' AND owner_id = @user), 0)`
+  return ctx.db
+    .prepare(
+      `SELECT ${kept('members')} AS members, ${joinedToday(`'${USER_TYPE.MEMBER}'`)} AS membersToday,
+        ${kept('agents')} AS agents, ${joinedToday(PROMOTERS_SQL)} AS agentsToday`,
+    )
+    .get({ user: userId, today }) as { members: number; membersToday: number; agents: number; agentsToday: number }
 }
 
 /** Off the daily totals the revenue triggers keep: one row a day, not one an entry. */
