@@ -28,4 +28,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // the page table loads the pages, so nothing it loads may import it back
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/main.ts', 'src/test-setup.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@/pages', message: 'Only boot reads the page table; take identity and window defaults from @/app-settings.' }] }],
+    },
+  },
 )

@@ -5,8 +5,14 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 import { pwa } from './scripts/pwa.ts'
-import { precompress } from './scripts/precompress.ts'
+import { compression, defineAlgorithm, type ViteCompressionPluginOption } from 'vite-plugin-compression2'
+import { constants } from 'node:zlib'
 import { preloadHome } from './scripts/preload-home.ts'
+
+const precompressed: ViteCompressionPluginOption = {
+  algorithms: [defineAlgorithm('gzip', { level: 9 }), defineAlgorithm('brotliCompress', { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })],
+  skipIfLargerOrEqual: false,
+}
 
 export default defineConfig({
   base: './',
@@ -15,7 +21,11 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     ...pwa(),
-    precompress(),
+    // .br and .gz beside the built text files, so the server sends them without compressing per request;
+    // the runtime configuration is written per deployment, so it never gets a stale compressed copy
+    compression({ ...precompressed, include: /\.(js|css|svg|json|txt|map)$/, exclude: [/config\.js$/, /\.vite\//], threshold: 1023 }),
+    // the page at any size: the file server looks for its compressed copy when serving the folder index
+    compression({ ...precompressed, include: /\.html$/ }),
     preloadHome('src/pages/news/news.vue'),
   ],
   // no page or kit component is written with the options API: leave its support out of the bundle
@@ -28,5 +38,7 @@ export default defineConfig({
     setupFiles: ['src/test-setup.ts'],
     environment: 'node',
     testTimeout: 15000,
+    // the kit's modules import their style sheets: let Vite load them for the component tests
+    server: { deps: { inline: ['vant'] } },
   },
 })

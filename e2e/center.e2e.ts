@@ -87,6 +87,7 @@ describe('one phone, two users', () => {
     await topPage(page).getByTestId('tabbar').getByText('我的').click()
     await topPage(page).getByTestId('center-system').getByText('设置', { exact: true }).click()
     await topPage(page).getByTestId('account-logout').click()
+    await expect.poll(() => page.getByTestId('account-logout-dialog').locator('.van-dialog__header').innerText()).toBe('确定退出当前登录账号？')
     await page.getByTestId('account-logout-dialog').getByText('确认', { exact: true }).click()
     await expect.poll(route).toBe('pages/news/news')
 

@@ -200,9 +200,9 @@ export async function startFixture(
     res.writeHead(404, { 'Content-Type': 'text/plain' })
     res.end('not found')
   })
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-  const addr = server.address()
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const port = await freePort()
+  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok))
+  const base = `http://127.0.0.1:${port}`
   return {
     url: base,
     requests,
@@ -213,7 +213,37 @@ export async function startFixture(
   }
 }
 
+/**
+ * The ports journeys listen on: any free one the system picks, or, with E2E_PORT_BASE set, a free one of
+ * the E2E_PORT_COUNT (default 200) ports from there, for machines whose firewall opens only a range.
+ */
+export function portRange(env: NodeJS.ProcessEnv = process.env): { base: number; count: number } | null {
+  if (!env.E2E_PORT_BASE) return null
+  const base = Number(env.E2E_PORT_BASE)
+  const count = Number(env.E2E_PORT_COUNT ?? 200)
+  if (!Number.isInteger(base) || !Number.isInteger(count) || base < 1024 || count < 1 || base + count > 65536)
+    throw new Error(`E2E_PORT_BASE/E2E_PORT_COUNT must name ports 1024-65535, not ${env.E2E_PORT_BASE}/${env.E2E_PORT_COUNT}`)
+  return { base, count }
+}
+
+const canListen = (port: number) =>
+  new Promise<boolean>((ok) => {
+    const srv = createNetServer()
+    srv.once('error', () => ok(false))
+    srv.listen(port, '127.0.0.1', () => srv.close(() => ok(true)))
+  })
+
+let nextInRange = process.pid
 export async function freePort(): Promise<number> {
+  const range = portRange()
+  if (range) {
+    // workers start at different places in the range, so they rarely try the same port
+    for (let tried = 0; tried < range.count; tried++) {
+      const port = range.base + (nextInRange++ % range.count)
+      if (await canListen(port)) return port
+    }
+    throw new Error(`no free port in ${range.base}-${range.base + range.count - 1}`)
+  }
   const srv = createNetServer()
   await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok))
   const addr = srv.address()

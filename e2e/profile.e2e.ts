@@ -106,6 +106,16 @@ describe('phone number', () => {
     const phone = topPage(page)
     let uuid = (await (await captchaReply).json()).data.uuid as string
     await expect.poll(() => phone.getByTestId('phone-captcha').getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+    // the picture is drawn whole: nothing cropped, its proportions kept
+    await expect.poll(() => phone.getByTestId('phone-captcha').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    const drawn = await phone.getByTestId('phone-captcha').evaluate((img: HTMLImageElement) => {
+      const r = img.getBoundingClientRect()
+      return { fit: getComputedStyle(img).objectFit, box: r.width / r.height, picture: img.naturalWidth / img.naturalHeight }
+    })
+    expect(['contain', 'scale-down', 'fill']).toContain(drawn.fit)
+    expect(Math.abs(drawn.box - drawn.picture)).toBeLessThan(0.05)
+    await page.waitForTimeout(400) // the page has slid in
+    await shot(page, 'profile-phoneset-captcha')
 
     const mobile = '13712345678'
     await phone.getByTestId('phone-get-code').click()

@@ -110,6 +110,7 @@ describe('publisher', () => {
     await shot(page, 'publisher-form')
 
     await form.getByTestId('news-save').click()
+    await expect.poll(() => page.getByTestId('news-save-dialog').locator('.van-dialog__header').innerText()).toBe('确定保存资讯？')
     await page.getByTestId('news-save-dialog').getByText('确认').click()
     await expect.poll(() => toastText(page)).toBe('保存成功')
     // back to the list once the toast has closed
@@ -132,16 +133,37 @@ describe('publisher', () => {
     expect(await list.getByTestId('mynews-status').innerText()).toBe('待审核')
     await shot(page, 'publisher-filtered')
 
-    // under review: no save
+    // under review: no save, and nothing can be typed that would be lost
     await list.getByTestId('mynews-view').click()
     await expect.poll(() => form.getByTestId('news-banner').innerText()).toContain('审核中')
     expect(await form.getByTestId('news-save').count()).toBe(0)
     expect(await form.getByTestId('news-content-preview').locator('img').count()).toBe(1)
+    const titleInput = form.getByTestId('news-title').locator('input')
+    await expect.poll(() => titleInput.inputValue()).toBe('周末赛事前瞻')
+    expect(await titleInput.getAttribute('readonly')).not.toBeNull()
+    await titleInput.click()
+    await page.keyboard.type('改')
+    expect(await titleInput.inputValue()).toBe('周末赛事前瞻')
+    expect(await form.getByTestId('news-win').getAttribute('class')).toContain('van-switch--disabled')
+    await form.getByTestId('news-category').click()
+    expect(await page.getByTestId('news-category-sheet').isVisible()).toBe(false)
+    await shot(page, 'publisher-under-review')
+    // its paid part opens to read: no toolbar, and typing changes nothing
+    await form.getByTestId('news-fee-edit').click()
+    await expect.poll(() => route(page)).toBe('pages/center/mynews/editorfee')
+    const reading = topPage(page)
+    await expect.poll(() => reading.getByTestId('editor-readonly').innerText()).toBe('审核中，内容不可修改')
+    expect(await reading.getByTestId('editor-toolbar').count()).toBe(0)
+    await expect.poll(() => reading.locator('.ql-editor').getAttribute('contenteditable'), { timeout: 5000 }).toBe('false')
+    await shot(page, 'publisher-under-review-fee')
+    await tapBack(page)
+    await expect.poll(() => route(page)).toBe('pages/center/mynews/add')
     await tapBack(page)
     await expect.poll(() => list.getByTestId('mynews-title').allInnerTexts()).toEqual(['周末赛事前瞻'])
 
     // delete it
     await list.getByTestId('mynews-delete').click()
+    await expect.poll(() => page.getByTestId('mynews-delete-dialog').locator('.van-dialog__header').innerText()).toBe('确定删除所选资讯？')
     await page.getByTestId('mynews-delete-dialog').getByText('确认').click()
     await expect.poll(() => toastText(page)).toMatch(/成功/)
     await expect.poll(() => list.getByTestId('list-empty').count(), { timeout: 4000 }).toBe(1)
@@ -237,6 +259,7 @@ describe('publisher', () => {
     expect(to).toBe(from)
     await shot(page, 'publisher-batch')
     await batch.getByTestId('batch-publish').click()
+    await expect.poll(() => page.getByTestId('batch-dialog').locator('.van-dialog__header').innerText()).toBe('确定发布吗？')
     await page.getByTestId('batch-dialog').getByText('确认').click()
     await expect.poll(() => toastText(page)).toMatch(/^已发布\d+条/)
     expect(await route(page)).toBe('pages/center/mynews/addbatch')

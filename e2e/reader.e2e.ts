@@ -16,6 +16,8 @@ const s = demoSuite()
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the demo server's JSON, read by the journey field by field
 type Rec = Record<string, any>
 
+const PAY_NOTICE = '此订单任何情况下都不退款，请知悉。所有图片、文字仅供参考，不保证连续性，不做任何承诺。自愿打赏，谨慎下单!'
+
 const session = (code: string) => apiSignIn(s.demo.url, code)
 
 async function api(token: string, path: string, method = 'GET', body?: unknown): Promise<Rec> {
@@ -217,7 +219,11 @@ describe('a member reads and buys', () => {
     await shot(page, 'reader-pay-sheet')
     await sheet.getByTestId('pay-sheet-ok').click()
     const confirm = page.getByTestId('pay-confirm')
-    await expect.poll(() => confirm.innerText()).toContain('打赏说明')
+    // the notice is what the reader agrees to: it is read before the confirm
+    await expect.poll(() => confirm.locator('.van-dialog__header').innerText()).toBe('打赏说明')
+    expect(await confirm.locator('.van-dialog__message').innerText()).toBe(PAY_NOTICE)
+    await page.waitForTimeout(400) // the sheet has gone, the dialog is in
+    await shot(page, 'reader-pay-confirm')
     await confirm.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => toastText(page)).toBe('支付成功')
     await expect.poll(() => detail.getByTestId('detail-fee').isVisible(), { timeout: 8000 }).toBe(true)

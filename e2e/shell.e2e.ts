@@ -102,14 +102,25 @@ describe('addresses of the browser build', () => {
     await ctx.close()
   })
 
-  it("a page whose code cannot be fetched says so and offers a reload", async () => {
+  it("a page whose code cannot be fetched says so and offers to fetch it again, without reloading the document", async () => {
     const ctx = await newPhone(browser)
     await useConfig(ctx, fixture.url, { build: 'web' })
-    await ctx.route(/\/assets\/version-[^/]*\.js$/, (r) => r.abort())
+    let asked = 0
+    await ctx.route(/\/assets\/version-[^/]*\.js$/, (r) => {
+      asked++
+      return r.abort()
+    })
     const page = await ctx.newPage()
     await page.goto(fixture.url + '/#/pages/center/version')
     await expect.poll(() => topPage(page).getByRole('alert').innerText()).toContain('页面加载失败')
-    expect(await topPage(page).getByRole('button', { name: '重新加载' }).isVisible()).toBe(true)
+    await page.evaluate(() => Object.assign(window, { sameDocument: true }))
+    const before = asked
+    await topPage(page).getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => asked).toBeGreaterThan(before)
+    await expect.poll(() => topPage(page).getByRole('alert').innerText()).toContain('页面加载失败')
+    // a page of the stack has no tab bar to keep
+    expect(await topPage(page).getByTestId('tabbar').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true)
     await ctx.close()
   })
 

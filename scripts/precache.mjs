@@ -4,6 +4,7 @@
 // worker's runtime cache), never up front.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 
 export const PRECACHE_ENTRIES = [
   'index.html',
@@ -32,4 +33,12 @@ export function precacheFiles(dist) {
   for (const e of PRECACHE_ENTRIES) walk(e)
   files.delete('index.html') // the shell's page is fetched network-first, not precached
   return files
+}
+
+/** Bytes a file of the build takes on the wire, gzip at the level the server and the size check use. */
+export const gzipBytes = (dist, file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+
+/** What the precache costs to fetch: the budget is on this, not on the raw size the worker build prints. */
+export function precacheTransferBytes(dist) {
+  return [...precacheFiles(dist)].reduce((n, f) => n + gzipBytes(dist, f), 0)
 }

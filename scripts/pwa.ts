@@ -3,7 +3,7 @@
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { precacheFiles } from './precache.mjs'
+import { precacheFiles, precacheTransferBytes } from './precache.mjs'
 
 export function pwa(): Plugin[] {
   let outDir = 'dist'
@@ -11,6 +11,18 @@ export function pwa(): Plugin[] {
     name: 'quobi:precache-dir',
     configResolved(c) {
       outDir = resolve(c.root, c.build.outDir)
+    },
+  }
+  // the worker build prints the precache's raw size; its budget is on what it costs to fetch
+  const transfer: Plugin = {
+    name: 'quobi:precache-transfer',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      handler() {
+        const bytes = precacheTransferBytes(outDir)
+        console.log(`precache  ${(bytes / 1024).toFixed(2)} KiB gzip on the wire (budget 200 KB; the line above is the raw size)`)
+      },
     },
   }
   return [
@@ -24,6 +36,8 @@ export function pwa(): Plugin[] {
       includeManifestIcons: false,
       injectManifest: {
         globPatterns: ['assets/**/*'],
+        // a classic worker script: the es format has the bundler inline imports through a deprecated option
+        rollupFormat: 'iife',
         maximumFileSizeToCacheInBytes: 1024 * 1024,
         // names carry their content hash: no revision needed
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
@@ -35,5 +49,6 @@ export function pwa(): Plugin[] {
         ],
       },
     }),
+    transfer,
   ]
 }

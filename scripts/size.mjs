@@ -4,9 +4,8 @@
 // it, what the feed fetches once its first screen is up (its filter sheet and dialogs). And what
 // the web build's service worker adds: its code on the page, the worker script and what it precaches.
 import { existsSync, readFileSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
-import { precacheFiles } from './precache.mjs'
+import { gzipBytes, precacheFiles, precacheTransferBytes } from './precache.mjs'
 
 // the home feed: what it reached (68.8 KB JS, 7.7 KB CSS), plus 5 %
 const BUDGET = { js: 72.2 * 1024, css: 8.1 * 1024, swPage: 2 * 1024, precache: 200 * 1024 }
@@ -34,7 +33,7 @@ const later = { js: new Set(), css: new Set() }
 walk('src/pages/news/FeedSheets.vue', later)
 for (const set of [later.js, later.css]) for (const f of set) if (files.js.has(f) || files.css.has(f)) set.delete(f)
 
-const gz = (f) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length
+const gz = (f) => gzipBytes(dist, f)
 const total = (set) => [...set].reduce((n, f) => n + gz(f), 0)
 const js = total(files.js)
 const css = total(files.css)
@@ -48,7 +47,7 @@ const pwa = manifest['src/platform/web/pwa.ts']
 const swPage = gz(pwa.file) + (pwa.css ?? []).reduce((n, f) => n + gz(f), 0)
 const swScript = existsSync(join(dist, 'sw.js')) ? gz('sw.js') : 0
 const kept = [...precacheFiles(dist)]
-const precache = kept.reduce((n, f) => n + gz(f), 0)
+const precache = precacheTransferBytes(dist)
 console.log(`service worker, page: ${kb(swPage)} gzip of code, loaded after the feed's first load (budget ${kb(BUDGET.swPage)})`)
 console.log(`service worker, script: ${kb(swScript)} gzip, fetched once in the background after the first load`)
 console.log(`service worker, precache: ${kb(precache)} gzip in ${kept.length} files (budget ${kb(BUDGET.precache)})`)

@@ -59,6 +59,7 @@ describe('rates', () => {
     ['above the own rate', 'demo-general', '40.01', '不能超过40%'],
     ['negative', 'demo-general', '-1', '提成比例格式不正确'],
     ['not a number', 'demo-general', 'abc', '提成比例格式不正确'],
+    ['three decimals, not rounded', 'demo-general', '12.345', '提成比例格式不正确'],
     ['top level above its own', 'demo-top', '51', '不能超过50%'],
   ])('%s', async (_name, actor, rate, refusal) => {
     const target = actor === 'demo-top' ? s['demo-general'].id : below(s[actor].id, '3')
@@ -146,6 +147,22 @@ describe('withdrawals', () => {
     expect((await k.post('/app/user/agent/cashOut/200', {}, agent().token)).msg).toBe('超出可提现余额')
   })
 
+  it.each([
+    ['200', 60000, 400],
+    ['900', 90000, 0],
+  ])('takes an amount at a bound of the range (%s)', async (amount, balanceFen, left) => {
+    db().prepare('UPDATE agent_info SET balance_fen = ? WHERE user_id = ?').run(balanceFen, agent().id)
+    expect((await k.post(`/app/user/agent/cashOut/${amount}`, {}, agent().token)).code).toBe(200)
+    expect(await balance()).toBe(left)
+  })
+
+  it.each([[''], ['-'], ['200-'], ['-900'], ['a-b']])('refuses every amount while the range is %j, whatever the balance', async (range) => {
+    db().prepare('UPDATE agent_info SET balance_fen = 100000, price_range = ? WHERE user_id = ?').run(range, agent().id)
+    for (const amount of ['100', '500', '1000'])
+      expect((await k.post(`/app/user/agent/cashOut/${amount}`, {}, agent().token)).msg).toBe('暂未开放提现，请联系上级')
+    expect(await balance()).toBe(1000)
+  })
+
   it('needs a payout account, and a promoter', async () => {
     db().prepare('UPDATE agent_info SET balance_fen = 60000 WHERE user_id = ?').run(agent().id)
     expect((await k.put('/app/user/agent', { bankActNo: '' }, agent().token)).code).toBe(200)
@@ -173,5 +190,38 @@ describe('who may look', () => {
     expect(a).not.toHaveProperty('balance')
     const rows = (await k.get('/app/user/agent/userList', s['demo-agent'].token, { recommendUserId: s['demo-agent'].id })).rows!
     expect(rows.every((u) => !('cardNo' in u) && !('mobile' in u))).toBe(true)
+  })
+})
+
+describe('the agent report', () => {
+  it('gives the asked day\'s revenue and withdrawals of each promoter, refused withdrawals left out', async () => {
+    const agentId = s['demo-agent'].id
+    db().prepare('DELETE FROM revenue WHERE agent_user_id = ?').run(agentId)
+    db().prepare('DELETE FROM cash_out WHERE user_id = ?').run(agentId)
+    const orders = db().prepare('SELECT order_id FROM orders ORDER BY order_id LIMIT 3').pluck().all() as string[]
+    const addRevenue = db().prepare(
+      "INSERT INTO revenue (agent_user_id, user_id, order_id, news_id, news_title, rate_bp, amount_fen, create_time) VALUES (?, ?, ?, 1, 't', 3000, ?, ?)",
+    )
+    for (const [order, fen, at] of [
+      [orders[0], 1234, '2026-03-10 00:00:00'],
+      [orders[1], 100, '2026-03-10 23:59:59'],
+      [orders[2], 5000, '2026-03-14 10:00:00'],
+    ] as const)
+      addRevenue.run(agentId, s['demo-member'].id, order, fen, at)
+    const addCashOut = db().prepare("INSERT INTO cash_out (user_id, amount_fen, status, bank_act_name, bank_act_no, create_time) VALUES (?, ?, ?, 'a', '1', ?)")
+    for (const [status, fen, at] of [
+      ['0', 30000, '2026-03-10 10:00:00'],
+      ['1', 20000, '2026-03-10 11:00:00'],
+      ['2', 50000, '2026-03-10 12:00:00'],
+      ['0', 10000, '2026-03-14 09:00:00'],
+    ] as const)
+      addCashOut.run(agentId, fen, status, at)
+
+    const line = async (reportDate: string) =>
+      (await k.get('/app/user/agent/revenueDayList', s['demo-general'].token, { agentUserIdZd: s['demo-general'].id, reportDate, agentUserNickName: '代理阿杰' })).rows![0]
+    for (const asked of ['20260310', '2026-03-10'])
+      expect(await line(asked), asked).toMatchObject({ userId: agentId, reportDate: '2026-03-10', revenueAmount: 13.34, outAmount: 500 })
+    expect(await line('')).toMatchObject({ reportDate: '2026-03-14', revenueAmount: 50, outAmount: 100 })
+    expect(await line('20260311')).toMatchObject({ reportDate: '2026-03-11', revenueAmount: 0, outAmount: 0 })
   })
 })

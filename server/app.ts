@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDb, type DB } from './db/schema'
 import { isEmpty, seed } from './db/seed'
-import { AppError, setTimeZone } from './lib'
+import { AppError, setTimeZone, timeZone } from './lib'
 import { cacheControlFor, registerCompression, REVALIDATE } from './delivery'
 import type { Ctx } from './context'
 import { MAX_UPLOAD_BYTES } from './routes/upload'
@@ -42,7 +42,7 @@ export interface ServerOptions {
   uploadDir: string
   /** turns on the simulated providers under /sim */
   demo?: boolean
-  /** answers the demo tools (/sim/sms/last, /sim/captcha, /sim/session/drop) from other machines too */
+  /** answers the demo tools (/sim/sms/last, /sim/captcha, /sim/session/drop, the console) from other machines too */
   simToolsOpen?: boolean
   /** the built client; default dist/ */
   distDir?: string
@@ -172,6 +172,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     device: opts.clientConfig?.device ?? 'android',
     // the simulated sheets need the simulated providers: without demo mode there are none to call
     simulate: ctx.demo && (opts.clientConfig?.simulate ?? true),
+    // the zone business days are counted in, so the client's "today" is the server's
+    timeZone: timeZone(),
   }
   const configJs = `window.QUOBI_CONFIG = ${JSON.stringify(cfg)}\n`
   const configTag = `"${createHash('sha1').update(configJs).digest('base64url')}"`

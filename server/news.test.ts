@@ -117,6 +117,13 @@ describe('publishing', () => {
     ...extra,
   })
 
+  it('takes the highest price there is', async () => {
+    const pub = await k.login('demo-publisher')
+    const added = await k.post('/app/news/zd/add', item({ price: '100000' }), pub.token)
+    expect(added.code).toBe(200)
+    expect((await k.get(`/app/news/${added.data}`, pub.token)).data.news.price).toBe(100000)
+  })
+
   it('starts under review, refuses edits while there, and lists it in my items by date', async () => {
     const pub = await k.login('demo-publisher')
     const added = await k.post('/app/news/zd/add', item(), pub.token)
@@ -152,6 +159,8 @@ describe('publishing', () => {
     ['an agent without the right', 'demo-agent', item(), '暂无发布资讯的权限'],
     ['a category not granted', 'demo-publisher', item({ classification: '5' }), '暂无该分类的发布权限'],
     ['a service notice', 'demo-publisher', item({ categoryId: '5' }), '资讯类型不正确'],
+    ['a price above 100,000 yuan', 'demo-publisher', item({ price: '100000.01' }), '价格超出范围'],
+    ['a title of spaces only', 'demo-publisher', item({ newsTitle: '   ' }), '请输入资讯标题'],
   ])('refuses %s', async (_n, code, body, msg) => {
     const { token } = await k.login(code)
     expect(await k.post('/app/news/zd/add', body, token)).toMatchObject({ code: 500, msg })

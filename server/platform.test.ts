@@ -36,7 +36,7 @@ describe('platform', () => {
     const chunk = await k.inject({ method: 'GET', url: '/assets/gone-1234.js' })
     expect([chunk.statusCode, chunk.headers['content-type']]).toEqual([404, 'text/plain; charset=utf-8'])
     const cfg = (await k.inject({ method: 'GET', url: '/config.js' })).body
-    expect(cfg).toBe(`window.QUOBI_CONFIG = ${JSON.stringify({ baseUrl: PUBLIC_URL, build: 'web', device: 'ios', simulate: true })}\n`)
+    expect(cfg).toBe(`window.QUOBI_CONFIG = ${JSON.stringify({ baseUrl: PUBLIC_URL, build: 'web', device: 'ios', simulate: true, timeZone: 'Asia/Shanghai' })}\n`)
   })
 
   it('answers the feed settings, the ads and the download addresses without a token', async () => {

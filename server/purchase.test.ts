@@ -1,7 +1,11 @@
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createHmac } from 'node:crypto'
 import { fmtTime } from './lib'
+import { confirmProviderOrder } from './payments'
+import { signedToken } from './sim/signing'
+import { demoUserId } from './testing'
 import { makeKit, PUBLIC_URL, type Kit, type Decoded } from './testkit'
 
 let k: Kit
@@ -243,6 +247,18 @@ describe('provider payments', () => {
 })
 
 describe('recharge', () => {
+  it.each([
+    [100_000, 200],
+    [100_001, '单次最多充值100000金币'],
+    [500, 200],
+    [499, '最少充值500金币'],
+  ])('an order of %s coins: %s', async (amount, answer) => {
+    const newbie = await k.login('demo-newbie')
+    const r = await k.post('/app/goldcoin/order', { channel: '2', amount }, newbie.token)
+    if (typeof answer === 'number') expect(r.code).toBe(answer)
+    else expect(r).toMatchObject({ code: 500, msg: answer })
+  })
+
   it('issues a QR code whose address pays the order once, until it expires', async () => {
     const newbie = await k.login('demo-newbie')
     expect((await k.post('/app/goldcoin/order', { channel: '1', amount: 499 }, newbie.token)).msg).toMatch(/500/)
@@ -329,8 +345,16 @@ describe('payment notices of the providers', () => {
     const page = (await k.inject({ method: 'GET', url: `/sim/alipay/pay/${o.ali.orderId}` })).body
     expect(page).not.toMatch(/<script>/)
     const carried = /data-order="([^"]+)"/.exec(page)![1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&')
+    // the way back to the app is there, shown once the payment has gone through
+    const back = `href="/#/pages/order/alipay?orderId=${encodeURIComponent(o.ali.orderId)}&amp;newsId=${o.item.newsId}"`
+    expect(page).toContain(back)
+    expect(page).toMatch(/<a id="back"[^>]* hidden>返回应用<\/a>/)
+    expect((await k.inject({ method: 'GET', url: '/sim/alipay/pay.js' })).body).toContain("getElementById('back').hidden = false")
     expect((await k.post('/sim/pay/confirm', { orderString: carried })).msg).toBe('支付成功')
-    expect((await k.inject({ method: 'GET', url: `/sim/alipay/pay/${o.ali.orderId}` })).body).toContain('该订单已支付')
+    const paid = (await k.inject({ method: 'GET', url: `/sim/alipay/pay/${o.ali.orderId}` })).body
+    expect(paid).toContain('该订单已支付')
+    expect(paid).toContain(back)
+    expect(paid).not.toMatch(/ hidden>返回应用/)
   })
 
   it('a provider payment for an item bought meanwhile is recorded as a duplicate to refund', async () => {
@@ -370,5 +394,128 @@ describe('an item not released yet', () => {
       expect((await k.post(`/app/order/${path}/${item.newsId}`, {}, reader.token)).msg, path).toBe('资讯不存在或未上架')
     expect((k.app.ctx.db.prepare('SELECT COUNT(*) AS c FROM orders WHERE news_id = ? AND user_id = ?').get(item.newsId, reader.user.userId) as { c: number }).c).toBe(0)
     k.app.ctx.db.prepare("UPDATE news SET release_time = '' WHERE news_id = ?").run(item.newsId)
+  })
+})
+
+describe('who may buy, and who earns', () => {
+  const db = () => k.app.ctx.db
+  const balanceFen = (userId: number) => (db().prepare('SELECT balance_fen AS b FROM agent_info WHERE user_id = ?').get(userId) as { b: number }).b
+  const ordersOf = (userId: number, newsId: number) =>
+    (db().prepare('SELECT COUNT(*) AS c FROM orders WHERE user_id = ? AND news_id = ?').get(userId, newsId) as { c: number }).c
+  /** an approved, released item of a kind, optionally by a given author */
+  const itemOf = (category: string, authorId?: number) =>
+    (
+      db()
+        .prepare(`SELECT news_id AS id FROM news WHERE category_id = ? AND status = '1' AND deleted = 0 AND release_time <= ? ${authorId ? 'AND author_id = ?' : ''} ORDER BY news_id LIMIT 1`)
+        .get(category, fmtTime(k.clock.now), ...(authorId ? [authorId] : [])) as { id: number } | undefined
+    )?.id
+
+  it.each([
+    ['a notice', () => itemOf('3'), 'demo-reader', '该资讯无需购买'],
+    ['a service or dispute notice', () => itemOf('5'), 'demo-reader', '该资讯无需购买'],
+    ['a public result', () => itemOf('4'), 'demo-reader', '该资讯已公开，无需购买'],
+    ['its author its own item', () => itemOf('1', demoUserId(k.app, 'demo-publisher')), 'demo-publisher', '不能购买自己发布的资讯'],
+  ])('refuses %s on every pay path, and records no order', async (_name, item, buyer, msg) => {
+    const newsId = item()
+    if (!newsId) throw new Error('no such item in the demo data')
+    const who = await k.login(buyer)
+    for (const path of ['goldCoinPay', 'mp/createOrder', 'alipay/createOrder', 'ipa/createOrder'])
+      expect((await k.post(`/app/order/${path}/${newsId}`, {}, who.token)).msg, path).toBe(msg)
+    expect(ordersOf(who.user.userId, newsId)).toBe(0)
+  })
+
+  it('sells an item sent by post through Apple in-app purchase to nobody', async () => {
+    const reader = await k.login('demo-reader')
+    const rows = (await k.get('/app/news/list', reader.token, { pageSize: 50 })).rows!
+    const physical = rows.find((n) => n.isPhysical === '1' && ['1', '2', '6'].includes(n.categoryId))
+    expect((await k.post(`/app/order/ipa/createOrder/${physical.newsId}`, {}, reader.token)).msg).toBe('该资讯不支持苹果支付')
+    expect(ordersOf(reader.user.userId, physical.newsId)).toBe(0)
+  })
+
+  it.each([
+    ['closed', 'UPDATE users SET deleted = 1 WHERE user_id = ?'],
+    ['no longer a promoter', "UPDATE users SET user_type = '1' WHERE user_id = ?"],
+  ])('pays no commission to a superior in the chain that is %s, and the others their shares', async (_name, change) => {
+    const member = await k.login('demo-member')
+    const [agent, general, top] = [await figures('demo-agent'), await figures('demo-general'), await figures('demo-top')]
+    const item = await unboughtItem(member.token)
+    db().prepare(change).run(general.userId)
+    const paid = await k.post(`/app/order/goldCoinPay/${item.newsId}`, {}, member.token)
+    expect(paid.code).toBe(200)
+    expect(balanceFen(general.userId)).toBe(general.balance)
+    expect((db().prepare('SELECT COUNT(*) AS c FROM revenue WHERE agent_user_id = ? AND order_id = ?').get(general.userId, paid.data) as { c: number }).c).toBe(0)
+    expect(balanceFen(agent.userId) - agent.balance).toBe(Math.floor((fen(item.price) * agent.rate * 100) / 10000))
+    // the level above earns what the skipped one would have left it
+    expect(balanceFen(top.userId) - top.balance).toBe(Math.floor((fen(item.price) * (top.rate - agent.rate) * 100) / 10000))
+  })
+})
+
+describe('what a provider confirmation proves', () => {
+  const newReceipt = (data: Record<string, string>) => signedToken(k.app.ctx, data)
+
+  async function appleOrder(code: string) {
+    const who = await k.login(code)
+    const item = await unboughtItem(who.token, true)
+    const { orderId } = (await k.post(`/app/order/ipa/createOrder/${item.newsId}`, {}, who.token)).data
+    return { who, item, orderId }
+  }
+  const notify = (token: string, payId: string, transactionIdentifier: string, transactionReceipt: string) =>
+    k.post('/app/order/ipa/notify', { payId, transactionIdentifier, transactionReceipt }, token)
+
+  it('refuses a receipt whose fields are right but whose signature is not the server\'s', async () => {
+    const { who, item, orderId } = await appleOrder('demo-reader')
+    const real = newReceipt({ productId: String(item.newsId), username: orderId, transactionId: 'T-1' })
+    const [body] = real.split('.')
+    const mac = createHmac('sha256', 'another key').update(body).digest('base64url')
+    for (const receipt of [`${body}.${mac}`, `${body}.`, body])
+      expect((await notify(who.token, orderId, 'T-1', receipt)).msg, receipt).toBe('购买凭证无效')
+    expect((await k.get(`/app/news/${item.newsId}`, who.token)).data.isBuy).toBe(false)
+    expect((await notify(who.token, orderId, 'T-1', real)).msg).toBe('购买成功')
+  })
+
+  it('takes a receipt only from the order\'s own buyer, and only for an Apple order', async () => {
+    const mine = await appleOrder('demo-reader')
+    const other = await k.login('demo-agent')
+    const receipt = newReceipt({ productId: String(mine.item.newsId), username: mine.orderId, transactionId: 'T-2' })
+    expect((await notify(other.token, mine.orderId, 'T-2', receipt)).msg).toBe('订单不存在')
+    const wx = (await k.post(`/app/order/mp/createOrder/${mine.item.newsId}`, {}, mine.who.token)).data
+    const wxReceipt = newReceipt({ productId: String(mine.item.newsId), username: wx.orderId, transactionId: 'T-3' })
+    expect((await notify(mine.who.token, wx.orderId, 'T-3', wxReceipt)).msg).toBe('订单不存在')
+    expect((await k.get(`/app/news/${mine.item.newsId}`, mine.who.token)).data.isBuy).toBe(false)
+  })
+
+  it('pays an order once and a store transaction once, each on its own', async () => {
+    const first = await appleOrder('demo-reader')
+    const second = await appleOrder('demo-member')
+    expect(confirmProviderOrder(k.app.ctx, first.orderId, 'T-4')).toBe('paid')
+    // the same order with a new transaction: already paid
+    expect(() => confirmProviderOrder(k.app.ctx, first.orderId, 'T-5')).toThrow('订单已支付')
+    // another order with the used transaction: refused, and left unpaid
+    expect(() => confirmProviderOrder(k.app.ctx, second.orderId, 'T-4')).toThrow('该交易凭证已使用')
+    expect((await k.get(`/app/news/${second.item.newsId}`, second.who.token)).data.isBuy).toBe(false)
+  })
+
+  it.each([
+    ['a WeChat order', 'mp'],
+    ['a paid Alipay order', 'paid'],
+  ])('the web Alipay address refuses %s', async (_name, kind) => {
+    const reader = await k.login('demo-reader')
+    const item = await unboughtItem(reader.token)
+    const path = kind === 'mp' ? 'mp' : 'alipay'
+    const o = (await k.post(`/app/order/${path}/createOrder/${item.newsId}`, {}, reader.token)).data
+    if (kind === 'paid') expect((await k.post('/sim/pay/confirm', { orderString: o.sign })).code).toBe(200)
+    expect((await k.post(`/app/order/alipay/qryPayUrl/${o.orderId}`, {})).msg).toBe(kind === 'mp' ? '订单不存在' : '订单已支付')
+  })
+
+  it('the web Alipay address is not handed out without the simulated provider', async () => {
+    const live = await makeKit({ demo: false })
+    try {
+      live.app.ctx.db
+        .prepare("INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, create_time) SELECT 'N-LIVE', user_id, 1, 100, '1', '0', '2026-03-14 15:00:00' FROM users LIMIT 1")
+        .run()
+      expect((await live.post('/app/order/alipay/qryPayUrl/N-LIVE', {})).msg).toBe('支付宝网页支付暂未开通')
+    } finally {
+      await live.close()
+    }
   })
 })

@@ -18,8 +18,11 @@ export const CORS_HEADERS = {
 }
 const CORS_NAMES = Object.keys(CORS_HEADERS)
 
-/** Demo tools that read or end other people's secrets and sessions: for the machine itself only. */
-const DEMO_TOOLS = /^\/sim\/(sms\/last|captcha|session\/drop)(\/|\?|$)/
+/**
+ * Demo tools that read or end other people's secrets and sessions, and the platform console (its page
+ * and its actions: approving items, paying out money): for the machine itself only.
+ */
+const DEMO_TOOLS = /^\/(sim\/(sms\/last|captcha|session\/drop|console)|console)(\/|\?|$)/
 
 // runs on every reply: a slice, not a split into an array
 const pathOf = (url: string) => {
@@ -58,6 +61,8 @@ const NOTHING = "default-src 'none'; frame-ancestors 'none'; sandbox"
 const WORKER_POLICY = "default-src 'self'"
 
 const UPLOAD_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+
+const unframed = (path: string) => path.startsWith('/sim/') || DEMO_TOOLS.test(path)
 
 function isLoopback(req: FastifyRequest): boolean {
   // a request a proxy on this machine passes on comes from elsewhere
@@ -110,8 +115,9 @@ function secured<P>(req: FastifyRequest, reply: FastifyReply, payload: P, client
   // a worker runs under the policy of its own script: it fetches the app's files from here, nothing else
   else if (path === '/sw.js') reply.header('Content-Security-Policy', WORKER_POLICY)
   else if (!type.startsWith('text/html')) reply.header('Content-Security-Policy', NOTHING)
-  // pages the app's web view shows may be framed by it (they hold no action); the providers' pages may not
-  else reply.header('Content-Security-Policy', `${PAGE_POLICY}; frame-ancestors ${path.startsWith('/sim/') ? "'none'" : '*'}`)
-  if (path === '/' || path === '/index.html' || path.startsWith('/sim/')) reply.header('X-Frame-Options', 'DENY')
+  // pages the app's web view shows may be framed by it (they hold no action);
+  // the providers' pages and the console may not: their buttons act
+  else reply.header('Content-Security-Policy', `${PAGE_POLICY}; frame-ancestors ${unframed(path) ? "'none'" : '*'}`)
+  if (path === '/' || path === '/index.html' || unframed(path)) reply.header('X-Frame-Options', 'DENY')
   return payload
 }

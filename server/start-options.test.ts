@@ -22,9 +22,11 @@ describe('npm start options', () => {
     expect(() => startOptions(argv, env)).toThrow(/--(device|build)/)
   })
 
-  it('reads --reset and names the profile', () => {
+  it('reads --reset and --api-only, and names the profile', () => {
     expect(startOptions(['--reset'], {}).reset).toBe(true)
     expect(startOptions([], {}).reset).toBe(false)
+    expect(startOptions(['--api-only', '--device', 'ios'], {})).toMatchObject({ apiOnly: true, client: { device: 'ios' } })
+    expect(startOptions([], {}).apiOnly).toBe(false)
     expect(describeProfile({ build: 'app', device: 'ios' })).toContain('iOS')
     expect(describeProfile({ build: 'web', device: 'ios' })).toContain('浏览器')
   })

@@ -3,6 +3,8 @@ import type { ClientConfig } from './app'
 
 export interface StartOptions {
   reset: boolean
+  /** serve the API alone, without building the client (npm run dev: Vite serves it) */
+  apiOnly: boolean
   client: Required<Pick<ClientConfig, 'build' | 'device'>>
 }
 
@@ -30,6 +32,7 @@ function pick<T extends string>(what: string, allowed: readonly T[], given: stri
 export function startOptions(argv: string[], env: Record<string, string | undefined>): StartOptions {
   return {
     reset: argv.includes('--reset'),
+    apiOnly: argv.includes('--api-only'),
     client: {
       build: pick('--build（或 BUILD）', BUILDS, flag(argv, 'build') ?? env.BUILD, 'app'),
       device: pick('--device（或 DEVICE）', DEVICES, flag(argv, 'device') ?? env.DEVICE, 'android'),

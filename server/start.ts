@@ -50,7 +50,7 @@ function buildClientIfStale() {
   }
 }
 
-buildClientIfStale()
+if (!options.apiOnly) buildClientIfStale()
 mkdirSync(dataDir, { recursive: true })
 const dbPath = join(dataDir, 'quobi.db')
 if (reset) for (const f of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) rmSync(f, { force: true })
@@ -60,12 +60,13 @@ if (isEmpty(db)) {
   console.log('已创建演示数据库：' + dbPath)
 }
 
+const demo = process.env.DEMO !== '0'
 const app = buildServer({
   dbPath,
   db,
   publicUrl,
   uploadDir: join(dataDir, 'uploads'),
-  demo: process.env.DEMO !== '0',
+  demo,
   timeZone,
   simToolsOpen: process.env.SIM_TOOLS_OPEN === '1',
   distDir: join(root, 'dist'),
@@ -78,6 +79,8 @@ app.listen({ port, host }).then(
     console.log(describeProfile(options.client) + '\n')
     console.log('演示账号（在“模拟微信授权”中选择）：')
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.code.padEnd(16)} userType ${a.userType}  ${a.nickName}（${a.role}）`)
+    // the platform's half of every loop: review, payouts, refunds, notices, banners
+    if (demo) console.log(`\n平台控制台（审核、提现、退款、公告、广告图；仅限本机打开）：http://${shownHost}:${port}/console`)
     console.log('')
   },
   (err) => {

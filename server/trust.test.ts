@@ -155,6 +155,8 @@ describe('names and closed accounts', () => {
     ['only zero-width spaces', '\u200b\u200b', '昵称不能只包含空白字符'],
     ['a direction override', '\u202etxt.exe', '昵称含有不支持的控制字符'],
     ['a direction isolate', 'ab\u2067c', '昵称含有不支持的控制字符'],
+    ['a bell character', 'ab\u0007c', '昵称含有不支持的控制字符'],
+    ['a delete character', 'ab\u007fc', '昵称含有不支持的控制字符'],
   ])('refuses a nick name with %s and keeps the old one', async (_n, nickName, msg) => {
     const { token } = await k.login('demo-reader')
     const before = (await k.get('/app/user/info', token)).data.nickName

@@ -1,28 +1,6 @@
-// Identity of the build, window defaults, time-outs, the page table and the tab list.
+// The page table and the tab list.
 import type { PageDef } from './platform/types'
 import type { TabDef } from './components/shell'
-
-export const identity = {
-  name: 'Quobi',
-  versionName: '1.3.6',
-  versionCode: 136,
-  entryPage: 'pages/login/index',
-  darkMode: false,
-  packageId: 'com.vexo.news',
-} as const
-
-export const windowDefaults = {
-  navigationStyle: 'custom',
-  titleColor: '#000000',
-  navigationBarBackground: '#F8F8F8',
-  backgroundColor: '#F8F8F8',
-  accent: '#D9001B',
-  /** our navigation bar, below the status bar, px */
-  navigationBarHeight: 46,
-} as const
-
-/** HTTP requests, sockets, uploads and downloads. */
-export const networkTimeout = 60000
 
 export const pages: PageDef[] = [
   { route: 'pages/login/index', title: '登录', root: true, view: () => import('./pages/login/index.vue') },
@@ -64,13 +42,3 @@ export const tabList = [
   { index: 1, text: '订单', pagePath: 'pages/order/list', icon: 'orders-o', activeIcon: 'todo-list' },
   { index: 2, text: '我的', pagePath: 'pages/center/index', icon: 'user-o', activeIcon: 'manager' },
 ] as const satisfies readonly TabDef[]
-
-export const homePage = '/pages/news/news'
-export const loginPage = '/pages/login/index'
-export const notFoundPage = '/pages/error/404'
-
-/** The two footer lines of the version page: the operator's legal notice and company name. */
-export const downloadFooter = {
-  line1: 'Copyright © 2024 Quobi. All Rights Reserved.',
-  line2: 'Quobi 信息技术有限公司',
-}

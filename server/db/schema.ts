@@ -35,7 +35,7 @@ const LIST_COUNTS = `
     n INTEGER NOT NULL,
     PRIMARY KEY (list, owner_id)
   ) WITHOUT ROWID;
-  ${countedList('orders', 'orders', 'user_id', "$.status IN ('1', '2')", 'status, user_id')}
+  ${countedList('orders', 'orders', 'user_id', "$.status IN ('1', '2', '3')", 'status, user_id')}
   ${countedList('trades', 'gold_trade', 'user_id', '1', 'user_id')}
   ${countedList('revenue', 'revenue', 'agent_user_id', '1', 'agent_user_id')}
   ${countedList('recruits', 'users', 'recommend_user_id', '$.deleted = 0 AND $.recommend_user_id IS NOT NULL', 'deleted, recommend_user_id')}
@@ -318,6 +318,17 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX news_feed_rows ON news(news_id, author_id, news_title, episode, classification, category_id, price_fen, hit_rate, virtual_number,
     is_winner, is_top, is_physical, tips, open_date, release_time, create_time, status, check_desc, tag, deleted);
   `,
+  // What the demo's platform console created, by the request id its page made: a post sent twice
+  // (a double tap, a retry after a time-out) answers with the first reply.
+  `
+  CREATE TABLE console_once (
+    route TEXT NOT NULL,
+    request_id TEXT NOT NULL,
+    reply TEXT NOT NULL,
+    create_time TEXT NOT NULL,
+    PRIMARY KEY (route, request_id)
+  );
+  `,
   // Reads that cost their page, not the catalogue or the history. Each list's filter and order has
   // an index; an item's paid-order count is kept on the item by triggers (the sales order is indexed
   // and no row counts orders); titles have a trigram index of their own for the keyword search.
@@ -351,7 +362,7 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX news_author_recent ON news(author_id, create_time, news_id) WHERE deleted = 0;
   CREATE INDEX news_service ON news(category_id, is_top, create_time, news_id, release_time, deleted, status) WHERE deleted = 0 AND status = '1';
 
-  CREATE INDEX orders_user_paid ON orders(user_id, pay_time, order_id, status) WHERE status IN ('1', '2');
+  CREATE INDEX orders_user_paid ON orders(user_id, pay_time, order_id, status) WHERE status IN ('1', '2', '3');
   CREATE INDEX gold_trade_user_time ON gold_trade(user_id, trade_time, trade_id);
   CREATE INDEX revenue_agent_recent ON revenue(agent_user_id, create_time, revenue_id);
   CREATE INDEX revenue_agent_day ON revenue(agent_user_id, substr(create_time, 1, 10), amount_fen);

@@ -100,6 +100,39 @@ describe('seed', () => {
   })
 })
 
+describe('seed: what a newcomer reads in it', () => {
+  it('holds every gold-coin balance equal to the trades behind it', () => {
+    const users = k.app.ctx.db
+      .prepare(
+        `SELECT u.user_id, u.gold_coin_fen,
+           (SELECT COALESCE(SUM(CASE WHEN t.trade_type = '充值' THEN t.amount_fen ELSE -t.amount_fen END), 0) FROM gold_trade t WHERE t.user_id = u.user_id) AS traded
+         FROM users u`,
+      )
+      .all() as { user_id: number; gold_coin_fen: number; traded: number }[]
+    expect(users.filter((u) => u.gold_coin_fen !== u.traded)).toEqual([])
+    // the demo member and reader start with coins, so the check has balances to look at
+    expect(users.filter((u) => u.gold_coin_fen > 0).length).toBeGreaterThan(20)
+  })
+
+  it('dates every message of a conversation in the order it was said, so no reply comes before what it answers', () => {
+    const out = k.app.ctx.db
+      .prepare(
+        `SELECT a.msg_id AS said, b.msg_id AS later FROM msg a JOIN msg b
+           ON b.msg_id > a.msg_id
+          AND ((b.send_user_id = a.target_user_id AND b.target_user_id = a.send_user_id) OR (b.send_user_id = a.send_user_id AND b.target_user_id = a.target_user_id))
+         WHERE b.create_time < a.create_time`,
+      )
+      .all()
+    expect(out).toEqual([])
+    expect(one('SELECT COUNT(*) FROM msg a JOIN msg b ON b.send_user_id = a.target_user_id AND b.target_user_id = a.send_user_id AND b.msg_id > a.msg_id')).toBeGreaterThan(3)
+  })
+
+  it('gives the feed distinct titles: a series shares its name, not its subject', () => {
+    const repeated = k.app.ctx.db.prepare("SELECT news_title, COUNT(*) AS n FROM news WHERE status = '1' GROUP BY news_title HAVING n > 1").all()
+    expect(repeated).toEqual([])
+  })
+})
+
 describe('seed determinism', () => {
   // what a person sees: the items, and every amount of money with who holds it
   const digest = (db: DB, withTimes: boolean) => {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { requireUser } from '../context'
+import { requireUser, type Ctx } from '../context'
 import { AppError, fail } from '../lib'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -16,27 +16,32 @@ export function sniffPicture(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
   return null
 }
 
+/** Reads the one picture of a multipart request, checks it and stores it under a new name. */
+export async function receivePicture(ctx: Ctx, req: FastifyRequest): Promise<{ code: number; msg: string; data: { url: string; fileName: string }[] }> {
+  if (!req.isMultipart()) fail('请选择要上传的图片')
+  let data: Buffer
+  try {
+    const part = await req.file()
+    if (!part || part.fieldname !== 'file') fail('请选择要上传的图片')
+    data = await part.toBuffer()
+  } catch (e) {
+    if (e instanceof AppError) throw e
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail('图片不能超过5MB')
+    // a body cut short or malformed on the way (a dropped connection, a broken client)
+    fail('上传内容不完整', 400)
+  }
+  const ext = sniffPicture(data)
+  if (!ext) fail('只能上传PNG、JPG、GIF或WebP图片')
+  const fileName = `${randomBytes(16).toString('hex')}.${ext}`
+  await writeFile(join(ctx.uploadDir, fileName), data)
+  return { code: 200, msg: '上传成功', data: [{ url: `${ctx.publicUrl}/uploads/${fileName}`, fileName }] }
+}
+
 export default async function uploadRoutes(app: FastifyInstance) {
   const ctx = app.ctx
   const handler = async (req: FastifyRequest) => {
     requireUser(ctx, req)
-    if (!req.isMultipart()) fail('请选择要上传的图片')
-    let data: Buffer
-    try {
-      const part = await req.file()
-      if (!part || part.fieldname !== 'file') fail('请选择要上传的图片')
-      data = await part.toBuffer()
-    } catch (e) {
-      if (e instanceof AppError) throw e
-      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail('图片不能超过5MB')
-      // a body cut short or malformed on the way (a dropped connection, a broken client)
-      fail('上传内容不完整', 400)
-    }
-    const ext = sniffPicture(data)
-    if (!ext) fail('只能上传PNG、JPG、GIF或WebP图片')
-    const fileName = `${randomBytes(16).toString('hex')}.${ext}`
-    await writeFile(join(ctx.uploadDir, fileName), data)
-    return { code: 200, msg: '上传成功', data: [{ url: `${ctx.publicUrl}/uploads/${fileName}`, fileName }] }
+    return receivePicture(ctx, req)
   }
   app.post('/app/upload', handler)
   // same upload; the demo applies no watermark

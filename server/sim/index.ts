@@ -8,9 +8,16 @@ import { DEMO_ACCOUNTS } from '../demo-accounts'
 import { asInput, fail, fenToYuan, id, ok, text, yuanToFen, type Input } from '../lib'
 import { confirmProviderOrder, getOrder, payRecharge } from '../payments'
 import { htmlPage } from '../routes/pub'
+import consoleRoutes from './console'
 import { alipayOrderString, readAlipayOrderString, signedToken, verify, wxPayPayload, type WxPayOrder } from './signing'
 
 const escAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+// The way back from the provider's page: the app's Alipay page of the order (served beside it in
+// demo mode), which reads a paid order as paid and leads on to the item and the orders.
+const appLink = (orderId: string, newsId: number) =>
+  `/#/pages/order/alipay?orderId=${encodeURIComponent(orderId)}&newsId=${encodeURIComponent(String(newsId))}`
+const BACK_STYLE = '.back[hidden]{display:none}.back{display:block;margin-top:12px;padding:12px;text-align:center;font-size:16px;color:#1677ff;border:1px solid #1677ff;border-radius:6px;text-decoration:none}'
 
 /**
  * The order a payment notice pays, once its signature and amount are checked against the order:
@@ -60,6 +67,8 @@ function demoUserId(ctx: Ctx, b: Input): number {
 export default async function simRoutes(app: FastifyInstance) {
   const ctx = app.ctx
   const db = ctx.db
+  // the platform's side: review, payouts, refunds, notices and banners
+  app.register(consoleRoutes)
 
   app.get('/sim/wechat/accounts', async () =>
     ok(
@@ -88,13 +97,18 @@ export default async function simRoutes(app: FastifyInstance) {
     const o = getOrder(ctx, orderId)
     reply.type('text/html; charset=utf-8')
     if (!o || o.pay_type !== PAY_TYPE.ALIPAY) return htmlPage('模拟支付宝', ['订单不存在。'])
-    if (o.status !== ORDER_STATUS.UNPAID) return htmlPage('模拟支付宝', ['该订单已支付。'])
+    if (o.status !== ORDER_STATUS.UNPAID) {
+      return htmlPage('模拟支付宝', ['该订单已支付。'])
+        .replace('</style>', BACK_STYLE + '</style>')
+        .replace('</body>', `<a id="back" class="back" href="${escAttr(appLink(orderId, o.news_id))}">返回应用</a></body>`)
+    }
     const n = db.prepare('SELECT news_title FROM news WHERE news_id = ?').get(o.news_id) as { news_title: string }
     const orderString = alipayOrderString(ctx, orderId, o.amount_fen, n.news_title.slice(0, 60))
     const page = htmlPage('模拟支付宝', [`订单号：${orderId}`, `支付金额：￥${fenToYuan(o.amount_fen)}`])
-    return page.replace('</style>', '.pay{width:100%;padding:12px;font-size:16px;background:#1677ff;color:#fff;border:0;border-radius:6px}</style>').replace(
+    return page.replace('</style>', '.pay{width:100%;padding:12px;font-size:16px;background:#1677ff;color:#fff;border:0;border-radius:6px}' + BACK_STYLE + '</style>').replace(
       '</body>',
       `<button id="pay" class="pay" data-order="${escAttr(orderString)}">确认支付</button><p id="result"></p>
+<a id="back" class="back" href="${escAttr(appLink(orderId, o.news_id))}" hidden>返回应用</a>
 <script src="/sim/alipay/pay.js"></script></body>`,
     )
   })
@@ -110,6 +124,7 @@ export default async function simRoutes(app: FastifyInstance) {
     var j = await r.json()
     say(j.code === 200 ? '支付成功，请返回应用查看' : j.msg)
     if (j.code !== 200) btn.disabled = false
+    else document.getElementById('back').hidden = false
   } catch (e) {
     say('网络错误，请重试')
     btn.disabled = false

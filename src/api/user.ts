@@ -41,6 +41,11 @@ export function getRevenueDayList(params: Params): Promise<ListReply<RevenueDay 
   return ApiClient.get('/app/user/agent/revenueDayList', params)
 }
 
+/** the days with revenue without indicator or messages: the wallet's chart reads them beside the tab's own list */
+export function peekRevenueDayList(params: Params): Promise<ListReply<RevenueDay>> {
+  return ApiClient.get('/app/user/agent/revenueDayList', params, SILENT)
+}
+
 export function getCashOutList(params: Params): Promise<ListReply<CashOut>> {
   return ApiClient.get('/app/user/agent/cashOutList', params)
 }

@@ -240,6 +240,8 @@ export interface RuntimeConfig {
   build: 'app' | 'web'
   device: 'android' | 'ios'
   simulate: boolean
+  /** IANA zone the server counts business days in; absent: the marketplace's own, Asia/Shanghai */
+  timeZone?: string
 }
 
 /** What boot tells the platform about the app it runs (main.ts passes the page table and identity in). */

@@ -47,6 +47,8 @@ export const ORDER_STATUS = {
   PAID: '1',
   /** paid while another paid order for the same item already stood: owed back to the buyer */
   DUPLICATE: '2',
+  /** a duplicate payment the platform has paid back */
+  REFUNDED: '3',
 } as const
 
 /** states of a gold-coin recharge */

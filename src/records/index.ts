@@ -117,7 +117,7 @@ export interface OrderInfo {
   amount?: number
   payChannel?: string
   createTime?: string
-  /** "1": a second purchase of the same item, refunded */
+  /** a second purchase of the same item: "1" to be refunded, "2" refunded */
   refundStatus?: string
   news?: NewsInfo
   [k: string]: unknown

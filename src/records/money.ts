@@ -30,3 +30,9 @@ export function figureFen(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? Math.round(n * 100) : 0
 }
+
+/** Whole fen as yuan with two decimals for showing: 123450 -> "1234.50", -5 -> "-0.05". */
+export function fenText(fen: number): string {
+  const a = Math.abs(Math.round(fen))
+  return (fen < 0 ? '-' : '') + Math.floor(a / 100) + '.' + String(a % 100).padStart(2, '0')
+}

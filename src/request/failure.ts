@@ -2,6 +2,7 @@
 // (the server's message) but nothing for a dropped connection, a time-out or an HTTP error status.
 import { platform } from '@/platform'
 import type { HttpFailure } from '@/platform/types'
+import { cannotReach } from './client'
 
 /** Whether the request failed in transport (no envelope came back). */
 export function isTransportFailure(e: unknown): e is HttpFailure {
@@ -24,4 +25,15 @@ export function transportFailureText(e: HttpFailure, action: string): string {
 /** Says that `action` failed when the request client has said nothing; a refusal it has shown already. */
 export function sayFailed(e: unknown, action: string): void {
   if (isTransportFailure(e)) void platform.feedback.toast({ title: transportFailureText(e, action), icon: 'none', duration: 3000 })
+}
+
+/**
+ * The line a page shows in place of what it could not read: the server's reason when it gave one,
+ * "网络不可用" when the server could not be reached, else "加载失败".
+ */
+export function loadFailureText(e: unknown): string {
+  const body: unknown = e && typeof e === 'object' ? (e as { data?: unknown }).data : undefined
+  const reason = refusalReason(e) ?? (isTransportFailure(e) ? refusalReason(body) : undefined)
+  if (reason) return reason
+  return cannotReach(e) ? '网络不可用' : '加载失败'
 }

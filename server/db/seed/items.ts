@@ -21,6 +21,33 @@ export function seedItems({ db, now, r, pick, at }: SeedRun, publisher: number) 
     '3': ['数字推演第', '竞猜参考第', '走势分析第'],
     '4': ['本周市场观察', '行业研报摘要', '宏观数据点评'],
   }
+  // What each item is about: a series (drawn) may repeat, its subject does not, so the feed reads as
+  // distinct items and not as a column of one title. Matches belong to their competition; the
+  // number guesses are told apart by their episode.
+  const SUBJECTS: Record<string, string[]> = {
+    '1': [
+      '城市骑行路线', '春茶选购指南', '老城区美食地图', '家庭理财入门', '露营装备清单', '周末亲子去处', '手冲咖啡笔记', '旧物改造灵感',
+      '夜跑安全要点', '阳台种菜手记', '短途自驾攻略', '读书会书单', '新手摄影构图', '居家收纳妙招', '地铁沿线探店', '节气饮食小记',
+      '博物馆看展指南', '宠物健康常识', '厨房小家电测评', '午休小睡技巧', '城市公园漫步', '租房避坑清单', '周边古镇一日游', '时令水果挑选',
+      '健身餐搭配', '电影节片单', '手机省电设置', '雨季出行提醒', '桌游入门推荐', '年货采购清单', '早餐十分钟', '二手书淘书记',
+    ],
+    英超焦点战前瞻: ['曼城对阿森纳', '利物浦对切尔西', '热刺对纽卡斯尔', '曼联对阿斯顿维拉', '布莱顿对西汉姆', '埃弗顿对狼队', '富勒姆对水晶宫', '伯恩茅斯对布伦特福德'],
+    欧冠淘汰赛分析: ['皇马对拜仁', '巴萨对国米', '巴黎对多特蒙德', '马竞对本菲卡', '阿森纳对波尔图', '米兰对那不勒斯', '莱比锡对萨尔茨堡', '凯尔特人对费耶诺德'],
+    中超第28轮预测: ['上海海港对山东泰山', '北京国安对成都蓉城', '上海申花对浙江队', '天津津门虎对武汉三镇', '河南队对长春亚泰', '青岛海牛对梅州客家', '沧州雄狮对南通支云', '深圳新鹏城对青岛西海岸'],
+    西甲德比解读: ['皇马对马竞', '塞维利亚对贝蒂斯', '巴萨对西班牙人', '毕尔巴鄂对皇家社会', '瓦伦西亚对比利亚雷亚尔', '赫塔菲对巴列卡诺', '塞尔塔对拉科鲁尼亚', '奥萨苏纳对阿拉维斯'],
+    NBA季后赛展望: ['湖人对掘金', '凯尔特人对热火', '勇士对国王', '雄鹿对尼克斯', '太阳对森林狼', '76人对骑士', '快船对独行侠', '雷霆对鹈鹕'],
+    亚洲杯小组赛: ['日本对伊拉克', '韩国对约旦', '沙特对泰国', '伊朗对阿联酋', '澳大利亚对乌兹别克斯坦', '卡塔尔对塔吉克斯坦', '中国对黎巴嫩', '叙利亚对印度'],
+    本周市场观察: ['消费数据回暖', '港股通资金流向', '大宗商品走势', '新股申购节奏'],
+    行业研报摘要: ['新能源车销量', '光伏装机进度', '半导体库存周期', '创新药出海'],
+    宏观数据点评: ['央行利率决议', '制造业景气指数', '出口订单变化', '居民存款结构'],
+  }
+  const used: Record<string, number> = {}
+  const subjectOf = (key: string) => {
+    const list = SUBJECTS[key]
+    if (!list) return ''
+    const i = (used[key] = (used[key] ?? -1) + 1)
+    return list[i % list.length]
+  }
   const kinds = [CATEGORY.PAID_WITH_FREE, CATEGORY.RECOMMEND, CATEGORY.PAID, CATEGORY.PUBLIC, CATEGORY.PAID_WITH_FREE, CATEGORY.RECOMMEND, CATEGORY.NOTICE, CATEGORY.PAID, CATEGORY.PUBLIC, CATEGORY.RECOMMEND]
   interface N {
     classification: string
@@ -38,10 +65,13 @@ export function seedItems({ db, now, r, pick, at }: SeedRun, publisher: number) 
     title?: string
   }
   const addNews = (n: N): number => {
-    const topic = n.title ?? `${pick(TOPICS[n.classification] ?? TOPICS['1'])}${n.classification === '3' ? `${n.episode}期` : ''}`
+    const drawn = n.title === undefined ? pick(TOPICS[n.classification] ?? TOPICS['1']) : ''
+    const series = n.title ?? `${drawn}${n.classification === '3' ? `${n.episode}期` : ''}`
+    const subject = n.title === undefined ? subjectOf(n.classification === '1' ? '1' : drawn) : ''
+    const topic = subject ? `${series}：${subject}` : series
     const created = at(n.days, 9 + Math.floor(r() * 12), Math.floor(r() * 60))
     const hit = n.classification === '1' ? '' : String(Math.floor(50 + r() * 45))
-    const html = `<p>${topic}：本期从近期数据出发，梳理关键变化与看点。</p><p><img src="/media/banner/${1 + Math.floor(r() * 5)}.png" alt="配图"></p><p>更多细节见付费内容。</p>`
+    const html = `<p>【${topic}】本期从近期数据出发，梳理关键变化与看点。</p><p><img src="/media/banner/${1 + Math.floor(r() * 5)}.png" alt="配图"></p><p>更多细节见付费内容。</p>`
     const fee =
       n.classification === '1'
         ? `<p><strong>核心结论</strong>：${topic}的要点共三条。</p><ol><li>趋势延续，关注量能变化。</li><li>对手盘口保守，留意临场调整。</li><li>综合判断，谨慎参考。</li></ol>`

@@ -1,8 +1,9 @@
 // One promoter tree with every level, the demo accounts among them, and readers outside it.
-import { FLAG, USER_TYPE } from '../../../src/records/codes'
+import { FLAG, RECHARGE_CHANNEL, USER_TYPE } from '../../../src/records/codes'
 import { isPromoter } from '../../context'
 import { DEMO_ACCOUNTS } from '../../demo-accounts'
 import { fmtTime } from '../../lib'
+import { payRecharge } from '../../payments'
 import { CLASSIFICATION, fen, type SeedRun } from './run'
 
 const SURNAMES = ['赵', '钱', '孙', '李', '周', '吴', '郑', '王', '冯', '陈', '褚', '卫', '蒋', '沈', '韩', '杨', '朱', '秦', '许', '何']
@@ -18,7 +19,7 @@ export interface SeededUsers {
   reader: number
 }
 
-export function seedUsers({ db, now, r, pick, at }: SeedRun): SeededUsers {
+export function seedUsers({ db, now, ctx, r, pick, at, daysAgo }: SeedRun): SeededUsers {
   let avatarNo = 1
   const insUser = db.prepare(
     `INSERT INTO users (wx_openid, user_type, nick_name, avatar, gender, user_name, card_no, mobile, gold_coin_fen, recommend_user_id,
@@ -29,6 +30,18 @@ export function seedUsers({ db, now, r, pick, at }: SeedRun): SeededUsers {
     `INSERT INTO agent_info (user_id, wx_id, wx_qr_code, bank_act_name, bank_act_no, bank_name, balance_fen, index_title, index_ads,
       index_classif, can_set_merchant, price_range) VALUES (@id, @wxId, @wxQr, @bankName, @bankNo, @bank, @balance, @title, @ads, @classif, @merchant, @range)`,
   )
+  // (no draws of the random sequence here: the rest of the seed stays as it was)
+  const insRecharge = db.prepare(
+    'INSERT INTO recharge (charge_id, user_id, channel, coins_fen, amount_fen, pay_key, create_time, expire_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const openingRecharge = (userId: number, coinsFen: number, joinedAt: Date) => {
+    const when = new Date(joinedAt.getTime() + 10 * 60_000)
+    const chargeId = `C${fmtTime(when).replace(/\D/g, '')}U${String(userId).padStart(5, '0')}`
+    const key = `opening-${userId}`
+    const channel = userId % 2 ? RECHARGE_CHANNEL.ALIPAY : RECHARGE_CHANNEL.WECHAT
+    insRecharge.run(chargeId, userId, channel, coinsFen, coinsFen, key, fmtTime(when), fmtTime(new Date(when.getTime() + 15 * 60_000)))
+    if (payRecharge(ctx, chargeId, key, new Date(when.getTime() + 60_000)) !== 'paid') throw new Error('opening recharge of user ' + userId + ' not paid')
+  }
   const names = new Set<string>()
   const randomName = () => {
     for (;;) {
@@ -62,7 +75,8 @@ export function seedUsers({ db, now, r, pick, at }: SeedRun): SeededUsers {
     const nick = u.nick ?? randomName()
     const days = 60 + Math.floor(r() * 60)
     // the demo accounts joined after everyone else, so the lists they appear in show them first
-    const created = at(u.openid ? 45 : days, 9 + Math.floor(r() * 10))
+    const joinedAt = daysAgo(u.openid ? 45 : days, 9 + Math.floor(r() * 10))
+    const created = fmtTime(joinedAt)
     const res = insUser.run({
       openid: u.openid ?? null,
       type: u.type,
@@ -72,7 +86,8 @@ export function seedUsers({ db, now, r, pick, at }: SeedRun): SeededUsers {
       userName: u.bank ? nick : '',
       cardNo: u.bank ? `11010119900101${String(1000 + n).slice(-4)}` : '',
       mobile: u.mobile ?? '',
-      coins: fen(u.coins ?? 0),
+      // the opening balance is a paid recharge below, so the coin statement adds up to the balance
+      coins: 0,
       up: u.up ?? null,
       upTime: u.up ? (u.joined === 0 ? fmtTime(new Date(now.getTime() - (1 + n) * 60_000)) : at(u.joined ?? 20 + Math.floor(r() * 30), 8 + Math.floor(r() * 12))) : null,
       rate: Math.round((u.rate ?? 0) * 100),
@@ -82,6 +97,7 @@ export function seedUsers({ db, now, r, pick, at }: SeedRun): SeededUsers {
       lastLogin: r() < 0.8 ? at(Math.floor(r() * 10), 8 + Math.floor(r() * 14)) : null,
     })
     const id = Number(res.lastInsertRowid)
+    if (u.coins) openingRecharge(id, fen(u.coins), joinedAt)
     insAgent.run({
       id,
       wxId: isPromoter(u.type) ? `wx_${id}${nick.length}` : '',

@@ -1,6 +1,7 @@
 // A reader's bought items.
 import type { FastifyInstance } from 'fastify'
-import { FLAG, ORDER_STATUS } from '../../../src/records/codes'
+import { ORDER_STATUS } from '../../../src/records/codes'
+import { REFUND_STATUS } from '../../../src/records/refund-codes'
 import { requireUser } from '../../context'
 import { fenToYuan, pageOf, paging, text } from '../../lib'
 import { PAY_CHANNELS } from '../../payments'
@@ -8,6 +9,9 @@ import { newsInfo } from '../../records'
 import { checkInput, withInputSchemas } from '../input'
 import { paidOrdersPage } from './repository'
 import { OrderListQuery } from './schemas'
+
+/** a duplicate payment: "1" to be refunded, "2" refunded */
+const REFUND_OF: Record<string, string> = { [ORDER_STATUS.DUPLICATE]: REFUND_STATUS.PENDING, [ORDER_STATUS.REFUNDED]: REFUND_STATUS.REFUNDED }
 
 export default async function orderRoutes(parent: FastifyInstance) {
   const app = withInputSchemas(parent)
@@ -29,8 +33,7 @@ export default async function orderRoutes(parent: FastifyInstance) {
       payType: r.pay_type,
       payChannel: PAY_CHANNELS[r.pay_type] ?? '',
       amount: fenToYuan(r.amount_fen),
-      // "1": a duplicate payment, to be refunded
-      refundStatus: r.order_status === ORDER_STATUS.DUPLICATE ? FLAG.YES : '',
+      refundStatus: REFUND_OF[r.order_status] ?? '',
     }))
   })
 }

@@ -7,10 +7,10 @@ import { NEWS_SELECT, type NewsRow } from '../../records'
 
 export type OrderListRow = NewsRow & { order_id: string; amount_fen: number; pay_type: string; order_status: string; order_time: string; pay_time: string }
 
-/** Paid orders, and second payments for an item already held (kept to be refunded), latest payment first. */
+/** Paid orders, and second payments for an item already held (to be refunded, or refunded), latest payment first. */
 export function paidOrdersPage(db: DB, userId: number, title: string, at: Paging): Paged<OrderListRow> {
   // the page's orders off the reader's index first; only their items are read, without the paid body
-  let where = `o.user_id = ? AND o.status IN (${codeList([ORDER_STATUS.PAID, ORDER_STATUS.DUPLICATE])})`
+  let where = `o.user_id = ? AND o.status IN (${codeList([ORDER_STATUS.PAID, ORDER_STATUS.DUPLICATE, ORDER_STATUS.REFUNDED])})`
   const args: unknown[] = [userId]
   if (title) {
     const t = titleContains('o.news_id', title)

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { ExpiringStorage } from '@/storage'
 import { logoff } from '@/api/user'
 import { useUserStore } from '@/store/modules/user'
-import { homePage } from '@/pages'
+import { homePage } from '@/app-settings'
 import { agreementUrl } from './legal'
 
 export function createAccountPage() {

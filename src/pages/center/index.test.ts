@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installTestPlatform, type TestPlatform } from '@/platform/test'
+import { installTestPlatform, reply, unreachableFailure, type TestPlatform } from '@/platform/test'
+import { ExpiringStorage, TOKEN_LIFETIME, USER_INFO } from '@/storage'
 import { createCenterPage } from './index'
 
 let t: TestPlatform
@@ -126,17 +127,93 @@ describe('user centre', () => {
     expect(t.platform.storage.get('tabbarIndex')).toBe(2)
   })
 
-  it('shows fresh values after a return, starting from the empty record', async () => {
+  it('shows fresh values after a return, keeping the last record on screen while they are on their way', async () => {
     const m = await open()
     expect(m.state.user.nickName).toBe('小明')
     t.server.hold()
     t.platform.page.push('/pages/center/account')
     t.page.attach({})
     user.nickName = '新名字'
+    user.goldCoin = 30
     t.platform.page.back()
-    expect(m.state.user).toEqual({})
+    expect(m.state.user.nickName).toBe('小明')
+    expect(m.balance.value).toBe('12')
     await t.server.releaseAll()
     expect(m.state.user.nickName).toBe('新名字')
+    expect(m.balance.value).toBe('30')
+  })
+
+  describe('when the user cannot be read', () => {
+    const failures: [string, () => unknown, string][] = [
+      ['HTTP 500', () => reply(500, 'Internal Server Error'), '加载失败'],
+      ['a refusal', () => ({ code: 500, msg: '服务器繁忙，请稍后再试' }), '服务器繁忙，请稍后再试'],
+      ['an unreachable server', () => { throw unreachableFailure() }, '网络不可用'],
+    ]
+
+    it.each(failures)('%s on the first show: the stored record and its balance, marked "%s"; 重试 refreshes it', async (_n, failing, reason) => {
+      ExpiringStorage.set(USER_INFO, { userId: 42, userType: '3', nickName: '小明', goldCoin: 8 }, TOKEN_LIFETIME)
+      t.server.on('GET', '/app/user/info', failing)
+      const m = await open()
+      expect(m.state.staleReason).toBe(reason)
+      expect(m.nickName.value).toBe('小明')
+      expect(m.balance.value).toBe('8')
+      expect(labels(m.promotion.value)).toEqual(['推广码', '推广钱包', '我的会员'])
+      t.server.on('GET', '/app/user/info', () => ({ code: 200, msg: 'ok', data: user }))
+      await m.retry()
+      expect(m.state.staleReason).toBe('')
+      expect(m.balance.value).toBe('12')
+      expect(ExpiringStorage.get(USER_INFO)).toMatchObject({ nickName: '小明', goldCoin: 12, userType: '1' })
+    })
+
+    it.each(failures)('%s on a later show keeps what the last read gave', async (_n, failing, reason) => {
+      const m = await open()
+      t.server.on('GET', '/app/user/info', failing)
+      m.onShow()
+      await t.flush()
+      expect(m.state.staleReason).toBe(reason)
+      expect([m.nickName.value, m.balance.value]).toEqual(['小明', '12'])
+      expect(labels(m.system.value)).toContain('设置')
+    })
+
+    it('with nothing known, the balance is unknown: never "0"', async () => {
+      t.server.on('GET', '/app/user/info', reply(500, ''))
+      const m = await open()
+      expect([m.nickName.value, m.balance.value]).toEqual(['', '--'])
+      // a record read from the server without coins has a balance of 0
+      t.server.on('GET', '/app/user/info', { code: 200, data: { userId: 42, userType: '1' } })
+      await m.retry()
+      expect([m.nickName.value, m.balance.value]).toEqual(['未设置昵称', '0'])
+    })
+
+    it('unreachable: refreshes by itself once back online, once', async () => {
+      t.server.on('GET', '/app/user/info', () => {
+        throw unreachableFailure()
+      })
+      const m = await open()
+      expect(t.services.listeners().online).toBe(1)
+      t.server.on('GET', '/app/user/info', () => ({ code: 200, msg: 'ok', data: user }))
+      t.services.online()
+      await t.flush()
+      expect(m.state.staleReason).toBe('')
+      expect(m.state.user.nickName).toBe('小明')
+      expect(t.services.listeners().online).toBe(0)
+      expect(t.server.requests.filter((r) => r.path === '/app/user/info')).toHaveLength(2)
+    })
+
+    it('a late answer of an earlier show does not replace a newer one', async () => {
+      const m = await open()
+      t.server.hold()
+      m.onShow()
+      user.nickName = '新名字'
+      m.onShow()
+      await t.flush()
+      const [first, second] = t.server.held.filter((h) => h.req.path === '/app/user/info')
+      await second.release()
+      await first.fail(unreachableFailure())
+      await t.server.releaseAll()
+      expect(m.state.user.nickName).toBe('新名字')
+      expect(m.state.staleReason).toBe('')
+    })
   })
 
   it('signed out: the 401 dialog, and the page keeps the empty record', async () => {
@@ -145,6 +222,8 @@ describe('user centre', () => {
     expect(t.feedback.modals[0]).toMatchObject({ title: '您还没有登录' })
     expect(m.state.user).toEqual({})
     expect(m.system.value).toEqual([])
+    // the header's defaults; no balance is made up for nobody
+    expect([m.nickName.value, m.balance.value, m.state.staleReason]).toEqual(['未设置昵称', '--', ''])
   })
 
   it('the promotion popup renders the QR code of qrCodeUrl at 245 px; a tap saves it without a message', async () => {

@@ -1,8 +1,11 @@
 // The 我的 tab: the user's header, the balance and the entries of the user's level.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
-import { TABBAR_INDEX } from '@/storage'
+import { ExpiringStorage, TABBAR_INDEX, USER_INFO } from '@/storage'
 import { getUserInfo } from '@/api/user'
+import { cannotReach } from '@/request'
+import { loadFailureText } from '@/request/failure'
+import { useUserStore } from '@/store/modules/user'
 import { getIssueList } from '@/api/news'
 import { peekAgentMsgList } from '@/api/msg'
 import { hasUnseen } from './message/seen'
@@ -27,9 +30,27 @@ function hasType(userType: unknown): boolean {
   return userType !== undefined && userType !== null && userType !== ''
 }
 
+function isRecord(v: unknown): v is User {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** The balance line: "0" for a read record without coins, "--" while no record says it. */
+export function balanceText(user: User, known: boolean): string {
+  const coins = user.goldCoin
+  if (coins === undefined || coins === null || String(coins) === '') return known ? '0' : '--'
+  return String(coins)
+}
+
 export function createCenterPage() {
   const state = reactive({
     user: {} as User,
+    /** `user` is the server's answer of this show (not the last known record) */
+    fresh: false,
+    /** why the last read of the user failed ('' when it did not): the page shows the last known record */
+    staleReason: '',
+    refreshing: false,
+    /** the server said nobody is signed in: the header shows its defaults */
+    signedOut: false,
     serviceNews: null as NewsInfo | null,
     /** promotion-code popup open */
     show: false,
@@ -99,6 +120,54 @@ export function createCenterPage() {
     }
   }
 
+  let reads = 0
+  let stopWaiting: (() => void) | null = null
+
+  function waitForNetwork() {
+    if (stopWaiting) return
+    stopWaiting = platform.services.onOnline(() => {
+      stopWaiting?.()
+      stopWaiting = null
+      if (state.staleReason) void refresh()
+    })
+  }
+
+  // The record on screen stays until a newer one arrives: a failed read keeps it (marked as not
+  // refreshed), so the page never reads as an empty account.
+  function refresh(): Promise<void> {
+    const mine = ++reads
+    state.refreshing = true
+    return getUserInfo()
+      .then((res: { data?: User }) => {
+        if (mine !== reads) return
+        // no redirect for a record without a mobile: the centre reloads on every show, so it would
+        // trap the user; promoters, whose payouts need it, set it from the profile
+        if (isRecord(res.data)) {
+          state.user = res.data
+          useUserStore().REMEMBER_USER(res.data)
+        }
+        state.fresh = true
+        state.staleReason = ''
+        state.signedOut = false
+      })
+      .catch((e: unknown) => {
+        if (mine !== reads) return
+        if (isRecord(e) && e.code === 401) {
+          // signed out: nobody's record to show
+          state.user = {}
+          state.fresh = false
+          state.staleReason = ''
+          state.signedOut = true
+          return
+        }
+        state.staleReason = loadFailureText(e)
+        if (cannotReach(e)) waitForNetwork()
+      })
+      .finally(() => {
+        if (mine === reads) state.refreshing = false
+      })
+  }
+
   const promotion = computed(() => promotionEntries(state.user))
   const system = computed(() => systemEntries(state.user))
 
@@ -109,15 +178,16 @@ export function createCenterPage() {
     promotionEntries,
     systemEntries,
     isPromoter: computed(() => isPromoter(state.user.userType)),
+    balance: computed(() => balanceText(state.user, state.fresh)),
+    /** the nickname line: its default for a record without one (or nobody signed in), nothing while no record is known */
+    nickName: computed(() => String(state.user.nickName ?? '') || (Object.keys(state.user).length || state.signedOut ? '未设置昵称' : '')),
     onShow() {
-      state.user = {}
-      getUserInfo()
-        .then((res: { data?: User }) => {
-          // no redirect for a record without a mobile: the centre reloads on every show, so it would
-          // trap the user; promoters, whose payouts need it, set it from the profile
-          if (res.data) state.user = res.data
-        })
-        .catch(() => {})
+      if (!Object.keys(state.user).length) {
+        const stored = ExpiringStorage.get(USER_INFO)
+        if (isRecord(stored)) state.user = { ...stored }
+      }
+      state.fresh = false
+      void refresh()
       getIssueList({ categoryId: CATEGORY.SERVICE })
         .then((res) => {
           state.serviceNews = res.rows?.[0] ?? null
@@ -131,6 +201,12 @@ export function createCenterPage() {
         .catch(() => {})
       platform.storage.set(TABBAR_INDEX, 2)
     },
+    onUnload() {
+      stopWaiting?.()
+      stopWaiting = null
+    },
+    /** 重试 of the not-refreshed mark */
+    retry: () => (state.refreshing ? Promise.resolve() : refresh()),
     openProfile: go('/pages/center/profile'),
     openGoldcoin: go('/pages/center/goldcoin/goldcoin'),
     openQr,

@@ -1,7 +1,7 @@
 // The web build's landing page for installing the app.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { identity } from '@/pages'
+import { identity } from '@/app-settings'
 import { qryAppDownloadUrl, type DownloadUrls } from '@/api/pub'
 
 

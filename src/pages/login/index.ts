@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { ExpiringStorage, ACCESS_TOKEN } from '@/storage'
 import { useUserStore } from '@/store/modules/user'
-import { homePage } from '@/pages'
+import { homePage } from '@/app-settings'
 import { agreementUrl } from '../center/legal'
 
 export function createLoginPage() {

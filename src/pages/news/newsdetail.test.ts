@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installTestPlatform, transportFailure, type TestPlatform } from '@/platform/test'
+import { installTestPlatform, reply, transportFailure, unreachableFailure, type TestPlatform } from '@/platform/test'
 import { useSystemStore } from '@/store/modules/system'
 import { createNewsDetailPage, NO_PRODUCT_TEXT, sectionsOf, titleOf } from './newsdetail'
 
@@ -263,5 +263,135 @@ describe('Apple purchase', () => {
     await t.feedback.answerModal(true)
     await done
     expect(t.payment.requests).toEqual([])
+  })
+})
+
+describe('an item that cannot be read', () => {
+  it.each([
+    ['a refusal', () => ({ code: 500, msg: '资讯不存在' }), '资讯不存在'],
+    ['HTTP 500 with an envelope', () => reply(500, { code: 500, msg: '服务器繁忙，请稍后再试' }), '服务器繁忙，请稍后再试'],
+    ['HTTP 500 without one', () => reply(500, 'Internal Server Error'), '加载失败'],
+    ['a time-out', () => { throw transportFailure('request:fail timeout') }, '加载失败'],
+    ['an unreachable server', () => { throw unreachableFailure() }, '网络不可用'],
+  ])('%s: says "%s" in place of every part, then 重试 shows the item', async (_n, failing, text) => {
+    serve()
+    t.server.on('GET', '/app/news/9', failing)
+    const m = await open()
+    expect(m.state.loadError).toBe(text)
+    expect(m.sections()).toMatchObject({ free: null, paid: null, payBar: false })
+    t.server.on('GET', '/app/news/9', { code: 200, data: { news: ITEM, isBuy: false } })
+    await m.retry()
+    expect(m.state.loadError).toBe('')
+    expect(m.title()).toBe('012期周末前瞻')
+    expect(m.sections()).toMatchObject({ paid: 'locked', payBar: true })
+  })
+
+  it('unreachable: reads again by itself once the device is back online, and only then', async () => {
+    serve()
+    t.server.on('GET', '/app/news/9', () => {
+      throw unreachableFailure()
+    })
+    const m = await open()
+    expect(m.state.loadError).toBe('网络不可用')
+    expect(t.services.listeners().online).toBe(1)
+    t.server.on('GET', '/app/news/9', { code: 200, data: { news: ITEM, isBuy: true } })
+    t.services.online()
+    await t.flush()
+    expect(detailLoads()).toBe(2)
+    expect(m.state.loadError).toBe('')
+    expect(m.sections().paid).toBe('content')
+    expect(t.services.listeners().online).toBe(0)
+    t.services.online()
+    await t.flush()
+    expect(detailLoads()).toBe(2)
+  })
+
+  it('shown again after a failure it reads again; a page that read its item does not', async () => {
+    serve()
+    t.server.on('GET', '/app/news/9', reply(500, ''))
+    const m = await open()
+    m.onShow()
+    await t.flush()
+    expect(detailLoads()).toBe(2)
+    t.server.on('GET', '/app/news/9', { code: 200, data: { news: ITEM, isBuy: false } })
+    m.onShow()
+    await t.flush()
+    expect(detailLoads()).toBe(3)
+    expect(m.state.loadError).toBe('')
+    m.onShow()
+    await t.flush()
+    expect(detailLoads()).toBe(3)
+  })
+
+  it('a failed read after the item was shown says so too, and leaving the page stops the wait for the network', async () => {
+    serve()
+    const m = await open()
+    t.server.on('GET', '/app/news/9', () => {
+      throw unreachableFailure()
+    })
+    await m.loadItem()
+    expect(m.state.loadError).toBe('网络不可用')
+    m.onUnload()
+    expect(t.services.listeners().online).toBe(0)
+  })
+})
+
+describe('what the pay flow hands on', () => {
+  async function payWithCoins(m: Awaited<ReturnType<typeof open>>) {
+    m.state.payType = '4'
+    const done = m.pay()
+    await t.flush()
+    await t.clock.advance(3000)
+    await done
+    return t.server.requests.filter((r) => r.path === '/app/order/goldCoinPay/9').at(-1)!.data as { requestId: string }
+  }
+
+  it('a coin payment whose answer was lost is sent again with the same request id; a refused one gets a new id', async () => {
+    serve()
+    const m = await open()
+    t.server.on('POST', '/app/order/goldCoinPay/9', () => {
+      throw transportFailure('request:fail net::ERR_CONNECTION_RESET')
+    })
+    const lost = await payWithCoins(m)
+    t.server.on('POST', '/app/order/goldCoinPay/9', { code: 500, msg: '金币余额不足，请先充值' })
+    const retried = await payWithCoins(m)
+    expect(retried.requestId).toBe(lost.requestId)
+    const afterRefusal = await payWithCoins(m)
+    expect(afterRefusal.requestId).not.toBe(retried.requestId)
+    t.server.on('POST', '/app/order/goldCoinPay/9', { code: 200, msg: '支付成功' })
+    const paid = await payWithCoins(m)
+    expect(paid.requestId).not.toBe(afterRefusal.requestId)
+    expect((await payWithCoins(m)).requestId).not.toBe(paid.requestId)
+  })
+
+  it.each([
+    ['2', 'wxpay'],
+    ['1', 'alipay'],
+  ])('pay type %s hands the item price to the %s sheet, which the signature covers', async (payType, provider) => {
+    serve({ ...ITEM, price: 23.5 })
+    const m = await open()
+    m.state.payType = payType
+    void m.pay()
+    await t.flush()
+    expect(t.payment.requests).toEqual([expect.objectContaining({ provider, amount: 23.5 })])
+  })
+
+  it('the Apple store is asked for the item\'s own product, whichever order the lookup answered in', async () => {
+    serve({ ...ITEM, isPhysical: '0' })
+    useSystemStore().SET_SYSTEM_INFO({ osName: 'ios' })
+    t.payment.channels = ['appleiap']
+    t.payment.products = [{ productid: '7', price: 6 }, { productid: '9', price: 18 }]
+    t.payment.result = { errMsg: 'requestPayment:ok', transactionIdentifier: 'T1', transactionReceipt: 'R1' }
+    const m = await open()
+    void m.goPay()
+    await t.flush()
+    expect(t.payment.requests).toEqual([expect.objectContaining({ productid: '9', amount: 18, orderInfo: { productid: '9', username: 'N3' } })])
+  })
+
+  it('the recharge link opens the gold-coin page', async () => {
+    serve()
+    const m = await open()
+    m.goRecharge()
+    expect(t.page.log.at(-1)).toMatchObject({ kind: 'push', url: '/pages/center/goldcoin/goldcoin' })
   })
 })

@@ -2,10 +2,11 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { IapProduct, PaymentResult } from '@/platform/types'
-import { windowDefaults } from '@/pages'
+import { windowDefaults } from '@/app-settings'
 import { getHistory, getUserInfoQuietly, getNewsDetail } from '@/api/news'
 import { alipay, goldCoinPay, iapPay, iapPayValidate, mpPay, type WxPayOrder } from '@/api/order'
-import { isTransportFailure, sayFailed } from '@/request/failure'
+import { isTransportFailure, loadFailureText, sayFailed } from '@/request/failure'
+import { cannotReach } from '@/request'
 import { createRetryId } from '@/request/request-id'
 import { useSystemStore } from '@/store/modules/system'
 import wxIcon from '@/static/img/mppay.svg'
@@ -69,6 +70,9 @@ export function payOptions(): PayOption[] {
   ]
 }
 
+/** nothing of an item that could not be read: no parts and no pay bar */
+const FAILED: Sections = { free: null, paid: null, paidRich: false, historyRich: false, badge: null, openDate: false, payBar: false }
+
 export const NO_PRODUCT_TEXT = '未获取到该资讯的苹果支付商品，本次未扣款，请稍后重试。'
 
 export function createNewsDetailPage() {
@@ -85,24 +89,51 @@ export function createNewsDetailPage() {
     iap: null as string | null,
     iapProducts: [] as IapProduct[],
     chosenProducts: [] as IapProduct[],
+    /** why the item could not be read (shown with 重试 in place of it), or '' */
+    loadError: '',
+    /** a read of the item is on its way */
+    loading: false,
   })
   let unloaded = false
+  // the newest read wins: an older answer arriving late is dropped
+  let reads = 0
+  let stopWaiting: (() => void) | null = null
 
-  function loadItem() {
+  function waitForNetwork() {
+    if (stopWaiting) return
+    stopWaiting = platform.services.onOnline(() => {
+      stopWaiting?.()
+      stopWaiting = null
+      if (!unloaded && state.loadError) loadItem()
+    })
+  }
+
+  function loadItem(): Promise<void> {
     const id = state.newsId
-    getNewsDetail(id)
+    const mine = ++reads
+    state.loading = true
+    const item = getNewsDetail(id)
       .then((res) => {
-        if (unloaded) return
+        if (unloaded || mine !== reads) return
         const data: { news?: NewsInfo; isBuy?: unknown } = res?.data ?? {}
         state.newsInfo = data.news ?? {}
         state.isBuy = data.isBuy === true
+        state.loadError = ''
       })
-      .catch(() => {})
+      .catch((e: unknown) => {
+        if (unloaded || mine !== reads) return
+        state.loadError = loadFailureText(e)
+        if (cannotReach(e)) waitForNetwork()
+      })
+      .finally(() => {
+        if (mine === reads) state.loading = false
+      })
     getHistory(id)
       .then((res) => {
         if (!unloaded) state.historyNewsList = Array.isArray(res?.rows) ? res.rows : []
       })
       .catch(() => {})
+    return item
   }
 
   async function findApple() {
@@ -257,11 +288,19 @@ export function createNewsDetailPage() {
         .catch(() => {})
       return findApple()
     },
+    onShow() {
+      // back on a page whose item could not be read: try again
+      if (state.loadError && !state.loading) void loadItem()
+    },
     onUnload() {
       unloaded = true
+      stopWaiting?.()
+      stopWaiting = null
     },
     loadItem,
-    sections: () => sectionsOf(state.newsInfo, state.isBuy),
+    /** 重试 of the failure state */
+    retry: () => (state.loading ? Promise.resolve() : loadItem()),
+    sections: () => (state.loadError ? FAILED : sectionsOf(state.newsInfo, state.isBuy)),
     title: () => titleOf(state.newsInfo),
     goPay() {
       // no price or title to show yet (the detail failed or is still on its way): nothing to pay for blind

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { qryPayUrl } from '@/api/order'
-import { homePage, windowDefaults } from '@/pages'
+import { homePage, windowDefaults } from '@/app-settings'
 
 import type { ItemReply } from '@/request'
 import { refusalReason } from '@/request/failure'
@@ -20,6 +20,8 @@ export function detectBrowser(userAgent: string): { isWeixin: boolean; isIOS: bo
 export type Navigate = (url: string) => void
 
 export const FAILED_MSG = '获取支付地址失败'
+/** the server's refusal of a pay address for an order that is paid already */
+export const PAID_MSG = '订单已支付'
 export const TITLE = '支付宝支付'
 
 export function createAlipayPage(navigate: Navigate = (url) => platform.services.assignLocation(url)) {
@@ -32,18 +34,23 @@ export function createAlipayPage(navigate: Navigate = (url) => platform.services
     asking: false,
     /** why the pay address could not be had; the page then offers 重试 and 返回首页 */
     failed: '',
+    /** the order is paid (the reader came back from paying): the page offers the item and the orders */
+    paid: false,
   })
 
   async function ask(orderId: string) {
     state.asking = true
     state.failed = ''
+    state.paid = false
     let res: ItemReply<{ payUrl?: string }>
     try {
       res = await qryPayUrl({ orderId })
     } catch (e) {
       // the request client has shown the server's message; the page keeps saying it
       state.asking = false
-      state.failed = refusalReason(e) ?? FAILED_MSG
+      const reason = refusalReason(e)
+      if (reason === PAID_MSG) state.paid = true
+      else state.failed = reason ?? FAILED_MSG
       return
     }
     state.asking = false
@@ -85,6 +92,15 @@ export function createAlipayPage(navigate: Navigate = (url) => platform.services
     },
     home() {
       platform.page.relaunch(homePage)
+    },
+    /** the bought item, from the paid state */
+    openItem() {
+      const newsId = String(state.params?.newsId ?? '').trim()
+      if (!newsId) return platform.page.switchTab('/pages/order/list')
+      platform.page.push('/pages/news/newsdetail?newsId=' + encodeURIComponent(newsId))
+    },
+    openOrders() {
+      platform.page.switchTab('/pages/order/list')
     },
     done() {
       platform.page.push('/pages/news/newsdetail?newsId=' + encodeURIComponent(String(state.params?.newsId ?? '')))

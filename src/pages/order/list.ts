@@ -5,7 +5,8 @@ import { TABBAR_INDEX } from '@/storage'
 import { getOrderList } from '@/api/order'
 import { createPagedList, pagedState } from '@/composables/paged-list'
 
-import { FLAG, type OrderInfo } from '@/records'
+import type { OrderInfo } from '@/records'
+import { REFUND_STATUS } from '@/records/refund-codes'
 
 /** "012期标题" when the bought item has an episode. */
 export function orderTitle(row: OrderInfo): string {
@@ -13,9 +14,13 @@ export function orderTitle(row: OrderInfo): string {
   return (ep ? String(ep) + '期' : '') + String(row?.newsTitle ?? '')
 }
 
-/** "1": the provider took a second payment for an item already bought; it is to be refunded. */
-export const DUPLICATE_TEXT = '重复支付 · 待退款'
-export const isDuplicate = (row: OrderInfo) => String(row?.refundStatus ?? '') === FLAG.YES
+/** A second payment the provider took for an item already bought: "1" to be refunded, "2" refunded. */
+const REFUND_TEXTS: Readonly<Record<string, string>> = {
+  [REFUND_STATUS.PENDING]: '重复支付 · 待退款',
+  [REFUND_STATUS.REFUNDED]: '重复支付 · 已退款',
+}
+/** the row's refund line; empty for an ordinary purchase (and for a state this client does not know) */
+export const refundText = (row: OrderInfo) => REFUND_TEXTS[String(row?.refundStatus ?? '')] ?? ''
 
 export function createOrderListPage() {
   const state = reactive({

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
-import { createOrderListPage, orderTitle } from './list'
-import { FAILED_MSG, TITLE, createAlipayPage, detectBrowser } from './alipay'
+import { createOrderListPage, orderTitle, refundText } from './list'
+import { FAILED_MSG, PAID_MSG, TITLE, createAlipayPage, detectBrowser } from './alipay'
 
 let t: TestPlatform
 
@@ -39,6 +39,17 @@ describe('order list', () => {
     [{ newsTitle: 'A' }, 'A'],
   ])('row %o is titled %s', (row, title) => {
     expect(orderTitle(row)).toBe(title)
+  })
+
+  it.each([
+    ['1', '重复支付 · 待退款'],
+    ['2', '重复支付 · 已退款'],
+    ['', ''],
+    [undefined, ''],
+    // a state this client does not know yet says nothing rather than something wrong
+    ['9', ''],
+  ])('refund state %s reads %s', (refundStatus, line) => {
+    expect(refundText({ newsTitle: 'A', refundStatus })).toBe(line)
   })
 })
 
@@ -129,5 +140,19 @@ describe('Alipay page', () => {
     expect(t.server.requests.filter((r) => r.method === 'POST')).toHaveLength(2)
     m.home()
     expect(t.page.log.at(-1)).toMatchObject({ kind: 'relaunch', url: '/pages/news/news' })
+  })
+
+  it('an order paid already reads as paid, not failed, and leads to the item and the orders', async () => {
+    t = installTestPlatform({ userAgent: UA.safari })
+    t.server.on('POST', '/app/order/alipay/qryPayUrl/N1', { code: 500, msg: PAID_MSG })
+    const went: string[] = []
+    const m = createAlipayPage((u) => went.push(u))
+    await m.onLoad({ orderId: 'N1', newsId: '9' })
+    expect(m.state).toMatchObject({ paid: true, failed: '', asking: false })
+    expect(went).toEqual([])
+    m.openItem()
+    expect(t.page.log.at(-1)).toMatchObject({ kind: 'push', url: '/pages/news/newsdetail?newsId=9' })
+    m.openOrders()
+    expect(t.page.log.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/order/list' })
   })
 })

@@ -93,6 +93,45 @@ describe('page stack', () => {
     expect(core.rendered().map((p) => p.route).sort()).toEqual(['pages/center/index', 'pages/news/news'])
   })
 
+  it('relaunch also drops the tab pages kept out of sight, so the next one to open loads afresh', () => {
+    const { core, take, routes } = setup()
+    core.relaunch('/pages/news/news')
+    core.switchTab('/pages/order/list')
+    core.switchTab('/pages/center/index')
+    take()
+    core.relaunch('/pages/login/index')
+    expect(take().filter((e) => e.endsWith(':unload')).sort()).toEqual(['center/index:unload', 'news/news:unload', 'order/list:unload'])
+    expect(core.rendered().map((p) => p.route)).toEqual(['pages/login/index'])
+    core.switchTab('/pages/news/news')
+    expect(take()).toContain('news/news:load')
+    expect(routes()).toEqual(['news/news'])
+  })
+
+  it('back by more than one page unloads that many, and never the last', () => {
+    const { core, take, routes } = setup()
+    core.relaunch('/pages/center/index')
+    core.push('/pages/center/profile')
+    core.push('/pages/center/account')
+    core.push('/pages/webview/webview')
+    take()
+    core.back(2)
+    expect(take()).toEqual(['webview/webview:hide', 'webview/webview:unload', 'center/account:unload', 'center/profile:show'])
+    expect(routes()).toEqual(['center/index', 'center/profile'])
+    core.back(5)
+    expect(routes()).toEqual(['center/index'])
+  })
+
+  it.each(['push', 'redirect'] as const)('%s to a tab page switches to the kept one instead of stacking a copy', (how) => {
+    const { core, take, routes } = setup()
+    core.relaunch('/pages/news/news')
+    core.push('/pages/news/newsdetail?newsId=1')
+    take()
+    core[how]('/pages/news/news')
+    expect(take()).toEqual(['news/newsdetail:hide', 'news/newsdetail:unload', 'news/news:show'])
+    expect(routes()).toEqual(['news/news'])
+    expect(core.rendered()).toHaveLength(1)
+  })
+
   it('the system back action leaves the app on root pages and goes back elsewhere', () => {
     const { core, routes, exits } = setup()
     core.relaunch('/pages/news/news')

@@ -36,7 +36,7 @@ import { TestServer } from './server'
 
 export { FakeClock, flush, TEST_EPOCH } from './clock'
 export { configureTestPlatform, type TestApp } from './app'
-export { TestServer, reply, transportFailure, type LoggedRequest, type HeldReply, type Handler } from './server'
+export { TestServer, reply, transportFailure, unreachableFailure, type LoggedRequest, type HeldReply, type Handler } from './server'
 
 export const TEST_BASE_URL = 'https://api.quobi.test'
 

@@ -218,6 +218,8 @@ export class TestServer {
 
   readonly http: Http = {
     request: async (r: HttpRequest): Promise<HttpReply> => {
+      // as the browser's fetch does: a GET carries no body
+      if (r.method === 'GET' && r.data !== undefined) throw { errMsg: 'request:fail a GET request cannot have a body' } satisfies HttpFailure
       const { path, query } = this.parse(r.url)
       const req: LoggedRequest = {
         kind: 'request',
@@ -227,7 +229,7 @@ export class TestServer {
         query,
         headers: { ...r.headers },
         // what a real transport sends: JSON, so the log never shares objects with the caller
-        data: r.method === 'GET' || r.data === undefined ? undefined : JSON.parse(JSON.stringify(r.data)),
+        data: r.data === undefined ? undefined : JSON.parse(JSON.stringify(r.data)),
         timeout: r.timeout,
       }
       const { status, body } = await this.exchange(req, 'request')

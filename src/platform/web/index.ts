@@ -14,6 +14,8 @@ export function readConfig(): RuntimeConfig | null {
     build: c.build === 'web' ? 'web' : 'app',
     device: c.device === 'ios' ? 'ios' : 'android',
     simulate: c.simulate === true,
+    // checked where it is used
+    timeZone: c.timeZone,
   }
 }
 

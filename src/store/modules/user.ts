@@ -1,5 +1,6 @@
 // The session: the only writer of the stored token and of the stored user record.
 import { defineStore } from 'pinia'
+import { platform } from '@/platform'
 import { ExpiringStorage, ACCESS_TOKEN, USER_INFO } from '@/storage'
 import { appwxlogin, logout } from '@/api/signin'
 
@@ -21,6 +22,11 @@ export const useUserStore = defineStore('user', {
       this.SET_TOKEN(token)
       ExpiringStorage.set(USER_INFO, user ?? {}, SESSION_LIFETIME)
       return reply
+    },
+    /** a fresher record of the signed-in user, kept for the session's remaining lifetime */
+    REMEMBER_USER(user: unknown) {
+      if (ExpiringStorage.get(USER_INFO) === undefined || !user || typeof user !== 'object') return
+      platform.storage.set(USER_INFO, user)
     },
     async Logout() {
       const reply = await logout()

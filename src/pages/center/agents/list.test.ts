@@ -111,6 +111,13 @@ describe('agents list: loading', () => {
     expect(m.state.total).toBe(2)
   })
 
+  it('a reply without rows leaves the list empty instead of failing', async () => {
+    t.server.on('GET', '/app/user/agent/userList', { code: 200, total: 3 })
+    const m = await open()
+    expect(m.state.list).toEqual([])
+    expect(showEmpty(m.state)).toBe(true)
+  })
+
   it('a first empty page shows the empty block and no footer', async () => {
     roster = []
     const m = await open()
@@ -231,6 +238,20 @@ describe('agents list: levels', () => {
     await t.server.releaseAll()
     await first
     expect(row.userType).toBe('3')
+  })
+
+  it.each([
+    ['answered', { code: 200, msg: '已设为代理' }],
+    ['refused', { code: 500, msg: '只能在会员与下一级之间调整' }],
+  ])('once the first change was %s, the row can be moved again', async (_name, first) => {
+    const m = await open()
+    await m.chooseTab('vip')
+    const row = m.state.list[0]
+    t.server.on('POST', '/app/user/agent/setAgent', first)
+    await m.setAgentClick(row)
+    serve()
+    await (row.userType === '3' ? m.cancelAgentClick(row) : m.setAgentClick(row))
+    expect(t.server.requests.filter((r) => r.path === '/app/user/agent/setAgent')).toHaveLength(2)
   })
 })
 

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { getAgentMsgList } from '@/api/msg'
 import { pagedState } from '@/composables/paged-list'
 import { freshList } from '@/composables/paged-list'
-import { loginPage } from '@/pages'
+import { loginPage } from '@/app-settings'
 import { markSeen, storedUserId } from './seen'
 
 import type { MsgInfo } from '@/records'

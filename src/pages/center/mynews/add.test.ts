@@ -229,6 +229,36 @@ describe('item form: an existing item', () => {
     expect(m.canSave()).toBe(canSave)
   })
 
+  it('an item under review is read-only: no sheet, no picker, no save, and its editors open to read', async () => {
+    serveItem(5, { status: '2' })
+    const m = open('?newsId=5')
+    await t.flush()
+    expect(m.readOnly()).toBe(true)
+    m.openCategory()
+    m.openTime()
+    m.checkNews()
+    expect([m.state.showCategory, m.state.showTime, m.state.showAdd]).toEqual([false, false, false])
+    m.openEditor('contentFee')
+    expect(t.page.log.at(-1)).toMatchObject({ kind: 'push', url: '/pages/center/mynews/editorfee?readonly=1' })
+    expect(t.storage.get('contentFee')).toBe('paid 5')
+    // whatever the key holds on the way back is not taken into the form
+    t.storage.set('contentFee', 'changed')
+    t.page.runtime.back()
+    await t.flush()
+    expect(m.state.newsInfo.contentFee).toBe('paid 5')
+  })
+
+  it.each([['1'], ['3'], ['4']])('an item of status %s stays editable, its editors too', async (status) => {
+    serveItem(5, { status })
+    const m = open('?newsId=5')
+    await t.flush()
+    expect(m.readOnly()).toBe(false)
+    m.openCategory()
+    expect(m.state.showCategory).toBe(true)
+    m.openEditor('content')
+    expect(t.page.log.at(-1)).toMatchObject({ kind: 'push', url: '/pages/center/mynews/editor' })
+  })
+
   it('public on and off across saves: openDate set once, kept when made private', async () => {
     serveItem(5)
     t.server.on('PUT', '/app/news', { code: 200 })

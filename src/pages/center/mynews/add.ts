@@ -152,6 +152,8 @@ export function createNewsFormPage() {
   }
 
   const choice = categoryChoice(state, () => state.newsInfo)
+  // an item under review cannot be saved: its fields are shown, not edited, so nothing typed is lost
+  const readOnly = () => state.newsInfo.status === NEWS_STATUS.REVIEWING
   const retry = createRetryId()
 
   async function editInfo() {
@@ -220,8 +222,12 @@ export function createNewsFormPage() {
       return loadNews()
     },
     ...choice,
+    readOnly,
+    openCategory() {
+      if (!readOnly()) choice.openCategory()
+    },
     openTime() {
-      state.showTime = true
+      if (!readOnly()) state.showTime = true
     },
     confirmTime(ms: number) {
       state.timeValue = ms
@@ -235,10 +241,16 @@ export function createNewsFormPage() {
     openEditor(body: Body) {
       const { url, key } = EDITORS[body]
       platform.storage.set(key, String(state.newsInfo[body] ?? ''))
+      // an item under review opens its editor to read; nothing is taken back from it
+      if (readOnly()) {
+        editing = null
+        return platform.page.push(url + '?readonly=1')
+      }
       editing = body
       platform.page.push(url)
     },
     checkNews() {
+      if (readOnly()) return
       const n = state.newsInfo
       if (!n.classification) return void platform.feedback.toast({ title: '请选择资讯分类', icon: 'none' })
       if (!n.newsTitle) return void platform.feedback.toast({ title: '请资讯标题', icon: 'none' })
@@ -265,6 +277,6 @@ export function createNewsFormPage() {
       if (s !== NEWS_STATUS.REVIEWING && s !== NEWS_STATUS.REJECTED) return null
       return { text: s === NEWS_STATUS.REVIEWING ? '审核中' : '审核不通过', remark: String(state.newsInfo.checkDesc ?? '') }
     },
-    canSave: () => state.newsInfo.status !== NEWS_STATUS.REVIEWING,
+    canSave: () => !readOnly(),
   }
 }

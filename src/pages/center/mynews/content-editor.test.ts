@@ -87,6 +87,25 @@ describe('content editors: loading', () => {
   })
 })
 
+describe('content editors: an item under review', () => {
+  it('opened to read: shows the stored HTML, writes nothing back and formats nothing', async () => {
+    t.storage.set('contentFee', '<p>paid</p>')
+    t.page.runtime.relaunch('/pages/center/mynews/list')
+    t.page.runtime.push('/pages/center/mynews/editorfee?readonly=1')
+    const m = createEditorPage('contentFee')
+    t.page.attach(m)
+    const f = fakeControl()
+    m.onEditorReady(f.ctl)
+    expect(m.state.readOnly).toBe(true)
+    await t.clock.advance(1500)
+    expect(f.calls).toEqual([['setContents', '<p>paid</p>']])
+    m.tap(button('加粗'))
+    m.onInput('<p>typed</p>')
+    expect(f.calls).toHaveLength(1)
+    expect(t.storage.get('contentFee')).toBe('<p>paid</p>')
+  })
+})
+
 describe('content editors: editing', () => {
   it('every change writes the whole HTML under the key; reopening shows it', async () => {
     const { m } = open('contentFee', '')

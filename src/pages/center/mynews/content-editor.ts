@@ -163,7 +163,9 @@ export function createEditorPage(kind: EditorKind) {
   return {
     state,
     settings,
-    onLoad() {
+    onLoad(query: Record<string, string> = {}) {
+      // opened from an item under review: shown to read, its toolbar off
+      state.readOnly = query.readonly === '1'
       const stored = platform.storage.get(settings.key)
       const text = typeof stored === 'string' ? stored : ''
       const html = text || settings.template
@@ -188,10 +190,11 @@ export function createEditorPage(kind: EditorKind) {
     },
     /** after every change: the key always holds the latest HTML */
     onInput(html: string) {
-      platform.storage.set(settings.key, html)
+      if (!state.readOnly) platform.storage.set(settings.key, html)
     },
     isActive: (b: ToolButton) => isActive(b, state.formats),
     tap(b: ToolButton) {
+      if (state.readOnly) return
       if (b.name) return void editorCtx?.format(b.name, b.value)
       if (b.action) return run(b.action)
     },

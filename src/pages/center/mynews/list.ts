@@ -6,7 +6,7 @@ import { sayFailed } from '@/request/failure'
 import type { NewsInfo } from '@/records'
 import { createPagedList, pagedState } from '@/composables/paged-list'
 import { categoryChoice, loadCategories, type CategoryOption } from './categories'
-import { windowDefaults } from '@/pages'
+import { windowDefaults } from '@/app-settings'
 
 /** Status tag of a row: text and colour; no tag for codes outside the table. */
 export const STATUS_TAGS: Readonly<Record<string, { text: string; color: string }>> = {

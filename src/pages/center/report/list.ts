@@ -1,9 +1,10 @@
 // The daily agent report: one line per agent under the signed-in user, for one chosen day.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { USER_INFO } from '@/storage'
 import { getRevenueDayList } from '@/api/user'
 import { createPagedList, pagedState } from '@/composables/paged-list'
+import { figureFen } from '@/records/money'
 
 import type { ReportLine, UserInfo } from '@/records'
 
@@ -44,6 +45,26 @@ export function walletUrl(line: ReportLine): string {
   return '/pages/center/wallet/list?title=' + encodeURIComponent(String(title)) + '&userId=' + encodeURIComponent(String(line?.userId ?? ''))
 }
 
+/** A line's name as the list shows it (the bars are labelled with the same text). */
+export function lineName(line: ReportLine): string {
+  const n = line?.agentUserNickName
+  return n === undefined || n === null ? '' : String(n)
+}
+
+export interface ReportBar {
+  name: string
+  fen: number
+  /** of the longest bar, 0 to 1 */
+  share: number
+}
+
+/** One bar per line shown, in the list's order: the line's revenue of the chosen day. */
+export function reportBars(lines: readonly ReportLine[]): ReportBar[] {
+  const fens = lines.map((l) => figureFen(l?.revenueAmount))
+  const top = Math.max(0, ...fens)
+  return lines.map((l, i) => ({ name: lineName(l), fen: fens[i], share: top > 0 ? Math.max(0, fens[i]) / top : 0 }))
+}
+
 function signedInUserId(): string {
   const id = platform.storage.get<UserInfo>(USER_INFO)?.userId
   return id === undefined || id === null ? '' : String(id)
@@ -68,6 +89,7 @@ export function createReportPage() {
 
   return {
     state,
+    bars: computed(() => reportBars(state.list)),
     onLoad() {},
     onShow() {
       return paging.startOver()

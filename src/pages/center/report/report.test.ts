@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type LoggedRequest, type TestPlatform } from '@/platform/test'
 import { USER_INFO } from '@/storage'
-import { createReportPage, walletUrl } from './list'
+import type { ReportLine } from '@/records'
+import { createReportPage, lineName, reportBars, walletUrl } from './list'
 
 let t: TestPlatform
 const PATH = '/app/user/agent/revenueDayList'
@@ -145,5 +146,55 @@ describe('agent report', () => {
     m.openWallet(row)
     expect(t.page.log.at(-1)).toMatchObject({ kind: 'push', url: walletUrl(row) })
     expect(t.page.top()).toMatchObject({ route: 'pages/center/wallet/list', query: { title, userId } })
+  })
+
+  it('draws a bar per line shown, in the list\'s order, and more as pages are added; a new day starts the bars over', async () => {
+    const m = start()
+    await t.flush()
+    expect(m.bars.value.map((b) => b.name)).toEqual(m.state.list.map((l) => l.agentUserNickName))
+    await m.onReachBottom()
+    expect(m.bars.value).toHaveLength(20)
+    await m.confirmDate('2024-07-02')
+    expect(m.bars.value.map((b) => b.name)).toEqual(Array.from({ length: 10 }, (_, i) => '代理' + i))
+  })
+})
+
+describe('the report\'s bars', () => {
+  it('are the day\'s revenue in fen, the longest the day\'s highest; names as the lines show them', () => {
+    const bars = reportBars([
+      line(1, { revenueAmount: 26.73 }),
+      line(2, { revenueAmount: 4.94, agentUserNickName: '发布者老陈', nickName: '老陈' }),
+      line(3, { revenueAmount: 0 }),
+      line(4, { revenueAmount: '53.46' }),
+      line(5, { revenueAmount: undefined, agentUserNickName: undefined }),
+      line(6, { revenueAmount: 0.1 + 0.2, agentUserNickName: 7 }),
+    ])
+    expect(bars.map((b) => [b.name, b.fen])).toEqual([
+      ['代理1', 2673],
+      ['发布者老陈', 494],
+      ['代理3', 0],
+      ['代理4', 5346],
+      ['', 0],
+      ['7', 30],
+    ])
+    expect(bars.map((b) => b.share)).toEqual([0.5, 494 / 5346, 0, 1, 0, 30 / 5346])
+  })
+
+  it.each([
+    ['no revenue on the day', [0, 0], [0, 0]],
+    ['one line', [12], [1]],
+    // a correction below zero draws no bar and does not stretch the others
+    ['a negative figure', [-5, 10], [0, 1]],
+  ])('%s', (_, amounts, shares) => {
+    expect(reportBars(amounts.map((a, i) => line(i, { revenueAmount: a }))).map((b) => b.share)).toEqual(shares)
+  })
+
+  it.each([
+    [{ agentUserNickName: '代理阿杰' }, '代理阿杰'],
+    [{ agentUserNickName: '' }, ''],
+    [{}, ''],
+    [{ agentUserNickName: null }, ''],
+  ])('the line %o is named %o', (l, name) => {
+    expect(lineName(l as ReportLine)).toBe(name)
   })
 })

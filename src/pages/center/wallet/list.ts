@@ -1,7 +1,7 @@
 // The promotion wallet of one agent-type user: the card, three lists, and the owner's withdrawals.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
-import { windowDefaults } from '@/pages'
+import { windowDefaults } from '@/app-settings'
 import { USER_INFO } from '@/storage'
 import { cashOut, getAgentInfo, getCashOutList, getRevenueDayList, getRevenueList } from '@/api/user'
 import { figureFen, yuanAmount } from '@/records/money'
@@ -10,6 +10,7 @@ import { createRetryId } from '@/request/request-id'
 import type { Params } from '@/api/shared'
 import type { ListReply } from '@/request'
 import { createPagedList, pagedState } from '@/composables/paged-list'
+import { buildSeries, businessZone, dayIn, readSeriesRows, type RevenueSeries } from './revenue-series'
 
 import type { AgentInfo, CashOut, RevenueDay, RevenueInfo, UserInfo } from '@/records'
 
@@ -34,6 +35,9 @@ const FETCH: Record<TabKey, (p: Params) => Promise<ListReply<unknown>>> = {
   revenueDay: getRevenueDayList,
   cashOut: getCashOutList,
 }
+
+/** the 30-day chart of the daily tab: "none" when the owner never earned anything (no chart then) */
+export type ChartStatus = 'idle' | 'loading' | 'ready' | 'none' | 'failed'
 
 export interface PriceRange {
   min: number
@@ -99,6 +103,7 @@ export function createWalletPage() {
     submitting: false,
     /** why the withdrawal dialog refused the amount, shown in the dialog */
     cashOutError: '',
+    chart: { status: 'idle' as ChartStatus, series: null as RevenueSeries | null },
   })
   const paging = createPagedList(state, (params) => FETCH[state.activeKey](params))
   let infoGeneration = 0
@@ -116,6 +121,25 @@ export function createWalletPage() {
       if (mine === infoGeneration && res.data && typeof res.data === 'object') state.agentInfo = res.data
     } catch {
       // silent: the card keeps what it shows (0 before anything arrived)
+    }
+  }
+
+  let chartGeneration = 0
+  /** The daily tab's chart, read again with the tab's rows; a reply for an earlier read is dropped. */
+  async function loadChart(): Promise<void> {
+    const mine = ++chartGeneration
+    const { userId, agentUserId } = state.params
+    const today = dayIn(platform.clock.now(), businessZone())
+    state.chart.status = 'loading'
+    try {
+      const read = await readSeriesRows({ userId, agentUserId }, today)
+      if (mine !== chartGeneration) return
+      state.chart.series = read.total > 0 ? buildSeries(read.rows, today) : null
+      state.chart.status = read.total > 0 ? 'ready' : 'none'
+    } catch {
+      if (mine !== chartGeneration) return
+      state.chart.series = null
+      state.chart.status = 'failed'
     }
   }
 
@@ -218,7 +242,9 @@ export function createWalletPage() {
     },
     onShow() {
       void loadAgentInfo()
-      return paging.startOver()
+      const rows = paging.startOver()
+      if (state.activeKey === 'revenueDay') void loadChart()
+      return rows
     },
     onReachBottom() {
       return paging.reachBottom()
@@ -226,8 +252,11 @@ export function createWalletPage() {
     tabChange(key: TabKey) {
       if (!FETCH[key]) return
       state.activeKey = key
-      return paging.startOver()
+      const rows = paging.startOver()
+      if (key === 'revenueDay') void loadChart()
+      return rows
     },
+    loadChart,
     /** "提现" */
     async goCashOut() {
       if (!own.value || state.show || state.confirmShown || state.showToProfile) return
