@@ -156,6 +156,13 @@ describe('query plans', () => {
       expect(all).toContain(t)
   })
 
+  it('looks a purchase up by reader and item, not through the reader\'s orders', () => {
+    const sql = [...seen.keys()].find((q) => /^SELECT 1 FROM orders WHERE user_id = \? AND news_id = \?/.test(q))!
+    expect((explain('EXPLAIN QUERY PLAN ' + sql) as Database.Statement<unknown[], { detail: string }>).all(...seen.get(sql)!).map((r) => r.detail)).toEqual([
+      'SEARCH orders USING COVERING INDEX orders_paid_once (user_id=? AND news_id=?)',
+    ])
+  })
+
   it('reads no growing table whole, sorts no page in a temporary B-tree and runs no sub-query per row', () => {
     const faults: Record<string, string[]> = {}
     for (const [sql, args] of [...seen]) {

@@ -216,7 +216,8 @@ export function newsInfo(ctx: Ctx, n: NewsRow, showFee: boolean) {
 }
 
 export function hasBought(ctx: Ctx, userId: number, newsId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND news_id = ? AND status = ?').get(userId, newsId, ORDER_STATUS.PAID)
+  // the state written out, so the one-paid-order index (partial on it) answers, not the reader's whole history
+  return !!ctx.db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND news_id = ? AND status = '${ORDER_STATUS.PAID}'`).get(userId, newsId)
 }
 
 /** The paid part is open to buyers, to the author, and to everyone once the item is public ("4"). */
