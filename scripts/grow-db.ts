@@ -30,8 +30,9 @@ export function growDatabase(db: DB, g: Growth, now: Date) {
   const general = idOf(db, 'wx-general')
   const member = idOf(db, 'wx-member')
 
-  const body = '<p>' + '免费内容的一段说明文字。'.repeat(40) + '</p>'
-  const fee = '<p>' + '收费内容的一段说明文字。'.repeat(40) + '</p>'
+  // bodies the size of the seed's (a few hundred bytes), and one in ten long enough to spill over pages
+  const body = (i: number) => '<p>' + '免费内容的一段说明文字。'.repeat(i % 10 ? 5 : 40) + '</p>'
+  const fee = (i: number) => '<p>' + '收费内容的一段说明文字。'.repeat(i % 10 ? 4 : 40) + '</p>'
   const addItem = db.prepare(
     `INSERT INTO news (author_id, news_title, episode, classification, category_id, content, content_fee, price_fen, hit_rate,
       virtual_number, is_top, release_time, create_time, status, deleted) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -44,7 +45,7 @@ export function growDatabase(db: DB, g: Growth, now: Date) {
       const status = i % 97 === 0 ? '2' : i % 89 === 0 ? '3' : '1'
       const release = i % 50 === 0 ? created : i % 1999 === 0 ? fmtTime(new Date(t0 + 86_400_000)) : ''
       addItem.run(authors[i % authors.length], `${['足球', '篮球', '彩票', '赛事'][i % 4]}推荐 第${i + 1}期 ${['稳胆', '双选', '冷门', '让球', '大小'][i % 5]}%${i % 7 === 0 ? '_' : ''}`,
-        String(i % 1000).padStart(3, '0'), classes[i % classes.length], kinds[i % kinds.length], body, fee, 100 + (i % 50) * 10,
+        String(i % 1000).padStart(3, '0'), classes[i % classes.length], kinds[i % kinds.length], body(i), fee(i), 100 + (i % 50) * 10,
         i % 13 === 0 ? '' : String(40 + (i % 60)), i % 30, i % 211 === 0 ? '1' : '0', release, created, status, i % 151 === 0 ? 1 : 0)
     }
   })()

@@ -44,7 +44,7 @@ const FEED_ORDERS: Record<FeedSort, { order: string; index: string }> = {
  * titles that match and sorts those alone. One statement pair per filter combination, made once.
  */
 export function feedQueries(db: DB) {
-  const statements = new Map<string, { count: Statement; ids: Statement }>()
+  const statements = new Map<string, { count: Statement; ids: Statement; counted?: Statement }>()
   function feedStatements(byClassification: boolean, byCategory: boolean, title: string, sort: FeedSort) {
     const search = titleSearchKind(title)
     const key = `${+byClassification}${+byCategory}${search}${sort}`
@@ -62,6 +62,8 @@ export function feedQueries(db: DB) {
       st = {
         count: db.prepare(`SELECT COUNT(*) AS c FROM ${counted} WHERE ${where}`),
         ids: db.prepare(`SELECT n.news_id FROM ${indexed} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck(),
+        // a search sorts all its matches anyway: they are counted in the same pass
+        counted: search ? db.prepare(`SELECT n.news_id, COUNT(*) OVER () AS c FROM ${indexed} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).raw() : undefined,
       }
       statements.set(key, st)
     }
@@ -86,8 +88,17 @@ export function feedQueries(db: DB) {
       if (f.classification) args.push(f.classification)
       if (f.categoryId) args.push(f.categoryId)
       if (f.title) args.push(...titleContains('n.news_id', f.title).args)
-      const total = (st.count.get(...args) as { c: number }).c
-      const ids = st.ids.all(...args, p.limit, p.offset) as number[]
+      let total: number
+      let ids: number[]
+      if (st.counted) {
+        const found = st.counted.all(...args, p.limit, p.offset) as [number, number][]
+        ids = found.map((r) => r[0])
+        // a page past the end counts apart
+        total = found.length ? found[0][1] : (st.count.get(...args) as { c: number }).c
+      } else {
+        total = (st.count.get(...args) as { c: number }).c
+        ids = st.ids.all(...args, p.limit, p.offset) as number[]
+      }
       const rows = ids.length ? (feedRows.all(JSON.stringify(ids)) as NewsRow[]) : []
       return { rows, total }
     },
