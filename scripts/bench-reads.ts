@@ -3,8 +3,8 @@
 // seed when there is none) is served by `npm start` at the seed's size, then grown to 20,000 items /
 // 100,000 orders and to 100,000 items / 1,000,000 orders. At each size every read is loaded with
 // autocannon (50 connections) right after a bare Fastify route in another process, in the same run,
-// and printed as a ratio to that route and to its own seed figure, with p99 and the server's peak
-// resident memory.
+// and printed as a ratio to that route and to its own seed figure (ratio to ratio, so a busier machine
+// at one size does not count), with p99 and the server's peak resident memory.
 // Run: npm run bench, or alone: npx tsx scripts/bench-reads.ts
 //   BENCH_RUNS=n runs per figure (medians, 3), BENCH_SECONDS=n per run (5),
 //   BENCH_SIZES=seed,20k,100k the sizes, BENCH_ROOT=<checkout> serves another checkout's npm start
@@ -225,9 +225,11 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
         console.log(`\n${items} items, ${orders} orders — bare route ${bareRps.toFixed(0)} req/s; restart to first answer ${server.ms.toFixed(0)} ms; server peak RSS ${rss.toFixed(0)} MB`)
         console.log(`${'read'.padEnd(52)} ${'req/s'.padStart(7)} ${'/bare'.padStart(7)} ${'/seed'.padStart(7)} ${'p99'.padStart(8)}`)
         for (const f of figures) {
-          if (size.name === 'seed') seedFigures.set(f.name, f.rps)
+          // against its own seed figure, each taken as a ratio to the bare route of its run: the machine's
+          // load may differ between sizes, the ratio within one run does not
+          if (size.name === 'seed') seedFigures.set(f.name, f.ratio)
           const own = seedFigures.get(f.name)
-          const keep = own ? f.rps / own : NaN
+          const keep = own ? f.ratio / own : NaN
           const goal = f.rps > 0 && (size.name === 'seed' ? f.ratio >= 0.2 : keep >= (size.name === '20k' ? 0.7 : 0.5))
           const err = f.errors ? `  ${f.errors} errors` : ''
           console.log(`${goal ? 'ok  ' : 'MISS'} ${f.name.padEnd(47)} ${f.rps.toFixed(0).padStart(7)} ${(f.ratio.toFixed(2) + 'x').padStart(7)} ${(Number.isNaN(keep) ? '-' : keep.toFixed(2) + 'x').padStart(7)} ${(f.p99 + ' ms').padStart(8)}${err}`)

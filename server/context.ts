@@ -110,7 +110,7 @@ interface Signed {
 }
 const signedIn = new WeakMap<DB, { stamp: string; tokens: LRUCache<string, Signed> }>()
 /** The kept lookups hold at most this many bytes (token, user row and overhead, estimated); the least recently used go first. */
-export const SIGNED_CACHE_BYTES = 8 * 1024 * 1024
+export const SIGNED_CACHE_BYTES = 4 * 1024 * 1024
 const signedBytes = (s: Signed, token: string) => 300 + token.length * 2 + (s.user ? JSON.stringify(s.user).length * 2 : 0)
 const signedCache = () => new LRUCache<string, Signed>({ maxSize: SIGNED_CACHE_BYTES, sizeCalculation: signedBytes })
 

@@ -121,7 +121,7 @@ function requirePublisher(me: UserRow, classification: string) {
 const FEED_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', Vary: 'Accept-Encoding' }
 
 /** The kept feed pages hold at most this many bytes (replies and their compressed copies); the least recently read go first. */
-export const FEED_CACHE_BYTES = 16 * 1024 * 1024
+export const FEED_CACHE_BYTES = 8 * 1024 * 1024
 
 interface KeptPage {
   body: Buffer
