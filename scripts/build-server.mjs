@@ -1,4 +1,4 @@
-// The demo server compiled to one JavaScript file (dist-server/start.mjs), so `npm start` does not
+// The demo server compiled to JavaScript (dist-server/start.mjs and its HTML cleaner's worker), so `npm start` does not
 // compile TypeScript on every start. Packages stay in node_modules, but for those made of hundreds
 // of small modules, whose loading one by one would cost more than the rest of the start.
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
@@ -41,8 +41,10 @@ export async function buildServer() {
     },
   }
   const result = await build({
-    entryPoints: [join(root, 'server', 'start.ts')],
-    outfile: SERVER_OUT,
+    // the HTML cleaner's worker beside the server, where the server looks for it built
+    entryPoints: { start: join(root, 'server', 'start.ts'), 'sanitize-worker': join(root, 'server', 'sanitize-worker.ts') },
+    outdir: outDir,
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDb, type DB } from './db/schema'
+import { patientHandler } from './db/lock-wait'
 import { isEmpty, seed } from './db/seed'
 import { AppError, setTimeZone, timeZone } from './lib'
 import { cacheControlFor, registerCompression, REVALIDATE } from './delivery'
@@ -25,8 +26,13 @@ import signinRoutes from './routes/signin'
 import uploadRoutes from './routes/upload'
 import versionRoutes from './routes/version'
 import walletRoutes from './routes/wallet'
-import { CORS_HEADERS, registerSecurity } from './security'
-import { AJV_OPTIONS } from './routes/input'
+import { registerSecurity } from './security'
+import { registerLimits } from './limits'
+import { AJV_OPTIONS, inputRefusal, validatorCompiler } from './routes/input'
+import { registerAccess } from './access'
+import { OPERATIONS } from './routes/operations'
+import { registerDocument } from './openapi'
+import { checkReplies } from './reply-check'
 import simRoutes from './sim'
 
 export interface ClientConfig {
@@ -57,6 +63,12 @@ export interface ServerOptions {
   /** the zone of stored times and business days (an IANA name); default Asia/Shanghai */
   timeZone?: string
   log?: (line: string) => void
+  /** how long a request may wait for a lock another process holds; default WRITE_WAIT_MS */
+  lockWaitMs?: number
+  /** requests per client and minute by route (default REQUEST_LIMITS); a tool that sends thousands from one client raises them */
+  requestLimits?: Record<string, number>
+  /** tests: every JSON reply is checked against its route's response schema, and each misfit reported here */
+  replyProblem?: (problem: string) => void
 }
 
 declare module 'fastify' {
@@ -93,6 +105,23 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     },
   })
   app.decorate('ctx', ctx)
+  // Response schemas describe the replies (the document, the tests' checks); they do not write them:
+  // a schema serialiser drops undeclared fields and turns "1" into 1, so replies stay JSON.stringify's.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data))
+  // the validator checks the types of the wire; the limits the schemas name are the handlers' checks
+  app.setValidatorCompiler(validatorCompiler)
+  // what each operation answers, its name and who may call it, from the areas' schema tables
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    const op = methods.length === 1 ? OPERATIONS[`${methods[0]} ${route.url}`] : undefined
+    if (!op) return
+    const { access, ...described } = op
+    route.schema = { ...route.schema, ...described }
+    route.config = { ...route.config, access }
+  })
+  registerAccess(app, ctx)
+  registerDocument(app, { demo: ctx.demo })
+  if (opts.replyProblem) checkReplies(app, opts.replyProblem)
   app.addHook('onClose', async () => {
     if (!opts.db) db.close()
   })
@@ -109,21 +138,24 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     }
   })
 
+  // first of the route hooks, so every handler any plugin registers waits for a held lock without blocking
+  app.addHook('onRoute', (r) => {
+    r.handler = patientHandler(db, r.handler, ctx.log, opts.lockWaitMs)
+  })
   registerSecurity(app, { publicUrl: ctx.publicUrl, simToolsOpen: opts.simToolsOpen })
   // delivery: compression, and caching of the client's files (see delivery.ts)
   registerCompression(app)
 
+  // limits on guessing, before the routes they apply to
+  registerLimits(app, opts.requestLimits)
+
   app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
 
-  // CORS on every request, as a callback hook: an async one costs a promise each time
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(CORS_HEADERS)
-    if (req.method === 'OPTIONS') reply.code(204).send()
-    else done()
-  })
-
-  app.setErrorHandler((err: FastifyError | AppError, _req, reply) => {
+  app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
     if (err instanceof AppError) return reply.code(200).send({ code: err.code, msg: err.message })
+    // input the route's schema refused, with the message of its field
+    const refused = inputRefusal(err, req)
+    if (refused) return reply.code(200).send({ code: refused.code, msg: refused.message })
     const status = (err as FastifyError).statusCode ?? 500
     let msg = '服务器繁忙，请稍后再试'
     let code = 500
