@@ -15,7 +15,7 @@ export default tseslint.config(
   {
     // rules that read the types: each file is checked in the TypeScript project it belongs to
     files: ['**/*.ts', '**/*.vue'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    languageOptions: { parserOptions: { project: ['./tsconfig.app.json', './tsconfig.sw.json', './tsconfig.server.json', './tsconfig.node.json'], tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
