@@ -10,7 +10,29 @@ export default tseslint.config(
   ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    // rules that read the types: each file is checked in the TypeScript project it belongs to
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { project: ['./tsconfig.app.json', './tsconfig.sw.json', './tsconfig.server.json', './tsconfig.node.json'], tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/only-throw-error': 'error',
+      '@typescript-eslint/prefer-promise-reject-errors': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    // Tests and the test platform script failures in the forms the code meets them (a device's or a
+    // transport's { errMsg } record, a server's envelope) and compare them whole, so they throw and
+    // reject plain records on purpose.
+    files: ['src/**/*.test.ts', 'server/**/*.test.ts', 'src/platform/test/**'],
+    rules: {
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

@@ -225,7 +225,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       // the build writes .br/.gz copies next to each file worth compressing
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlFor(path)),
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', cacheControlFor(path))
+      },
     })
   }
   return app

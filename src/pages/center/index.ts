@@ -68,7 +68,7 @@ export function createCenterPage() {
     const t = user.userType
     if (!isPromoter(t)) return []
     const list: Entry[] = [
-      { label: '推广码', icon: 'qr', run: openQr },
+      { label: '推广码', icon: 'qr', run: () => void openQr() },
       { label: '推广钱包', icon: 'balance-o', run: () => platform.page.push('/pages/center/wallet/list?userId=' + encodeURIComponent(uid())) },
     ]
     if (t === USER_TYPE.AGENT) list.push({ label: '我的会员', icon: 'friends-o', run: () => platform.page.push('/pages/center/myusers/list?recommendUserId=' + encodeURIComponent(uid()) + '&userType=' + USER_TYPE.MEMBER) })

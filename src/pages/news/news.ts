@@ -196,7 +196,7 @@ export function createNewsPage() {
     } catch {
       return // the request client has shown the server's message
     }
-    platform.feedback.toast({ title: '操作成功', icon: 'none' })
+    void platform.feedback.toast({ title: '操作成功', icon: 'none' })
     if (joinTimer !== undefined) platform.clock.clearTimeout(joinTimer)
     joinTimer = platform.clock.setTimeout(() => {
       joinTimer = undefined
@@ -303,7 +303,7 @@ export function createNewsPage() {
       try {
         text = (await platform.services.scanQr({ qrOnly: true })).result
       } catch {
-        platform.feedback.toast({ title: '扫码失败', icon: 'none' })
+        void platform.feedback.toast({ title: '扫码失败', icon: 'none' })
         return
       }
       await join(String(text ?? ''))

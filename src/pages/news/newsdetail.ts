@@ -104,7 +104,7 @@ export function createNewsDetailPage() {
     stopWaiting = platform.services.onOnline(() => {
       stopWaiting?.()
       stopWaiting = null
-      if (!unloaded && state.loadError) loadItem()
+      if (!unloaded && state.loadError) void loadItem()
     })
   }
 
@@ -141,7 +141,7 @@ export function createNewsDetailPage() {
     try {
       channels = await platform.payment.getChannels()
     } catch {
-      platform.feedback.toast({ title: '获取支付通道失败，请稍后重试。', icon: 'error' })
+      void platform.feedback.toast({ title: '获取支付通道失败，请稍后重试。', icon: 'error' })
       return
     }
     state.iap = channels.includes('appleiap') ? 'appleiap' : null
@@ -159,7 +159,7 @@ export function createNewsDetailPage() {
 
   async function succeeded(title: string) {
     await platform.feedback.toast({ title, icon: 'success' })
-    if (!unloaded) loadItem()
+    if (!unloaded) void loadItem()
   }
 
   const price = () => state.newsInfo.price
@@ -185,7 +185,7 @@ export function createNewsDetailPage() {
         amount: price(),
       })
     } catch {
-      platform.feedback.toast({ title: '支付失败', icon: 'error' })
+      void platform.feedback.toast({ title: '支付失败', icon: 'error' })
       return
     }
     await succeeded('支付成功')
@@ -202,7 +202,7 @@ export function createNewsDetailPage() {
     try {
       await platform.payment.request({ provider: 'alipay', orderInfo: s(res?.data?.sign), amount: price() })
     } catch {
-      platform.feedback.toast({ title: '支付失败', icon: 'error' })
+      void platform.feedback.toast({ title: '支付失败', icon: 'error' })
       return
     }
     await succeeded('支付成功')
@@ -253,7 +253,7 @@ export function createNewsDetailPage() {
       platform.feedback.hideLoading()
       const failure = e as { code?: unknown; errMsg?: unknown } | null
       const code = failure?.code ?? failure?.errMsg ?? ''
-      platform.feedback.toast({ title: '支付失败,原因为: ' + s(code), icon: 'error' })
+      void platform.feedback.toast({ title: '支付失败,原因为: ' + s(code), icon: 'error' })
       return
     }
     if (result?.errMsg !== 'requestPayment:ok') {
@@ -279,7 +279,7 @@ export function createNewsDetailPage() {
     state,
     onLoad(query: Record<string, string>) {
       state.newsId = s(query.newsId)
-      loadItem()
+      void loadItem()
       state.userInfo = {}
       getUserInfoQuietly()
         .then((res) => {
@@ -306,7 +306,7 @@ export function createNewsDetailPage() {
       // no price or title to show yet (the detail failed or is still on its way): nothing to pay for blind
       if (!Object.keys(state.newsInfo ?? {}).length) {
         void platform.feedback.toast({ title: '资讯未加载，请稍后重试', icon: 'none' })
-        loadItem()
+        void loadItem()
         return
       }
       if (state.newsInfo.isPhysical === FLAG.NO && useSystemStore().getSystemInfo.osName === 'ios') return applePay()

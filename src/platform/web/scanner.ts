@@ -2,6 +2,7 @@
 // picked from the album. jsqr loads with the first scan.
 import './scanner.css'
 import { loadOnce } from '../load-once'
+import { PlatformError } from '../errors'
 type Decode = (data: Uint8ClampedArray, w: number, h: number, o?: { inversionAttempts?: 'dontInvert' | 'attemptBoth' }) => { data: string } | null
 
 // a fetch that failed is not kept: the next scan fetches the decoder again
@@ -107,22 +108,24 @@ export function scanQr(_opts?: { qrOnly?: boolean }): Promise<{ result: string }
     function fail(errMsg: string) {
       if (closed) return
       close()
-      reject({ errMsg })
+      reject(new PlatformError(errMsg))
     }
 
     cancel.addEventListener('click', () => fail('scanCode:fail cancel'))
     album.addEventListener('click', () => input.click())
-    input.addEventListener('change', async () => {
+    input.addEventListener('change', () => {
       const file = input.files?.[0]
       input.value = ''
       if (!file) return
       msg.textContent = '正在识别...'
-      const text = await decodeFile(file)
-      if (text) done(text)
-      else if (!closed) msg.textContent = '未识别到二维码，请换一张图片'
+      // a picture that cannot be read (or a decoder that cannot load) is one without a code
+      decodeFile(file).catch(() => null).then((text) => {
+        if (text) done(text)
+        else if (!closed) msg.textContent = '未识别到二维码，请换一张图片'
+      }, () => {})
     })
 
-    async function tick(decode: Decode) {
+    function tick(decode: Decode) {
       if (closed) return
       frameId = requestAnimationFrame(() => tick(decode))
       const now = performance.now()
@@ -157,6 +160,6 @@ export function scanQr(_opts?: { qrOnly?: boolean }): Promise<{ result: string }
         if (!closed) msg.textContent = '无法使用相机，可从相册选择二维码图片'
       }
     }
-    startCamera()
+    void startCamera()
   })
 }
