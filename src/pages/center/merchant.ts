@@ -3,7 +3,7 @@ import { computed, nextTick, reactive } from 'vue'
 import { platform } from '@/platform'
 import { sayFailed } from '@/request/failure'
 import { USER_INFO } from '@/storage'
-import { pictureUpload, uploadedFile, uploadRefusal } from '@/request/upload'
+import { pickAndUpload, usePermissionNotice } from '@/composables/picture'
 import { editUserAgentInfo, getAgentInfo, getUserInfo } from '@/api/user'
 import { qryDict } from '@/api/pub'
 import { FLAG, CLASSIFICATION_DICT, isPromoter, parseIndexClassif, stringifyIndexClassif, type AgentInfo, type DictEntry, type IndexClassifEntry, type UserInfo } from '@/records'
@@ -63,7 +63,7 @@ export function createMerchantPage() {
     loaded: false,
     saving: false,
   })
-  let stopPermission: (() => void) | undefined
+  const permission = usePermissionNotice(state, (os) => os !== 'ios')
 
   const showClassif = computed(() => isPromoter(state.userInfo.userType))
   const canSave = computed(() => state.agentInfo.params?.canSetMerchant !== FLAG.NO)
@@ -102,21 +102,6 @@ export function createMerchantPage() {
     state[flag] = true
   }
 
-  async function upload(): Promise<string | undefined> {
-    let file: { url: string; name: string } | undefined
-    try {
-      ;[file] = await platform.services.pickImage({ count: 1 })
-    } catch {
-      return undefined // cancelled
-    }
-    if (!file) return undefined
-    const reply = await pictureUpload.afterReadOnlyOne({ url: file.url, name: file.name }, false)
-    const url = uploadedFile(reply)?.url
-    // a refusal (too large, wrong type) is said; the form keeps its picture
-    if (!url) void platform.feedback.toast({ title: uploadRefusal(reply), icon: 'none' })
-    return url
-  }
-
   return {
     state,
     showClassif,
@@ -130,25 +115,17 @@ export function createMerchantPage() {
         .catch(() => {})
       return loadAgent()
     },
-    onReady() {
-      if (platform.device.getSystemInfoSync().osName === 'ios') return
-      stopPermission = platform.services.onPermissionRequest((e) => {
-        state.showAuth = e.type === 'request'
-      })
-    },
-    onUnload() {
-      stopPermission?.()
-      stopPermission = undefined
-    },
+    onReady: permission.start,
+    onUnload: permission.stop,
     async pickWxQrCode() {
-      const url = await upload()
+      const url = (await pickAndUpload())?.url
       if (!url) return
       state.agentInfo.wxQrCode = url
       state.agentInfo.wxQrCodeShow = url
       await redraw('avatarFlagWxQrCode')
     },
     async pickIndexAds() {
-      const url = await upload()
+      const url = (await pickAndUpload())?.url
       if (!url) return
       state.agentInfo.indexAds = url
       await redraw('avatarFlag')
