@@ -1,5 +1,5 @@
 // The signed-in user's record of the 我的 tab, read again on every show.
-import { platform } from '@/platform'
+import { networkWait } from '@/composables/network-wait'
 import { getUserInfo } from '@/api/user'
 import { cannotReach } from '@/request'
 import { loadFailureText } from '@/request/failure'
@@ -20,16 +20,7 @@ export function isUserRecord(v: unknown): v is UserInfo {
 
 export function useUserRefresh(state: UserState) {
   let reads = 0
-  let stopWaiting: (() => void) | null = null
-
-  function waitForNetwork() {
-    if (stopWaiting) return
-    stopWaiting = platform.services.onOnline(() => {
-      stopWaiting?.()
-      stopWaiting = null
-      if (state.staleReason) void refresh()
-    })
-  }
+  const network = networkWait()
 
   // The record on screen stays until a newer one arrives: a failed read keeps it (marked as not
   // refreshed), so the page never reads as an empty account.
@@ -60,7 +51,11 @@ export function useUserRefresh(state: UserState) {
           return
         }
         state.staleReason = loadFailureText(e)
-        if (cannotReach(e)) waitForNetwork()
+        if (cannotReach(e)) {
+          network.wait(() => {
+            if (state.staleReason) void refresh()
+          })
+        }
       })
       .finally(() => {
         if (mine === reads) state.refreshing = false
@@ -70,9 +65,6 @@ export function useUserRefresh(state: UserState) {
   return {
     refresh,
     /** stop waiting for the network (the page is gone) */
-    stop() {
-      stopWaiting?.()
-      stopWaiting = null
-    },
+    stop: network.stop,
   }
 }

@@ -1,5 +1,5 @@
 // Reading the item and its history; a read that could not reach the server runs again once back online.
-import { platform } from '@/platform'
+import { networkWait } from '@/composables/network-wait'
 import { getHistory, getNewsDetail } from '@/api/news'
 import { loadFailureText } from '@/request/failure'
 import { cannotReach } from '@/request'
@@ -24,16 +24,7 @@ interface ItemState {
 export function useItemRead(state: ItemState, life: DetailLife) {
   // the newest read wins: an older answer arriving late is dropped
   let reads = 0
-  let stopWaiting: (() => void) | null = null
-
-  function waitForNetwork() {
-    if (stopWaiting) return
-    stopWaiting = platform.services.onOnline(() => {
-      stopWaiting?.()
-      stopWaiting = null
-      if (!life.unloaded && state.loadError) load()
-    })
-  }
+  const network = networkWait()
 
   function load(): Promise<void> {
     const id = state.newsId
@@ -50,7 +41,11 @@ export function useItemRead(state: ItemState, life: DetailLife) {
       .catch((e: unknown) => {
         if (life.unloaded || mine !== reads) return
         state.loadError = loadFailureText(e)
-        if (cannotReach(e)) waitForNetwork()
+        if (cannotReach(e)) {
+          network.wait(() => {
+            if (!life.unloaded && state.loadError) void load()
+          })
+        }
       })
       .finally(() => {
         if (mine === reads) state.loading = false
@@ -66,9 +61,6 @@ export function useItemRead(state: ItemState, life: DetailLife) {
   return {
     load,
     /** no more waiting for the network (the page is gone) */
-    stop() {
-      stopWaiting?.()
-      stopWaiting = null
-    },
+    stop: network.stop,
   }
 }
