@@ -104,7 +104,7 @@ export function createProfilePage() {
           const res2 = await editUserAgentInfo(agentLoaded ? state.agentInfo : typedOnly(state.agentInfo))
           if (res2.code !== 200) return
         }
-        platform.feedback.toast({ title: '保存成功', icon: 'success' })
+        void platform.feedback.toast({ title: '保存成功', icon: 'success' })
       } catch (e) {
         // a refusal was said by the request client; a failure on the way is said here. The form keeps what was typed.
         sayFailed(e, '保存')

@@ -26,7 +26,7 @@ export function useApplePay(state: ApplePayState, succeeded: (title: string) => 
     try {
       channels = await platform.payment.getChannels()
     } catch {
-      platform.feedback.toast({ title: '获取支付通道失败，请稍后重试。', icon: 'error' })
+      void platform.feedback.toast({ title: '获取支付通道失败，请稍后重试。', icon: 'error' })
       return
     }
     state.iap = channels.includes('appleiap') ? 'appleiap' : null
@@ -70,7 +70,7 @@ export function useApplePay(state: ApplePayState, succeeded: (title: string) => 
       const failure = e as { code?: unknown; errMsg?: unknown } | null
       const code = failure?.code ?? failure?.errMsg ?? ''
       platform.feedback.hideLoading()
-      platform.feedback.toast({ title: '支付失败,原因为: ' + text(code), icon: 'error' })
+      void platform.feedback.toast({ title: '支付失败,原因为: ' + text(code), icon: 'error' })
       return undefined
     }
     if (result?.errMsg === 'requestPayment:ok') return result

@@ -81,7 +81,7 @@ export function createNewsDetailPage() {
 
   async function succeeded(title: string) {
     await platform.feedback.toast({ title, icon: 'success' })
-    if (!life.unloaded) loadItem()
+    if (!life.unloaded) void loadItem()
   }
 
   const channels = usePayChannels(state, succeeded)
@@ -103,7 +103,7 @@ export function createNewsDetailPage() {
     state,
     onLoad(query: Record<string, string>) {
       state.newsId = s(query.newsId)
-      loadItem()
+      void loadItem()
       state.userInfo = {}
       getUserInfoQuietly()
         .then((res) => {
@@ -129,7 +129,7 @@ export function createNewsDetailPage() {
       // no price or title to show yet (the detail failed or is still on its way): nothing to pay for blind
       if (!Object.keys(state.newsInfo ?? {}).length) {
         void platform.feedback.toast({ title: '资讯未加载，请稍后重试', icon: 'none' })
-        loadItem()
+        void loadItem()
         return
       }
       if (state.newsInfo.isPhysical === FLAG.NO && useSystemStore().getSystemInfo.osName === 'ios') return apple.pay()

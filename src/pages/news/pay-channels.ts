@@ -36,7 +36,7 @@ export function usePayChannels(state: PayState, succeeded: (title: string) => Pr
         amount: price(),
       })
     } catch {
-      platform.feedback.toast({ title: '支付失败', icon: 'error' })
+      void platform.feedback.toast({ title: '支付失败', icon: 'error' })
       return
     }
     await succeeded('支付成功')
@@ -53,7 +53,7 @@ export function usePayChannels(state: PayState, succeeded: (title: string) => Pr
     try {
       await platform.payment.request({ provider: 'alipay', orderInfo: String(res?.data?.sign ?? ''), amount: price() })
     } catch {
-      platform.feedback.toast({ title: '支付失败', icon: 'error' })
+      void platform.feedback.toast({ title: '支付失败', icon: 'error' })
       return
     }
     await succeeded('支付成功')

@@ -18,7 +18,7 @@ export function useScanToJoin(state: { showScanTips: boolean }) {
     } catch {
       return // the request client has shown the server's message
     }
-    platform.feedback.toast({ title: '操作成功', icon: 'none' })
+    void platform.feedback.toast({ title: '操作成功', icon: 'none' })
     restart.set(() => platform.page.relaunch('/pages/news/news'), 2000)
   }
 
@@ -33,7 +33,7 @@ export function useScanToJoin(state: { showScanTips: boolean }) {
       try {
         text = (await platform.services.scanQr({ qrOnly: true })).result
       } catch {
-        platform.feedback.toast({ title: '扫码失败', icon: 'none' })
+        void platform.feedback.toast({ title: '扫码失败', icon: 'none' })
         return
       }
       await join(String(text ?? ''))
