@@ -84,6 +84,9 @@ describe('addresses of the browser build', () => {
     const frame = topPage(page).getByTestId('web-frame')
     await expect.poll(() => frame.getAttribute('src')).toBe(target)
     expect(await frame.getAttribute('referrerpolicy')).toBe('no-referrer')
+    // the page's scripts and forms run; it may not navigate the app or open windows, nor, being of the
+    // app's own origin, reach into the app
+    expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms')
     await expect.poll(() => topPage(page).getByTestId('webview').evaluate((e) => getComputedStyle(e).top), { timeout: 3000 }).toBe('74px')
     await shot(page, 'shell-webview')
     await ctx.close()

@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDb, type DB } from './db/schema'
+import { patientHandler } from './db/lock-wait'
 import { isEmpty, seed } from './db/seed'
 import { AppError, setTimeZone, timeZone } from './lib'
 import { cacheControlFor, registerCompression, REVALIDATE } from './delivery'
@@ -25,7 +26,8 @@ import signinRoutes from './routes/signin'
 import uploadRoutes from './routes/upload'
 import versionRoutes from './routes/version'
 import walletRoutes from './routes/wallet'
-import { CORS_HEADERS, registerSecurity } from './security'
+import { registerSecurity } from './security'
+import { registerLimits } from './limits'
 import { AJV_OPTIONS } from './routes/input'
 import simRoutes from './sim'
 
@@ -57,6 +59,8 @@ export interface ServerOptions {
   /** the zone of stored times and business days (an IANA name); default Asia/Shanghai */
   timeZone?: string
   log?: (line: string) => void
+  /** how long a request may wait for a lock another process holds; default WRITE_WAIT_MS */
+  lockWaitMs?: number
 }
 
 declare module 'fastify' {
@@ -109,18 +113,18 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     }
   })
 
+  // first of the route hooks, so every handler any plugin registers waits for a held lock without blocking
+  app.addHook('onRoute', (r) => {
+    r.handler = patientHandler(db, r.handler, ctx.log, opts.lockWaitMs)
+  })
   registerSecurity(app, { publicUrl: ctx.publicUrl, simToolsOpen: opts.simToolsOpen })
   // delivery: compression, and caching of the client's files (see delivery.ts)
   registerCompression(app)
 
-  app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
+  // limits on guessing, before the routes they apply to
+  registerLimits(app)
 
-  // CORS on every request, as a callback hook: an async one costs a promise each time
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(CORS_HEADERS)
-    if (req.method === 'OPTIONS') reply.code(204).send()
-    else done()
-  })
+  app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
 
   app.setErrorHandler((err: FastifyError | AppError, _req, reply) => {
     if (err instanceof AppError) return reply.code(200).send({ code: err.code, msg: err.message })

@@ -44,8 +44,10 @@ export function text(v: unknown, label: string, max: number): string {
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
 // direction overrides and isolates reorder what follows them (a name that reads as another)
 const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/
-// characters that show nothing: a name made only of them looks empty
-const INVISIBLE = /[\s\uFEFF\u200B-\u200D\u2060\u180E\u3164\u115F\u1160\uFFA0]/gu
+// characters that show nothing: a name made only of them looks empty. Unicode's default-ignorable
+// set holds the joiners, the Hangul fillers, the variation selectors and the tags; the Braille blank
+// (U+2800) is a letter-like sign that is drawn as nothing
+const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}\u180E\u2800]/gu
 
 /** A name people see (nick name, legal name, account name, title): no direction controls, not invisible. */
 export function nameText(v: unknown, label: string, max: number): string {

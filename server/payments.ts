@@ -100,7 +100,7 @@ export function payWithCoins(ctx: Ctx, buyer: UserRow, newsId: number, at = ctx.
       .run(buyer.user_id, `购买资讯：${n.news_title}`.slice(0, 60), n.price_fen, order.create_time, order.order_id)
     settle(ctx, order, at)
     return order.order_id
-  })()
+  }).immediate()
 }
 
 /** An unpaid order for a provider payment (WeChat Pay, Alipay, Apple). */
@@ -143,7 +143,7 @@ export function confirmProviderOrder(ctx: Ctx, orderId: string, transactionId: s
     }
     settle(ctx, { ...o, status: ORDER_STATUS.PAID }, at)
     return 'paid'
-  })()
+  }).immediate()
 }
 
 export const RECHARGE_CHANNELS: Record<string, string> = { [RECHARGE_CHANNEL.ALIPAY]: '支付宝充值', [RECHARGE_CHANNEL.WECHAT]: '微信充值' }
@@ -165,5 +165,5 @@ export function payRecharge(ctx: Ctx, chargeId: string, key: string, at = ctx.no
       .prepare("INSERT INTO gold_trade (user_id, trade_type, channel, amount_fen, trade_time, ref_id) VALUES (?, '充值', ?, ?, ?, ?)")
       .run(r.user_id, RECHARGE_CHANNELS[r.channel] ?? '充值', r.coins_fen, fmtTime(at), chargeId)
     return 'paid'
-  })()
+  }).immediate()
 }

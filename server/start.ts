@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildServer } from './app'
-import { openDb } from './db/schema'
+import { DataFileError, openDataFile } from './db/open'
 import { isEmpty, seed } from './db/seed'
 import { DEMO_ACCOUNTS } from './demo-accounts'
 import { DEFAULT_TIME_ZONE, setTimeZone } from './lib'
@@ -50,15 +50,32 @@ function buildClientIfStale() {
   }
 }
 
-if (!options.apiOnly) buildClientIfStale()
-mkdirSync(dataDir, { recursive: true })
+/** The data file, checked before anything is written into it; a file it cannot use stops start-up with one sentence. */
+function openData(dbPath: string) {
+  try {
+    mkdirSync(dataDir, { recursive: true })
+    if (reset) for (const f of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) rmSync(f, { force: true })
+  } catch (e) {
+    console.error(`无法准备数据目录 ${dataDir}（${(e as NodeJS.ErrnoException).code ?? (e as Error).message}）；请检查它的权限，或用 DATA_DIR 指定另一个数据目录。`)
+    process.exit(1)
+  }
+  try {
+    return openDataFile(dbPath)
+  } catch (e) {
+    if (!(e instanceof DataFileError)) throw e
+    console.error(e.message)
+    process.exit(1)
+  }
+}
+
+// the data first: a file that cannot be used is reported before a client build is waited for
 const dbPath = join(dataDir, 'quobi.db')
-if (reset) for (const f of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) rmSync(f, { force: true })
-const db = openDb(dbPath)
+const db = openData(dbPath)
 if (isEmpty(db)) {
   seed(db, new Date())
   console.log('已创建演示数据库：' + dbPath)
 }
+if (!options.apiOnly) buildClientIfStale()
 
 const demo = process.env.DEMO !== '0'
 const app = buildServer({

@@ -1,5 +1,5 @@
 // A seeded in-memory server and small request helpers for the server tests.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
@@ -40,6 +40,7 @@ export interface Kit {
 }
 
 export const PUBLIC_URL = 'http://quobi.test'
+const PUBLIC_HOST = new URL(PUBLIC_URL).host
 
 /** The instant every server test starts at, unless it asks for another. */
 export const TEST_NOW = new Date('2026-03-14T15:30:00+08:00')
@@ -62,10 +63,19 @@ function seededDb(at: Date): DB {
   return db
 }
 
-/** A server on its own copy of the demo data, with its clock at `at` (by default TEST_NOW). */
-export async function makeKit(extra: Partial<ServerOptions> & { at?: Date } = {}): Promise<Kit> {
-  const { at = TEST_NOW, ...options } = extra
-  const db = seededDb(at)
+/**
+ * A server on its own copy of the demo data, with its clock at `at` (by default TEST_NOW); in memory,
+ * or in `file` (opened as `npm start` opens it) when another process is to share it.
+ */
+export async function makeKit(extra: Partial<ServerOptions> & { at?: Date; file?: string } = {}): Promise<Kit> {
+  const { at = TEST_NOW, file, ...options } = extra
+  let db: DB
+  if (file) {
+    const copy = seededDb(at)
+    writeFileSync(file, copy.serialize())
+    copy.close()
+    db = openDb(file)
+  } else db = seededDb(at)
   const clock = {
     now: at,
     advance(ms: number) {
@@ -79,7 +89,8 @@ export async function makeKit(extra: Partial<ServerOptions> & { at?: Date } = {}
       method,
       url,
       payload: body === undefined ? undefined : (body as object),
-      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), clientchannel: 'app' },
+      // addressed as a client would: to the server's public address
+      headers: { host: PUBLIC_HOST, ...(token ? { authorization: `Bearer ${token}` } : {}), clientchannel: 'app' },
     })
     if (r.statusCode !== 200) throw new Error(`HTTP ${r.statusCode} for ${method} ${url}`)
     return r.json()

@@ -85,7 +85,7 @@ describe('the demo tools answer only this machine', () => {
   })
 
   it('answers this machine without any CORS grant; the payment notice stays open to phones', async () => {
-    const r = await k.inject({ method: 'GET', url: '/sim/captcha?uuid=none', headers: { origin: PUBLIC_URL } })
+    const r = await k.inject({ method: 'GET', url: '/sim/captcha?uuid=none', headers: { host: new URL(PUBLIC_URL).host, origin: PUBLIC_URL } })
     expect(r.json().msg).toBe('验证码不存在')
     expect(r.headers['access-control-allow-origin']).toBeUndefined()
     const pre = await k.inject({ method: 'OPTIONS', url: '/sim/session/drop', headers: { origin: 'https://evil.example' } })
@@ -153,6 +153,9 @@ describe('names and closed accounts', () => {
     ['a NUL byte', 'ab\u0000c', '昵称含有无效字符'],
     ['only a byte-order mark', '\ufeff', '昵称不能只包含空白字符'],
     ['only zero-width spaces', '\u200b\u200b', '昵称不能只包含空白字符'],
+    ['only Braille blanks', '\u2800\u2800\u2800', '昵称不能只包含空白字符'],
+    ['only Hangul fillers', '\u3164\u115f\u1160\uffa0', '昵称不能只包含空白字符'],
+    ['a Braille blank among other invisible marks', '\u2800\u00ad\u034f\u2064\ufe0f\u{e0041}', '昵称不能只包含空白字符'],
     ['a direction override', '\u202etxt.exe', '昵称含有不支持的控制字符'],
     ['a direction isolate', 'ab\u2067c', '昵称含有不支持的控制字符'],
     ['a bell character', 'ab\u0007c', '昵称含有不支持的控制字符'],
@@ -162,6 +165,17 @@ describe('names and closed accounts', () => {
     const before = (await k.get('/app/user/info', token)).data.nickName
     expect(await k.post('/app/user/edit', { nickName }, token)).toMatchObject({ code: 500, msg })
     expect((await k.get('/app/user/info', token)).data.nickName).toBe(before)
+  })
+
+  it.each([
+    ['nick name', 'demo-reader', 'POST', '/app/user/edit', (v: string) => ({ nickName: v }), '昵称'],
+    ['legal name', 'demo-reader', 'POST', '/app/user/edit', (v: string) => ({ userName: v }), '姓名'],
+    ['account name', 'demo-agent', 'PUT', '/app/user/agent', (v: string) => ({ bankActName: v }), '账户姓名'],
+    ['item title', 'demo-publisher', 'POST', '/app/news/zd/add', (v: string) => ({ newsTitle: v, classification: '2', categoryId: '2', price: '5' }), '资讯标题'],
+  ] as const)('refuses a %s of Braille blanks only', async (_n, account, method, url, body, label) => {
+    const { token } = await k.login(account)
+    const r = await (method === 'PUT' ? k.put(url, body('\u2800\u2800'), token) : k.post(url, body('\u2800\u2800'), token))
+    expect(r).toMatchObject({ code: 500, msg: `${label}不能只包含空白字符` })
   })
 
   it('keeps names with emoji and CJK, and a search with a NUL matches nothing instead of everything', async () => {

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import { PNG } from 'pngjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES } from './routes/upload'
@@ -88,5 +89,53 @@ describe('uploads', () => {
     const exts = []
     for (const h of heads) exts.push((await upload(multipart(Buffer.concat([h, Buffer.alloc(32)]), { filename: 'x.bin' }))).data[0].fileName.split('.')[1])
     expect(exts).toEqual(['jpg', 'gif', 'webp'])
+  })
+
+  // A file over the limit is cut short by the parser; however the body arrives, that must never be
+  // stored as if it were the whole picture.
+  const head = (n: number) => Buffer.concat([png(), Buffer.alloc(n - png().length, 1)])
+  const inChunks = (payload: Buffer, sizes: number[]) =>
+    Readable.from(
+      (function* () {
+        let at = 0
+        for (let i = 0; at < payload.length; i++) {
+          const n = sizes[i % sizes.length]
+          yield payload.subarray(at, at + n)
+          at += n
+        }
+      })(),
+    )
+  const KB = 1024
+  it.each([
+    [1, [16 * KB]],
+    [1, [64 * KB]],
+    [1, [4096 * KB]],
+    [100, [1 * KB]],
+    [16 * KB, [16 * KB]],
+    [MAX_UPLOAD_BYTES, [1024 * KB]],
+    [1, [1000, 7, 65536]],
+    // a chunk that ends exactly at the limit, then the rest
+    [1, ['limit', 1]],
+    [1, ['limit', 16 * KB]],
+  ] as const)('refuses a file %i bytes over the limit sent in chunks of %j, and stores nothing', async (over, sizes) => {
+    const body = multipart(head(MAX_UPLOAD_BYTES + over))
+    const atLimit = body.payload.indexOf('\r\n\r\n') + 4 + MAX_UPLOAD_BYTES
+    const chunks = sizes.map((n) => (n === 'limit' ? atLimit : n))
+    const r = await k.inject({
+      method: 'POST',
+      url: '/app/upload',
+      payload: inChunks(body.payload, chunks),
+      headers: { ...body.headers, authorization: token, clientchannel: 'app' },
+    })
+    expect(r.json()).toEqual({ code: 500, msg: '图片不能超过5MB' })
+    expect(readdirSync(k.app.ctx.uploadDir)).toEqual([])
+  })
+
+  it('stores a file of exactly the limit, sent in chunks', async () => {
+    const body = multipart(head(MAX_UPLOAD_BYTES))
+    const r = await k.inject({ method: 'POST', url: '/app/upload', payload: inChunks(body.payload, [64 * KB]), headers: { ...body.headers, authorization: token, clientchannel: 'app' } })
+    expect(r.json().code).toBe(200)
+    const stored = readdirSync(k.app.ctx.uploadDir)
+    expect(stored).toEqual([r.json().data[0].fileName])
   })
 })

@@ -1,6 +1,10 @@
 import Database from 'better-sqlite3'
+import { SYNC_BUSY_MS } from './lock-wait'
 
 export type DB = Database.Database
+
+/** Marks the file as this server's database (the header's application id: "QUOB"). */
+export const APPLICATION_ID = 0x51554f42
 
 /** Every column that holds an amount of money, in fen. */
 export const MONEY_COLUMNS = [
@@ -250,13 +254,19 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (route, request_id)
   );
   `,
+  // A request id stands for one request: the digest of what it asked for, so a reuse with other content
+  // is refused instead of being answered with the first reply.
+  `
+  ALTER TABLE request_once ADD COLUMN digest TEXT NOT NULL DEFAULT '';
+  `,
 ]
 
 export function openDb(path: string): DB {
   const db = new Database(path)
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  // a held lock is waited for by running the request again later (lock-wait.ts), not on the event loop
+  db.pragma(`busy_timeout = ${SYNC_BUSY_MS}`)
   migrate(db)
   cacheStatements(db)
   return db
@@ -284,4 +294,5 @@ export function migrate(db: DB) {
       db.pragma(`user_version = ${i + 1}`)
     })()
   }
+  if (db.pragma('application_id', { simple: true }) !== APPLICATION_ID) db.pragma(`application_id = ${APPLICATION_ID}`)
 }

@@ -5,6 +5,7 @@ import { CAPTCHA_MS, SMS_MS } from '../context'
 import { fail, ok, text } from '../lib'
 import { checkInput, Text, withInputSchemas } from './input'
 import { captchaPng } from '../media'
+import { OutcomeLimit, tooOften } from '../limits'
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('')
 
@@ -12,11 +13,22 @@ function prune<V extends { expiresAt: number }>(m: Map<string, V>, now: number) 
   for (const [k, v] of m) if (v.expiresAt <= now) m.delete(k)
 }
 
+const MINUTE = 60_000
+/** SMS codes per number: one a minute, five a day. */
+export const SMS_LIMITS = [
+  { max: 1, ms: MINUTE },
+  { max: 5, ms: 24 * 60 * MINUTE },
+]
+/** Wrong picture codes per client a minute: then it waits out the minute, right answer or not. */
+export const WRONG_CAPTCHAS_PER_MINUTE = 5
+
 const SendCodeBody = Type.Object({ mobile: Text('手机号'), code: Text('图形验证码'), uuid: Text('验证码标识') })
 
 export default async function captchaRoutes(parent: FastifyInstance) {
   const app = withInputSchemas(parent)
   const ctx = app.ctx
+  const smsSent = new OutcomeLimit(SMS_LIMITS)
+  const wrongCaptchas = new OutcomeLimit([{ max: WRONG_CAPTCHAS_PER_MINUTE, ms: MINUTE }])
   app.get('/app/captchaImage', async () => {
     const now = ctx.now().getTime()
     prune(ctx.captchas, now)
@@ -38,8 +50,14 @@ export default async function captchaRoutes(parent: FastifyInstance) {
     const c = ctx.captchas.get(uuid)
     // a captcha answers one request, right or wrong
     ctx.captchas.delete(uuid)
+    if (!wrongCaptchas.allows(req.ip, now)) throw tooOften()
     if (!c || c.expiresAt <= now) fail('图形验证码已失效，请刷新')
-    if (c.answer !== code) fail('图形验证码错误')
+    if (c.answer !== code) {
+      wrongCaptchas.count(req.ip, now)
+      fail('图形验证码错误')
+    }
+    if (!smsSent.allows(mobile, now)) throw tooOften()
+    smsSent.count(mobile, now)
     prune(ctx.sms, now)
     const sms = digits(4)
     ctx.sms.set(mobile, { code: sms, expiresAt: now + SMS_MS, attempts: 0 })

@@ -24,6 +24,9 @@ export async function receivePicture(ctx: Ctx, req: FastifyRequest): Promise<{ c
     const part = await req.file()
     if (!part || part.fieldname !== 'file') fail('请选择要上传的图片')
     data = await part.toBuffer()
+    // the parser stops at the limit; when the body's chunks end right there it says so only by this
+    // flag, and what was read is a cut-off file
+    if (part.file.truncated) fail('图片不能超过5MB')
   } catch (e) {
     if (e instanceof AppError) throw e
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail('图片不能超过5MB')

@@ -8,6 +8,7 @@ import { DEMO_ACCOUNTS } from '../demo-accounts'
 import { asInput, fail, fenToYuan, id, ok, text, yuanToFen, type Input } from '../lib'
 import { confirmProviderOrder, getOrder, payRecharge } from '../payments'
 import { htmlPage } from '../routes/pub'
+import { fenceDemoTools } from '../security'
 import consoleRoutes from './console'
 import { alipayOrderString, readAlipayOrderString, signedToken, verify, wxPayPayload, type WxPayOrder } from './signing'
 
@@ -188,6 +189,17 @@ export default async function simRoutes(app: FastifyInstance) {
     const result = confirmProviderOrder(ctx, orderId, `sim-${randomBytes(8).toString('hex')}`)
     return result === 'paid' ? ok({ orderId }, '支付成功') : ok({ orderId, refundStatus: FLAG.YES }, '重复支付，将退款')
   })
+
+  app.register(demoToolRoutes)
+}
+
+/**
+ * Tools that read other people's codes or end their sessions. Every route registered here answers
+ * this machine only (the fence in security.ts): the platform console's API belongs here too.
+ */
+export async function demoToolRoutes(app: FastifyInstance) {
+  fenceDemoTools(app)
+  const ctx = app.ctx
 
   app.get('/sim/sms/last', async (req) => {
     const code = ctx.smsLog.get(text(asInput(req.query).mobile, '手机号', 11))

@@ -4,7 +4,7 @@ import { allowedPicture, cleanStyle, dropInlineHandlers } from './rich-text-poli
 describe('content styles', () => {
   it.each([
     ['color: red; text-align: center', 'color: red; text-align: center'],
-    ['position:fixed;top:0;left:0;width:100vw;z-index:99999', 'width: 100vw'],
+    ['position:fixed;top:0;left:0;width:100vw;z-index:99999', ''],
     ['POSITION: absolute; Z-Index: 5', ''],
     ['-webkit-transform: translateY(-200px); transform: scale(9)', ''],
     ['background: url(https://beacon.example/t.gif); color: blue', 'color: blue'],
@@ -15,6 +15,27 @@ describe('content styles', () => {
     ['color: red /* ; position: fixed */', 'color: red'],
     ['inset: 0', ''],
     ['font-size: 18px; line-height: 1.8', 'font-size: 18px; line-height: 1.8'],
+    // what the editors write stays
+    ['text-align: justify; direction: rtl; font-weight: bold; font-style: italic', 'text-align: justify; direction: rtl; font-weight: bold; font-style: italic'],
+    ['color: rgb(0, 0, 255); background-color: #00ff00; text-decoration: underline line-through', 'color: rgb(0, 0, 255); background-color: #00ff00; text-decoration: underline line-through'],
+    ['letter-spacing: 2em; margin-top: 20px; margin-bottom: 20px; line-height: 2; font-family: Pacifico', 'letter-spacing: 2em; margin-top: 20px; margin-bottom: 20px; line-height: 2; font-family: Pacifico'],
+    ['font-size: 24px; font-family: "Microsoft YaHei", 微软雅黑, sans-serif', 'font-size: 24px; font-family: "Microsoft YaHei", 微软雅黑, sans-serif'],
+    // what reaches outside the text's box, or covers the page, goes
+    ['box-shadow: 0 0 0 9999px red; color: red', 'color: red'],
+    ['outline: 9999px solid red', ''],
+    ['filter: blur(4px); -webkit-filter: url(#f)', ''],
+    ['mask: linear-gradient(black, transparent); mask-image: url(x)', ''],
+    ['height: 200vh; width: 100%; min-height: 100vh', ''],
+    ['font-size: 9999px', ''],
+    ['font-size: 65px', ''],
+    ['letter-spacing: 300px', ''],
+    ['line-height: 50', ''],
+    ['margin-top: 5000px', ''],
+    ['color: var(--q-accent)', ''],
+    ['color: red !important', ''],
+    ['font-family: a, local(b)', ''],
+    ['text-decoration: underline url(x)', ''],
+    ['\\63olor: red', ''],
   ])('%s -> %s', (given, kept) => {
     expect(cleanStyle(given)).toBe(kept)
   })
@@ -31,6 +52,24 @@ describe('content pictures and handlers', () => {
       false,
       false,
     ])
+  })
+
+  it.each([
+    ['/\\outside.example/p.png', false],
+    ['/\t/outside.example/p.png', false],
+    ['/\n/outside.example/p.png', false],
+    ['\\\\outside.example/p.png', false],
+    [' //outside.example/p.png', false],
+    ['http:/\\outside.example/p.png', false],
+    ['http://q.test@outside.example/p.png', false],
+    ['javascript:alert(1)', false],
+    ['data:image/svg+xml,<svg/>', false],
+    ['/uploads/a.png', true],
+    [' /media/banner/1.png ', true],
+    ['http://q.test:80/media/a.png', true],
+    ['http://q.test/\\outside.example/p.png', true],
+  ])('judges the picture address %j by where a browser takes it (allowed: %s)', (src, allowed) => {
+    expect(allowedPicture(src, ['http://q.test'])).toBe(allowed)
   })
 
   it('drops event-handler attributes in every spelling and leaves text alone', () => {

@@ -42,7 +42,7 @@ export default async function goldcoinRoutes(parent: FastifyInstance) {
     const coins = int(b.amount, '充值金额', 0, Number.MAX_SAFE_INTEGER)
     if (coins < RECHARGE_MIN) fail(`最少充值${RECHARGE_MIN}金币`)
     if (coins > RECHARGE_MAX) fail(`单次最多充值${RECHARGE_MAX}金币`)
-    const chargeId = once(ctx, me, 'recharge', b, () => {
+    const chargeId = once(ctx, me, 'recharge', req, () => {
       const now = ctx.now()
       const id = newId('C', now)
       // one coin costs one yuan

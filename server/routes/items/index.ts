@@ -24,7 +24,7 @@ import {
 import { acceptedEncoding, compressText } from '../../delivery'
 import { hasBought, mayReadFee, newsInfo, parseCodes, type NewsRow } from '../../records'
 import { once } from '../../once'
-import { cleanHtml } from '../../sanitize'
+import { cleanHtml, HTML_LIMITS } from '../../sanitize'
 import { isClassification } from '../classification'
 import { checkInput, NewsIdPath, PagingQuery, withInputSchemas } from '../input'
 import { AddNewsBody, FeedQuery, OpenBody, OwnItemsQuery, ReleaseBatchBody, UpdateNewsBody, type NewsForm } from './schemas'
@@ -48,15 +48,34 @@ import {
 /** What a reader pays for or sees: a change to any of them on a live item needs a new review. */
 const REVIEWED_FIELDS = ['news_title', 'content', 'content_fee', 'price_fen', 'is_top', 'classification', 'category_id', 'virtual_number'] as const
 
-function needsReview(ctx: Ctx, cur: NewsRow, f: NewsFields): boolean {
+const BODIES = ['content', 'content_fee'] as const
+type Recleaned = Partial<Record<(typeof BODIES)[number], string | null>>
+
+/**
+ * `f` differs from `cur` in a part a reader pays for or sees. `recleaned` holds the bodies of `read`
+ * (the item as first read) cleaned under today's rules, or null where that failed: a body stored
+ * before cleaning on write (or under older rules) is compared as it would be stored now.
+ */
+function needsReview(cur: NewsRow, f: NewsFields, read: NewsRow, recleaned: Recleaned): boolean {
   return REVIEWED_FIELDS.some((k) => {
     // opening the result to everyone is what /app/news/open does without a review
     if (k === 'category_id') return f.category_id !== cur.category_id && f.category_id !== CATEGORY.PUBLIC
     if (k === 'price_fen') return f.price_fen !== cur.price_fen
-    // stored before cleaning on write was in place: compare as it would be stored now
-    if (k === 'content' || k === 'content_fee') return f[k] !== cur[k] && f[k] !== cleanHtml(cur[k], new URL(ctx.publicUrl).origin)
+    if (k === 'content' || k === 'content_fee') return f[k] !== cur[k] && (cur[k] !== read[k] || f[k] !== recleaned[k])
     return f[k] !== cur[k]
   })
+}
+
+/** The stored bodies that differ from the new ones, cleaned again under today's rules (null where that is refused). */
+async function recleanBodies(ctx: Ctx, read: NewsRow, f: NewsFields): Promise<Recleaned> {
+  const origin = new URL(ctx.publicUrl).origin
+  const out: Recleaned = {}
+  await Promise.all(
+    BODIES.filter((k) => f[k] !== read[k]).map(async (k) => {
+      out[k] = await cleanHtml(read[k], origin).catch(() => null)
+    }),
+  )
+  return out
 }
 
 const nowMinute = (ctx: Ctx) => fmtTime(ctx.now()).slice(0, 16)
@@ -85,7 +104,7 @@ function classificationOf(ctx: Ctx, v: unknown): string {
 const WRITABLE_CATEGORIES = [CATEGORY.PAID_WITH_FREE, CATEGORY.RECOMMEND, CATEGORY.NOTICE, CATEGORY.PUBLIC, CATEGORY.PAID]
 const FLAGS = [FLAG.NO, FLAG.YES]
 
-/** The editable fields of an item form, checked; fields no page edits are ignored. */
+/** The editable fields of an item form, checked; fields no page edits are ignored. The bodies are still to be cleaned (cleanBodies). */
 function newsFields(ctx: Ctx, b: NewsForm): NewsFields {
   const hit = text(b.hitRate, '中奖率', 8).trim()
   if (hit && !(/^\d{1,3}(\.\d{1,2})?$/.test(hit) && Number(hit) <= 100)) fail('中奖率格式不正确')
@@ -98,8 +117,8 @@ function newsFields(ctx: Ctx, b: NewsForm): NewsFields {
     episode: text(b.episode, '期数', 8).trim(),
     classification: classificationOf(ctx, b.classification),
     category_id: categoryId,
-    content: cleanHtml(htmlIn(ctx, text(b.content, '资讯正文', 500_000)), new URL(ctx.publicUrl).origin),
-    content_fee: cleanHtml(htmlIn(ctx, text(b.contentFee, '收费内容', 500_000)), new URL(ctx.publicUrl).origin),
+    content: htmlIn(ctx, text(b.content, '资讯正文', HTML_LIMITS.chars)),
+    content_fee: htmlIn(ctx, text(b.contentFee, '收费内容', HTML_LIMITS.chars)),
     price_fen: priceText ? yuanToFen(priceText, '价格', 100_000) : 0,
     hit_rate: hit,
     virtual_number: virtual ? int(virtual, '已买数量', 0, 10_000_000) : 0,
@@ -110,6 +129,12 @@ function newsFields(ctx: Ctx, b: NewsForm): NewsFields {
     release_time: dateTimeText(b.releaseTime, '发布时间'),
     tag: text(b.tag, '标签', 20).trim(),
   }
+}
+
+/** The two bodies cleaned as they will be stored, in the cleaning workers; other requests run meanwhile. */
+async function cleanBodies(ctx: Ctx, f: NewsFields): Promise<void> {
+  const origin = new URL(ctx.publicUrl).origin
+  ;[f.content, f.content_fee] = await Promise.all([cleanHtml(f.content, origin, '资讯正文'), cleanHtml(f.content_fee, origin, '收费内容')])
 }
 
 function requirePublisher(me: UserRow, classification: string) {
@@ -228,22 +253,34 @@ function publisherRoutes(app: ItemsApp) {
   const ctx = app.ctx
 
   app.post('/app/news/zd/add', { schema: { body: AddNewsBody } }, async (req) => {
-    const me = requireUser(ctx, req)
+    const signedIn = requireUser(ctx, req)
     checkInput(req)
     const f = newsFields(ctx, req.body)
+    requirePublisher(signedIn, f.classification)
+    await cleanBodies(ctx, f)
+    // the publisher as now: other requests ran while the bodies were cleaned
+    const me = requireUser(ctx, req)
     requirePublisher(me, f.classification)
     if (f.category_id === CATEGORY.PUBLIC && !f.open_date) f.open_date = nowMinute(ctx)
-    const newsId = once(ctx, me, 'news/add', req.body, () => addNews(ctx.db, f, me.user_id, fmtTime(ctx.now())))
+    const newsId = once(ctx, me, 'news/add', req, () => addNews(ctx.db, f, me.user_id, fmtTime(ctx.now())))
     return ok(newsId, '保存成功，等待审核')
   })
 
   app.put('/app/news', { schema: { body: UpdateNewsBody } }, async (req) => {
-    const me = requireUser(ctx, req)
+    const signedIn = requireUser(ctx, req)
     checkInput(req)
     const b = req.body
-    const cur = ownNews(ctx, me, id(b.newsId, '资讯编号'))
-    if (cur.status === NEWS_STATUS.REVIEWING) fail('资讯审核中，暂不能修改')
+    const newsId = id(b.newsId, '资讯编号')
+    const read = ownNews(ctx, signedIn, newsId)
+    if (read.status === NEWS_STATUS.REVIEWING) fail('资讯审核中，暂不能修改')
     const f = newsFields(ctx, b)
+    requirePublisher(signedIn, f.classification)
+    await cleanBodies(ctx, f)
+    const recleaned = read.status === NEWS_STATUS.APPROVED ? await recleanBodies(ctx, read, f) : {}
+    // the publisher and the item as now: other requests ran while the bodies were cleaned
+    const me = requireUser(ctx, req)
+    const cur = ownNews(ctx, me, newsId)
+    if (cur.status === NEWS_STATUS.REVIEWING) fail('资讯审核中，暂不能修改')
     // a publisher whose right was taken away cannot rewrite items that are already live
     requirePublisher(me, f.classification)
     if (f.category_id === CATEGORY.PUBLIC && !f.open_date) f.open_date = cur.open_date || nowMinute(ctx)
@@ -252,7 +289,7 @@ function publisherRoutes(app: ItemsApp) {
     const backToReview =
       cur.status === NEWS_STATUS.REJECTED ||
       cur.status === NEWS_STATUS.DRAFT ||
-      (cur.status === NEWS_STATUS.APPROVED && needsReview(ctx, cur, f))
+      (cur.status === NEWS_STATUS.APPROVED && needsReview(cur, f, read, recleaned))
     const status = backToReview ? NEWS_STATUS.REVIEWING : cur.status
     updateNews(ctx.db, cur.news_id, f, status)
     return ok({ status }, status === NEWS_STATUS.REVIEWING ? '保存成功，等待审核' : '保存成功')

@@ -59,7 +59,7 @@ export default async function msgRoutes(parent: FastifyInstance) {
     if (!content) fail('不能发送空白消息')
     if (!mayWrite(ctx, me, peer)) fail('无法给该用户发送消息')
     // a retry with the request id of a send that got through answers with that message
-    const msgId = once(ctx, me, 'msg', b, () => addMessage(ctx.db, me.user_id, peer.user_id, content, fmtTime(ctx.now())))
+    const msgId = once(ctx, me, 'msg', req, () => addMessage(ctx.db, me.user_id, peer.user_id, content, fmtTime(ctx.now())))
     const m = getMessage(ctx.db, msgId)
     if (!m) fail('消息不存在')
     return ok(out(m), '发送成功')

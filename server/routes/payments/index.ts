@@ -26,7 +26,7 @@ export default async function paymentRoutes(parent: FastifyInstance) {
     const me = requireUser(ctx, req)
     checkInput(req)
     const newsId = newsIdOf(req.params, req.body)
-    const orderId = once(ctx, me, `goldCoinPay/${newsId}`, req.body, () => payWithCoins(ctx, me, newsId))
+    const orderId = once(ctx, me, `goldCoinPay/${newsId}`, req, () => payWithCoins(ctx, me, newsId))
     return ok(orderId, '支付成功')
   })
 

@@ -83,8 +83,9 @@ export default async function profileRoutes(parent: FastifyInstance) {
       fail('验证码错误')
     }
     if (mobileTakenByOther(ctx.db, mobile, me.user_id)) fail('该手机号已绑定其他账号')
-    ctx.sms.delete(mobile)
+    // the code is used up once the number is saved: a save that waits for a lock runs again with it
     setMobile(ctx.db, me.user_id, mobile)
+    ctx.sms.delete(mobile)
     return ok(undefined, '保存成功')
   })
 }

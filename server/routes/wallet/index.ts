@@ -123,7 +123,7 @@ export default async function walletRoutes(parent: FastifyInstance) {
     const max = Number(maxText) * 100
     if (!Number.isFinite(min) || !Number.isFinite(max) || !minText || !maxText) fail('暂未开放提现，请联系上级')
     if (fen % 10000 !== 0 || fen < min || fen > max) fail(`提现金额必须是100的倍数,且在${minText}-${maxText}元之间`)
-    once(ctx, me, 'cashOut', b, () => {
+    once(ctx, me, 'cashOut', req, () => {
       if (!debitBalance(ctx.db, me.user_id, fen)) fail('超出可提现余额')
       addCashOut(ctx.db, { userId: me.user_id, fen, bankActName: a.bank_act_name, bankActNo: a.bank_act_no, at: fmtTime(ctx.now()) })
       return fen

@@ -9,7 +9,7 @@ import { fail, fmtTime, id, int, nameText, ok, oneOf, requiredText, text } from 
 import { requestIdOf } from '../../once'
 import { checkInput, withInputSchemas } from '../../routes/input'
 import { receivePicture } from '../../routes/upload'
-import { cleanHtml } from '../../sanitize'
+import { cleanHtml, HTML_LIMITS } from '../../sanitize'
 import { CONSOLE_SCRIPT, consolePage } from './page'
 import {
   addBanner,
@@ -61,8 +61,8 @@ function createOnce<T>(ctx: Ctx, route: string, body: unknown, work: () => T): T
   })()
 }
 
-function noticeFields(ctx: Ctx, b: { newsTitle?: unknown; content?: unknown; tag?: unknown; isTop?: unknown }): NoticeFields {
-  const content = cleanHtml(htmlIn(ctx, text(b.content, '内容', 500_000)), new URL(ctx.publicUrl).origin)
+async function noticeFields(ctx: Ctx, b: { newsTitle?: unknown; content?: unknown; tag?: unknown; isTop?: unknown }): Promise<NoticeFields> {
+  const content = await cleanHtml(htmlIn(ctx, text(b.content, '内容', HTML_LIMITS.chars)), new URL(ctx.publicUrl).origin, '内容')
   if (!content.replace(/<[^>]*>/g, '').trim() && !/<img\b/i.test(content)) fail('请输入内容')
   return {
     news_title: requiredText(nameText(b.newsTitle, '标题', 100), '标题', 100),
@@ -153,6 +153,7 @@ export default async function consoleRoutes(parent: FastifyInstance) {
   app.post('/sim/console/order/refund', { schema: { body: RefundBody } }, async (req) => {
     checkInput(req)
     const orderId = requiredText(req.body.orderId, '订单号', 64)
+    // money: the write lock is taken before the state is read
     return db.transaction(() => {
       const o = orderForRefund(db, orderId)
       if (!o) fail('订单不存在')
@@ -160,13 +161,13 @@ export default async function consoleRoutes(parent: FastifyInstance) {
       if (o.status !== ORDER_STATUS.DUPLICATE || !markRefunded(db, orderId)) fail('该订单不是待退款的重复支付')
       ctx.log(`[refund] refunded duplicate payment ${orderId} (${o.amount_fen} fen) to user ${o.user_id}`)
       return ok({ orderId }, '已退款')
-    })()
+    }).immediate()
   })
 
   // Service and dispute notices (category "5").
   app.post('/sim/console/notice/add', { schema: { body: NoticeAddBody } }, async (req) => {
     checkInput(req)
-    const f = noticeFields(ctx, req.body)
+    const f = await noticeFields(ctx, req.body)
     const newsId = createOnce(ctx, 'notice/add', req.body, () => addNotice(db, f, noticeClassification(db), fmtTime(ctx.now())))
     return ok(newsId, '已发布')
   })
@@ -174,7 +175,7 @@ export default async function consoleRoutes(parent: FastifyInstance) {
   app.post('/sim/console/notice/edit', { schema: { body: NoticeEditBody } }, async (req) => {
     checkInput(req)
     const newsId = id(req.body.newsId, '资讯编号')
-    const f = noticeFields(ctx, req.body)
+    const f = await noticeFields(ctx, req.body)
     return db.transaction(() => {
       const n = noticeState(db, newsId)
       if (!n || n.deleted) fail('公告不存在')

@@ -100,15 +100,23 @@ const requestId = () => randomBytes(12).toString('hex')
 const button = (label: string, action: string, kind: 'primary' | 'default' = 'primary', testid = '') =>
   `<button type="submit" class="van-button van-button--${kind} van-button--small" data-action="${action}"${testid ? ` data-testid="${testid}"` : ''}><span class="van-button__text">${label}</span></button>`
 
-function part(ctx: Ctx, label: string, html: string): string {
-  const body = html ? asReaderSees(ctx, html) : ''
+async function part(ctx: Ctx, label: string, html: string): Promise<string> {
+  let body = ''
+  try {
+    body = html ? await asReaderSees(ctx, html) : ''
+  } catch (e) {
+    // stored before the limits: the reason it cannot be shown stands in its place
+    return `<div class="c-part"><p>${label}</p><div class="c-empty">${esc(e instanceof Error ? e.message : String(e))}</div></div>`
+  }
   return `<div class="c-part"><p>${label}</p>${body ? `<div class="q-rich-text" data-testid="rich-text">${body}</div>` : '<div class="c-empty">（无）</div>'}</div>`
 }
 
-function reviewSection(ctx: Ctx): string {
+async function reviewSection(ctx: Ctx): Promise<string> {
   const { rows, total } = waitingItems(ctx.db)
+  // the bodies shown as the reader sees them, cleaned by the workers
+  const parts = await Promise.all(rows.map((n) => Promise.all([part(ctx, '免费内容', n.content), part(ctx, '收费内容（购买后可见）', n.content_fee)])))
   const cards = rows.map(
-    (n) => `<article class="c-card" data-testid="review-item" data-news-id="${n.news_id}">
+    (n, i) => `<article class="c-card" data-testid="review-item" data-news-id="${n.news_id}">
   <div class="c-title">${esc(n.episode ? `${n.episode}期 ` : '')}${esc(n.news_title)}</div>
   <div class="c-meta">
     <span>作者：<b>${esc(n.author_name ?? '平台')}</b></span>
@@ -119,8 +127,8 @@ function reviewSection(ctx: Ctx): string {
     <span>提交时间：<b>${esc(n.create_time)}</b></span>
     ${n.tag ? `<span>标签：<b>${esc(n.tag)}</b></span>` : ''}
   </div>
-  ${part(ctx, '免费内容', n.content)}
-  ${part(ctx, '收费内容（购买后可见）', n.content_fee)}
+  ${parts[i][0]}
+  ${parts[i][1]}
   <form class="c-form" data-form>
     <input type="hidden" name="newsId" value="${n.news_id}">
     <label for="remark-${n.news_id}">审核备注（驳回时必填，发布者可见）</label>
@@ -242,7 +250,8 @@ function section(key: string, title: string, count: number, cards: string[], emp
 </section>`
 }
 
-export function consolePage(ctx: Ctx): string {
+export async function consolePage(ctx: Ctx): Promise<string> {
+  const review = await reviewSection(ctx)
   const waiting = waitingItems(ctx.db).total
   const cashOuts = pendingCashOuts(ctx.db).length
   const refunds = duplicatePayments(ctx.db).length
@@ -253,7 +262,7 @@ export function consolePage(ctx: Ctx): string {
 <header class="c-head"><h1>Quobi 平台控制台<small>演示模式 · 仅限本机</small></h1>
 <nav class="c-nav"><a href="#review">审核 ${waiting}</a><a href="#cashout">提现 ${cashOuts}</a><a href="#refund">退款 ${refunds}</a><a href="#notice">客服/纠纷</a><a href="#banner">广告图</a></nav></header>
 <main>
-${reviewSection(ctx)}
+${review}
 ${cashOutSection(ctx)}
 ${refundSection(ctx)}
 ${noticeSection(ctx)}

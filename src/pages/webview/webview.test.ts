@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
-import { createWebviewPage, isWebAddress } from './webview'
+import { createWebviewPage, frameSandbox, isWebAddress } from './webview'
 
 let t: TestPlatform
 beforeEach(() => {
@@ -42,3 +42,20 @@ describe('web view page', () => {
     expect(isWebAddress(url)).toBe(shown)
   })
 })
+
+describe('the web view frame', () => {
+  const APP = 'https://m.quobi.test'
+  it.each([
+    ['another site keeps its origin', 'https://news.example/a?b=1', 'allow-scripts allow-forms allow-same-origin'],
+    ['the same host on another port is another site', 'https://m.quobi.test:8443/x', 'allow-scripts allow-forms allow-same-origin'],
+    ["the app's own origin runs without it", 'https://m.quobi.test/app/pub/agree/html/1', 'allow-scripts allow-forms'],
+    ["the app's own origin, spelt in capitals", 'HTTPS://M.QUOBI.TEST/x', 'allow-scripts allow-forms'],
+    ['no address', 'not a url', 'allow-scripts allow-forms'],
+  ])('%s', (_n, url, sandbox) => {
+    const tokens = frameSandbox(url, APP).split(' ')
+    expect(tokens.sort()).toEqual(sandbox.split(' ').sort())
+    // never top navigation, pop-ups or downloads
+    expect(tokens.filter((t) => /top-navigation|popups|downloads|modals/.test(t))).toEqual([])
+  })
+})
+

@@ -8,6 +8,22 @@ export function isWebAddress(url: string): boolean {
   return /^https?:\/\/[^\s]+$/i.test(url.trim())
 }
 
+/**
+ * The frame's sandbox: the page's own scripts and forms run, but it may not navigate the app away, open
+ * windows or pop-ups, or start downloads. A page of another site keeps its own origin (its storage and
+ * sign-in work); a page of the app's own origin does not, or its scripts could reach into the app and
+ * lift the sandbox.
+ */
+export function frameSandbox(url: string, appOrigin: string): string {
+  let origin = ''
+  try {
+    origin = new URL(url.trim()).origin
+  } catch {
+    // not an address: the frame is not shown anyway
+  }
+  return origin && origin !== appOrigin ? 'allow-scripts allow-forms allow-same-origin' : 'allow-scripts allow-forms'
+}
+
 export function createWebviewPage(opts: { reposition?: boolean } = {}) {
   const state = reactive({
     infoUrl: '',

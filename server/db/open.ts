@@ -1,0 +1,72 @@
+// Opening the data file of `npm start`: it is read (read-only) and checked before anything is written,
+// so a damaged file, another program's database or one from a newer server is left exactly as it was,
+// and start-up stops with one sentence saying which file and what to do.
+import { existsSync, statSync } from 'node:fs'
+import Database from 'better-sqlite3'
+import { APPLICATION_ID, MIGRATIONS, openDb, type DB } from './schema'
+
+/** A data file the server will not use; the message is the sentence to print. */
+export class DataFileError extends Error {}
+
+const WHAT_TO_DO = '可用 npm start -- --reset 删除并重建演示数据库，或用 DATA_DIR 指定另一个数据目录'
+
+const sqliteCode = (e: unknown) => String((e as { code?: unknown })?.code ?? '')
+
+/** The sentence for a file SQLite could not open or read. */
+function unreadable(path: string, e: unknown): DataFileError {
+  const code = sqliteCode(e)
+  if (code.startsWith('SQLITE_CORRUPT')) return new DataFileError(`数据库文件 ${path} 已损坏，未做任何改动；${WHAT_TO_DO}。`)
+  if (code === 'SQLITE_NOTADB') return new DataFileError(`数据库文件 ${path} 不是 SQLite 数据库，未做任何改动；${WHAT_TO_DO}。`)
+  if (code.startsWith('SQLITE_READONLY') || code === 'SQLITE_PERM')
+    return new DataFileError(`无法写入数据库文件 ${path}（没有写入权限），未做任何改动；请检查文件和所在目录的权限，或用 DATA_DIR 指定另一个数据目录。`)
+  const why = code.startsWith('SQLITE_CANTOPEN') ? '无法打开' : code.startsWith('SQLITE_IOERR') ? '读取出错' : (e as Error).message
+  return new DataFileError(`无法使用数据库文件 ${path}（${why}），未做任何改动；请检查文件和所在目录的权限，或用 DATA_DIR 指定另一个数据目录。`)
+}
+
+/** Tables and a column the demo's schema has had from its first release. */
+function looksLikeOurs(db: DB): boolean {
+  const has = (table: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
+  if (!has('users') || !has('agent_info') || !has('news')) return false
+  return (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('users') as string[]).includes('gold_coin_fen')
+}
+
+/** Checks the file read-only; throws a DataFileError for any file the server must not write into. */
+export function checkDataFile(path: string) {
+  if (!existsSync(path) || statSync(path).size === 0) return
+  let db: DB
+  try {
+    db = new Database(path, { readonly: true, fileMustExist: true })
+  } catch (e) {
+    throw unreadable(path, e)
+  }
+  try {
+    const rows = db.pragma('quick_check') as { quick_check: string }[]
+    if (rows.length !== 1 || rows[0].quick_check !== 'ok') throw new DataFileError(`数据库文件 ${path} 已损坏（完整性检查未通过），未做任何改动；${WHAT_TO_DO}。`)
+    const appId = db.pragma('application_id', { simple: true }) as number
+    const version = db.pragma('user_version', { simple: true }) as number
+    const tables = db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'").pluck().get() as number
+    // ours: marked, or from before the mark (a schema version and the demo's tables); empty: new
+    const ours = appId === APPLICATION_ID || (appId === 0 && version > 0 && looksLikeOurs(db))
+    if (!ours && !(appId === 0 && version === 0 && tables === 0))
+      throw new DataFileError(`数据库文件 ${path} 不是本演示服务器的数据库，未做任何改动；请用 DATA_DIR 指定另一个数据目录，或确认不再需要它后用 npm start -- --reset 重建。`)
+    if (version > MIGRATIONS.length)
+      throw new DataFileError(
+        `数据库文件 ${path} 来自更新版本的服务器（结构版本 ${version}，本版本只认识到 ${MIGRATIONS.length}），未做任何改动；请用新版本的服务器启动，或${WHAT_TO_DO}。`,
+      )
+  } catch (e) {
+    if (e instanceof DataFileError) throw e
+    throw unreadable(path, e)
+  } finally {
+    db.close()
+  }
+}
+
+/** The data file, checked, then opened for use (WAL, migrations). */
+export function openDataFile(path: string): DB {
+  checkDataFile(path)
+  try {
+    return openDb(path)
+  } catch (e) {
+    throw unreadable(path, e)
+  }
+}
