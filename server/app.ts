@@ -28,7 +28,11 @@ import versionRoutes from './routes/version'
 import walletRoutes from './routes/wallet'
 import { registerSecurity } from './security'
 import { registerLimits } from './limits'
-import { AJV_OPTIONS } from './routes/input'
+import { AJV_OPTIONS, inputRefusal, validatorCompiler } from './routes/input'
+import { registerAccess } from './access'
+import { OPERATIONS } from './routes/operations'
+import { registerDocument } from './openapi'
+import { checkReplies } from './reply-check'
 import simRoutes from './sim'
 
 export interface ClientConfig {
@@ -61,6 +65,8 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** how long a request may wait for a lock another process holds; default WRITE_WAIT_MS */
   lockWaitMs?: number
+  /** tests: every JSON reply is checked against its route's response schema, and each misfit reported here */
+  replyProblem?: (problem: string) => void
 }
 
 declare module 'fastify' {
@@ -97,6 +103,23 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     },
   })
   app.decorate('ctx', ctx)
+  // Response schemas describe the replies (the document, the tests' checks); they do not write them:
+  // a schema serialiser drops undeclared fields and turns "1" into 1, so replies stay JSON.stringify's.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data))
+  // the validator checks the types of the wire; the limits the schemas name are the handlers' checks
+  app.setValidatorCompiler(validatorCompiler)
+  // what each operation answers, its name and who may call it, from the areas' schema tables
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    const op = methods.length === 1 ? OPERATIONS[`${methods[0]} ${route.url}`] : undefined
+    if (!op) return
+    const { access, ...described } = op
+    route.schema = { ...route.schema, ...described }
+    route.config = { ...route.config, access }
+  })
+  registerAccess(app, ctx)
+  registerDocument(app, { demo: ctx.demo })
+  if (opts.replyProblem) checkReplies(app, opts.replyProblem)
   app.addHook('onClose', async () => {
     if (!opts.db) db.close()
   })
@@ -126,8 +149,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
 
-  app.setErrorHandler((err: FastifyError | AppError, _req, reply) => {
+  app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
     if (err instanceof AppError) return reply.code(200).send({ code: err.code, msg: err.message })
+    // input the route's schema refused, with the message of its field
+    const refused = inputRefusal(err, req)
+    if (refused) return reply.code(200).send({ code: refused.code, msg: refused.message })
     const status = (err as FastifyError).statusCode ?? 500
     let msg = '服务器繁忙，请稍后再试'
     let code = 500

@@ -1,10 +1,10 @@
 // Request schemas: what they refuse is answered as the field checks always answered it, and only
 // after the sign-in and role checks.
-import Fastify from 'fastify'
+import Fastify, { type FastifyError } from 'fastify'
 import { Type } from 'typebox'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AppError } from './lib'
-import { AJV_OPTIONS, checkInput, Id, QText, withInputSchemas } from './routes/input'
+import { AJV_OPTIONS, Id, inputRefusal, QText, withInputSchemas } from './routes/input'
 import { makeKit, type Kit } from './testkit'
 
 let k: Kit
@@ -95,37 +95,55 @@ describe('input as the client sends it', () => {
 })
 
 describe('a route with a schema', () => {
-  it('answers the refusal from the schema itself, where the handler calls checkInput, and types what passed', async () => {
+  /** A bare server with one schema route, answering refusals as the demo server does. */
+  async function schemaRoute(handler: (n: string | number, q: string) => unknown) {
     const app = Fastify({ ajv: { customOptions: AJV_OPTIONS } })
-    app.setErrorHandler((e, _req, reply) => reply.send(e instanceof AppError ? { code: e.code, msg: e.message } : { code: 0, msg: String(e) }))
-    let reached = 0
+    app.setErrorHandler((e, req, reply) => {
+      const refused = e instanceof AppError ? e : inputRefusal(e as FastifyError, req)
+      reply.send(refused ? { code: refused.code, msg: refused.message } : { code: 0, msg: String(e) })
+    })
     await app.register(async (parent) => {
       const r = withInputSchemas(parent)
-      r.post('/t', { schema: { querystring: Type.Object({ q: QText('关键词') }), body: Type.Object({ userId: Id('用户编号') }) } }, async (req) => {
-        reached++
-        checkInput(req)
-        const n: string | number = req.body.userId
-        return { code: 200, n, q: req.query.q ?? '' }
-      })
+      r.post('/t', { schema: { querystring: Type.Object({ q: QText('关键词') }), body: Type.Object({ userId: Id('用户编号') }) } }, async (req) =>
+        handler(req.body.userId, req.query.q ?? ''),
+      )
     })
     const post = async (url: string, body: unknown) => (await app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } })).json()
+    return { app, post }
+  }
+
+  it('answers the refusal from the schema itself, and types what passed', async () => {
+    let reached = 0
+    const { app, post } = await schemaRoute((n, q) => {
+      reached++
+      return { code: 200, n, q }
+    })
     expect(await post('/t', {})).toEqual({ code: 500, msg: '用户编号不正确' })
     expect(await post('/t', { userId: true })).toEqual({ code: 500, msg: '用户编号不正确' })
     expect(await post('/t?q=a&q=b', { userId: 1 })).toEqual({ code: 500, msg: '关键词格式不正确' })
     expect(await post('/t?q=a', { userId: '7' })).toEqual({ code: 200, n: '7', q: 'a' })
-    expect(reached).toBe(4)
+    expect(reached).toBe(1)
     await app.close()
   })
 
-  it('never answers as a success when its handler forgot to report a refusal', async () => {
-    const app = Fastify({ ajv: { customOptions: AJV_OPTIONS } })
-    app.setErrorHandler((e, _req, reply) => reply.send({ code: 500, msg: e instanceof Error ? e.message : String(e) }))
-    await app.register(async (parent) => {
-      withInputSchemas(parent).post('/t', { schema: { body: Type.Object({ userId: Id('用户编号') }) } }, async (req) => ({ code: 200, n: req.body.userId }))
-    })
-    const post = async (body: unknown) => (await app.inject({ method: 'POST', url: '/t', payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } })).json()
-    expect(await post({ userId: 7 })).toEqual({ code: 200, n: 7 })
-    expect(await post({ userId: true })).toMatchObject({ code: 500, msg: expect.stringContaining('without checkInput') })
+  it('never runs its handler on refused input', async () => {
+    const { app, post } = await schemaRoute((n) => ({ code: 200, n }))
+    expect(await post('/t', { userId: 7 })).toEqual({ code: 200, n: 7 })
+    expect(await post('/t', { userId: true })).toEqual({ code: 500, msg: '用户编号不正确' })
     await app.close()
+  })
+})
+
+describe('access as a route option', () => {
+  it.each([
+    ['no token, a body that is no JSON', 'POST', '/app/user/edit', '', '{"nickName":', 400, '请求数据格式不正确'],
+    ['no token, a refused field', 'POST', '/app/goldcoin/order', '', JSON.stringify({ channel: {} }), 401, '请先登录'],
+    ['a member, a refused field at a promoter operation', 'POST', '/app/user/agent/editRate', 'member', JSON.stringify({ userId: true }), 500, '无权操作'],
+    ['an agent, the same refused field', 'POST', '/app/user/agent/editRate', 'agent', JSON.stringify({ userId: true }), 500, '用户编号不正确'],
+    ['a dead token on a public item', 'GET', '/app/news/1', 'dead', undefined, 401, '登录状态已过期，请重新登录'],
+    ['a dead token where no session is read', 'GET', '/app/ads/list', 'dead', undefined, 200, '查询成功'],
+  ])('%s → %s %s', async (_name, method, url, who, body, code, msg) => {
+    const token = who === 'member' ? member : who === 'agent' ? agent : who
+    expect(await send(method, url, token, body)).toMatchObject({ code, msg })
   })
 })

@@ -1,4 +1,6 @@
 // Turns rows into the records the client reads (yuan, percent, full picture addresses, codes as text).
+import type { Static } from 'typebox'
+import type { AgentInfo, NewsInfo, UserInfo } from '../src/contract'
 import { CATEGORY, ORDER_STATUS, USER_TYPE } from '../src/records/codes'
 import { absUrl, htmlOut, isPromoter, PROMOTER_TYPES, type Ctx, type UserRow } from './context'
 import { codeList } from './db/paged'
@@ -83,7 +85,7 @@ function revenueSum(ctx: Ctx, userId: number, day?: string): number {
 export const promotionUrl = (ctx: Ctx, userId: number) => `${ctx.publicUrl}/agent/${userId}`
 
 /** The signed-in user's own record. */
-export function userInfo(ctx: Ctx, u: UserRow) {
+export function userInfo(ctx: Ctx, u: UserRow): Static<typeof UserInfo> {
   const c = counts(ctx, u.user_id)
   return {
     userId: u.user_id,
@@ -110,7 +112,7 @@ export function userInfo(ctx: Ctx, u: UserRow) {
 }
 
 /** A row of somebody else's list: no identity card, legal name, phone or balance. */
-export function listedUser(ctx: Ctx, u: UserRow) {
+export function listedUser(ctx: Ctx, u: UserRow): Static<typeof UserInfo> {
   const { cardNo: _c, userName: _n, mobile: _m, goldCoin: _g, qrCodeUrl: _q, ...rest } = userInfo(ctx, u)
   return rest
 }
@@ -135,7 +137,7 @@ export function agentRow(ctx: Ctx, userId: number): AgentRow {
   return ctx.db.prepare('SELECT * FROM agent_info WHERE user_id = ?').get(userId) as AgentRow
 }
 
-export function agentInfo(ctx: Ctx, u: UserRow) {
+export function agentInfo(ctx: Ctx, u: UserRow): Static<typeof AgentInfo> {
   const a = agentRow(ctx, u.user_id)
   const c = counts(ctx, u.user_id)
   const now = ctx.now()
@@ -169,7 +171,7 @@ export function agentInfo(ctx: Ctx, u: UserRow) {
 }
 
 /** What a member may see of the agent above it. */
-export function publicAgentInfo(ctx: Ctx, u: UserRow) {
+export function publicAgentInfo(ctx: Ctx, u: UserRow): Static<typeof AgentInfo> {
   const a = agentRow(ctx, u.user_id)
   return {
     userId: u.user_id,
@@ -189,7 +191,7 @@ export const NEWS_SELECT = `SELECT n.*, d.dict_label AS classification_name,
   FROM news n LEFT JOIN dict_data d ON d.dict_type = 'classification' AND d.dict_value = n.classification`
 
 /** An item as the client reads it; the paid part only when the reader may see it. */
-export function newsInfo(ctx: Ctx, n: NewsRow, showFee: boolean) {
+export function newsInfo(ctx: Ctx, n: NewsRow, showFee: boolean): Static<typeof NewsInfo> {
   const sold = (n.order_num ?? 0) + n.virtual_number
   return {
     newsId: n.news_id,

@@ -50,6 +50,8 @@ export function clientPolicy(publicUrl: string): string {
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'"
 const NOTHING = "default-src 'none'; frame-ancestors 'none'; sandbox"
 const WORKER_POLICY = "default-src 'self'"
+// the contract's page (demo mode): its script and style sheets from here, nothing inline runs
+const DOCS_POLICY = "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 
 type Directives = Record<string, string[]>
 
@@ -215,6 +217,7 @@ export function registerSecurity(app: FastifyInstance, opts: SecurityOptions) {
     client: csp(clientPolicy(opts.publicUrl)),
     worker: csp(WORKER_POLICY),
     framedPage: csp(`${PAGE_POLICY}; frame-ancestors *`),
+    docs: csp(DOCS_POLICY),
     providerPage: csp(`${PAGE_POLICY}; frame-ancestors 'none'`),
   }
   app.addHook('onSend', (req, reply: FastifyReply, payload, done) => {
@@ -237,6 +240,7 @@ export function registerSecurity(app: FastifyInstance, opts: SecurityOptions) {
     // pages the app's web view shows may be framed by it (they hold no action); the providers' pages and
     // the console may not: their buttons act
     else if (page && unframed(req)) reply.helmet({ ...policies.providerPage, xFrameOptions: { action: 'deny' } })
+    else if (page && (path === '/docs' || path.startsWith('/docs/'))) reply.helmet(policies.docs)
     else if (page) reply.helmet(policies.framedPage)
     else if (unframed(req)) reply.helmet({ xFrameOptions: { action: 'deny' } })
     done(null, payload)

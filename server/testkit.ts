@@ -83,7 +83,14 @@ export async function makeKit(extra: Partial<ServerOptions> & { at?: Date; file?
     },
   }
   const uploadDir = mkdtempSync(join(tmpdir(), 'quobi-up-'))
-  const app = buildServer({ dbPath: ':memory:', db, publicUrl: PUBLIC_URL, uploadDir, demo: true, now: () => clock.now, log: () => {}, ...options })
+  // every reply is checked against its route's response schema; a misfit fails the test that caused it
+  const problems: string[] = []
+  const replyProblem = (p: string) => problems.push(p)
+  const app = buildServer({ dbPath: ':memory:', db, publicUrl: PUBLIC_URL, uploadDir, demo: true, now: () => clock.now, log: () => {}, replyProblem, ...options })
+  const checked = <T>(r: T): T => {
+    if (problems.length) throw new Error(problems.splice(0).join('\n'))
+    return r
+  }
   const call = async (method: InjectOptions['method'], url: string, body?: unknown, token?: string): Promise<Reply> => {
     const r = await app.inject({
       method,
@@ -92,6 +99,7 @@ export async function makeKit(extra: Partial<ServerOptions> & { at?: Date; file?
       // addressed as a client would: to the server's public address
       headers: { host: PUBLIC_HOST, ...(token ? { authorization: `Bearer ${token}` } : {}), clientchannel: 'app' },
     })
+    checked(r)
     if (r.statusCode !== 200) throw new Error(`HTTP ${r.statusCode} for ${method} ${url}`)
     return r.json()
   }
@@ -110,9 +118,10 @@ export async function makeKit(extra: Partial<ServerOptions> & { at?: Date; file?
     post: (url, body, token) => call('POST', url, body ?? {}, token),
     put: (url, body, token) => call('PUT', url, body ?? {}, token),
     del: (url, token) => call('DELETE', url, {}, token),
-    inject: (o) => app.inject(o),
+    inject: async (o) => checked(await app.inject(o)),
     async close() {
       await app.close()
+      checked(undefined)
       db.close()
       rmSync(uploadDir, { recursive: true, force: true })
     },

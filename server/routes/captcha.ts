@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { CAPTCHA_MS, SMS_MS } from '../context'
 import { fail, ok, text } from '../lib'
-import { checkInput, Text, withInputSchemas } from './input'
+import { Text, withInputSchemas } from './input'
 import { captchaPng } from '../media'
 import { OutcomeLimit, tooOften } from '../limits'
 
@@ -22,7 +22,11 @@ export const SMS_LIMITS = [
 /** Wrong picture codes per client a minute: then it waits out the minute, right answer or not. */
 export const WRONG_CAPTCHAS_PER_MINUTE = 5
 
-const SendCodeBody = Type.Object({ mobile: Text('手机号'), code: Text('图形验证码'), uuid: Text('验证码标识') })
+const SendCodeBody = Type.Object({
+  mobile: Text('手机号', { max: 11, pattern: '^\\s*1\\d{10}\\s*$' }),
+  code: Text('图形验证码', { max: 8, required: true }),
+  uuid: Text('验证码标识', { max: 64 }),
+})
 
 export default async function captchaRoutes(parent: FastifyInstance) {
   const app = withInputSchemas(parent)
@@ -39,7 +43,6 @@ export default async function captchaRoutes(parent: FastifyInstance) {
   })
 
   app.post('/app/sendcode', { schema: { body: SendCodeBody } }, async (req) => {
-    checkInput(req)
     const b = req.body
     const mobile = text(b.mobile, '手机号', 11).trim()
     const code = text(b.code, '图形验证码', 8).trim()

@@ -1,9 +1,11 @@
 // Every operation, called for real against the scripted server, checked against the table of endpoints below.
+import { readFileSync } from 'node:fs'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/test'
 import type { HttpMethod } from '@/platform/types'
 import { ACCESS_TOKEN, ExpiringStorage, TOKEN_LIFETIME } from '@/storage'
 import * as api from '@/api'
+import { UPLOAD_PATH } from '@/request/upload'
 
 type Area = 'user' | 'news' | 'order' | 'goldcoin' | 'msg' | 'pub' | 'signin' | 'captcha' | 'version' | 'ads'
 
@@ -202,5 +204,35 @@ describe('path parameters', () => {
   it('are encoded, so an identifier cannot change the path', async () => {
     await api.news.getNewsDetail('1/../../admin?x=1').catch(() => {})
     expect(t.server.last()!.url).toMatch(/\/app\/news\/1%2F..%2F..%2Fadmin%3Fx%3D1\?appVersion=/)
+  })
+})
+
+// The document the server's routes write (openapi.json): every api unit's method and path are an
+// operation of it, named after the unit, with the same path parameters.
+describe('the contract document', () => {
+  type DocOperation = { operationId: string; parameters?: { name: string; in: string }[] }
+  const doc = JSON.parse(readFileSync(new URL('../../openapi.json', import.meta.url), 'utf8')) as {
+    paths: Record<string, Record<string, DocOperation>>
+  }
+  const inDoc = (op: Operation) => doc.paths[op.path]?.[op.method.toLowerCase()]
+  // a unit that calls the same operation as another, with other flags
+  const SECOND_NAMES: Record<string, string> = { getUserInfoQuietly: 'getUserInfo', peekAgentMsgList: 'getAgentMsgList', peekRevenueDayList: 'getRevenueDayList' }
+
+  it.each(catalogue.map((op) => [`${op.area}.${op.name}`, op] as const))('%s is an operation of it', (_key, op) => {
+    const o = inDoc(op)
+    expect(o, `${op.method} ${op.path}`).toBeDefined()
+    expect(o!.operationId).toBe(SECOND_NAMES[op.name] ?? op.name)
+    const pathNames = [...op.path.matchAll(/\{(\w+)\}/g)].map((m) => m[1])
+    expect((o!.parameters ?? []).filter((p) => p.in === 'path').map((p) => p.name)).toEqual(pathNames)
+  })
+
+  it('has no API operation that no unit calls, but the upload and the agreement pages the web view opens', () => {
+    const called = new Set(catalogue.map((op) => `${op.method} ${op.path}`))
+    const uncalled = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.keys(ops)
+        .map((m) => `${m.toUpperCase()} ${path}`)
+        .filter((k) => k.includes(' /app/') && !called.has(k)),
+    )
+    expect(uncalled.sort()).toEqual([`GET /app/pub/agree/html/{n}`, `POST ${UPLOAD_PATH}`])
   })
 })

@@ -2,220 +2,53 @@
 // Records are loose: fields no page names stay on the object, so a read-modify-send keeps them.
 import { NEWS_STATUS_TEXTS, USER_TYPE, USER_TYPE_NAMES } from './codes'
 
+// The record types come from the contract's schemas (types only: the bundle carries no schema).
+import type {
+  AgentInfoRecord,
+  CashOutRecord,
+  ChargeInfoFields,
+  ClientInfoRecord,
+  CoinTradeRecord,
+  DictEntryRecord,
+  IdValue,
+  MpInfoRecord,
+  MsgInfoRecord,
+  Open,
+  NewsInfoRecord,
+  OrderInfoRecord,
+  ReportLineRecord,
+  RevenueDayRecord,
+  RevenueInfoRecord,
+  UserInfoRecord,
+} from '@/contract'
+
 /** Identifiers arrive as numbers or texts. */
-export type Id = string | number
+export type Id = IdValue
 
-export interface UserInfo {
-  userId?: Id
-  /** level: see USER_TYPE */
-  userType?: string
-  nickName?: string
-  avatar?: string
-  /** "1" male, "2" female */
-  gender?: string
-  userName?: string
-  cardNo?: string
-  mobile?: string
-  goldCoin?: number
-  qrCodeUrl?: string
-  createTime?: string
-  lastLoginTime?: string
-  rate?: number
-  params?: {
-    recommendUserTotal?: number
-    revenueTotal?: number
-    /** "1": may publish items */
-    canAddNews?: string
-    /** JSON text of an array of category codes: parseCodeList */
-    canAddClassif?: string
-    [k: string]: unknown
-  }
-  [k: string]: unknown
-}
-
-export interface NewsInfo {
-  newsId?: Id
-  newsTitle?: string
-  episode?: string
-  classification?: string
-  classificationName?: string
-  /** kind: see CATEGORY */
-  categoryId?: string
-  categoryName?: string
-  content?: string
-  contentFee?: string
-  price?: number
-  hitRate?: number
-  virtualNumber?: number
-  /** "1" hit, "0" missed */
-  isWinner?: string
-  isTop?: string
-  /** "0": virtual goods */
-  isPhysical?: string
-  tips?: string
-  openDate?: string
-  releaseTime?: string
-  createTime?: string
-  /** review state: see NEWS_STATUS */
-  status?: string
-  checkDesc?: string
-  tag?: string
-  orderNum?: number
-  params?: { buyNum?: number; [k: string]: unknown }
-  [k: string]: unknown
-}
-
-export interface AgentInfo {
-  nickName?: string
-  avatar?: string
-  /** a form holds it as typed */
-  rate?: number | string
-  /** JSON text of an array of category codes: parseCodeList */
-  canAddClassif?: string
-  wxId?: string
-  wxQrCode?: string
-  wxQrCodeShow?: string
-  bankActName?: string
-  bankActNo?: string
-  bankName?: string
-  balance?: number
-  revenueTotal?: number
-  revenueTotalToday?: number
-  revenueTotalYesterday?: number
-  recommendAgentTotal?: number
-  recommendAgentTotalToday?: number
-  recommendUserTotal?: number
-  recommendUserTotalToday?: number
-  indexTitle?: string
-  indexAds?: string
-  /** JSON text of IndexClassifEntry[]: parseIndexClassif */
-  indexClassif?: string
-  params?: {
-    /** "1": may grant publishing rights */
-    canSetMerchant?: string
-    /** "min-max", yuan */
-    price?: string
-    [k: string]: unknown
-  }
-  [k: string]: unknown
-}
-
-export interface DictEntry {
-  dictLabel?: string
-  dictValue?: string
-  /** on: the category is offered; some records send it as the text "true" */
-  params?: { switchFlag?: boolean | string; alias?: string; [k: string]: unknown }
-  [k: string]: unknown
-}
-
+export type UserInfo = UserInfoRecord
+export type NewsInfo = NewsInfoRecord
+export type AgentInfo = AgentInfoRecord
+export type DictEntry = DictEntryRecord
 /** a purchase, with the item it bought */
-export interface OrderInfo {
-  orderId?: Id
-  newsId?: Id
-  newsTitle?: string
-  /** fen */
-  amount?: number
-  payChannel?: string
-  createTime?: string
-  /** a second purchase of the same item: "1" to be refunded, "2" refunded */
-  refundStatus?: string
-  news?: NewsInfo
-  [k: string]: unknown
-}
-
+export type OrderInfo = OrderInfoRecord
 /** a line of the gold coin ledger */
-export interface CoinTrade {
-  tradeType?: string
-  amount?: number
-  channel?: string
-  tradeTime?: string
-  [k: string]: unknown
-}
-
+export type CoinTrade = CoinTradeRecord
 /** a line of the promoters' report */
-export interface ReportLine {
-  userId?: Id
-  nickName?: string
-  agentUserNickName?: string
-  reportDate?: string
-  /** fen */
-  revenueAmount?: number
-  /** fen */
-  outAmount?: number
-  userNew?: number
-  userTotal?: number
-  [k: string]: unknown
-}
-
+export type ReportLine = ReportLineRecord
 /** one earning: a member's purchase of an item */
-export interface RevenueInfo {
-  revenueId?: Id
-  newsTitle?: string
-  /** fen */
-  revenueAmount?: number
-  userInfo?: UserInfo
-  [k: string]: unknown
-}
-
+export type RevenueInfo = RevenueInfoRecord
 /** the earnings of one day */
-export interface RevenueDay {
-  reportDate?: string
-  /** fen */
-  revenueAmount?: number
-  [k: string]: unknown
-}
-
+export type RevenueDay = RevenueDayRecord
 /** a request to pay out the balance */
-export interface CashOut {
-  cashOutId?: Id
-  /** fen */
-  amount?: number
-  status?: string
-  checkDesc?: string
-  createTime?: string
-  [k: string]: unknown
-}
-
+export type CashOut = CashOutRecord
 /** a private message, or the newest one of a conversation */
-export interface MsgInfo {
-  msgId?: Id
-  sendUserId?: Id
-  sendUserInfo?: UserInfo
-  content?: string
-  categoryName?: string
-  createTime?: string
-  [k: string]: unknown
-}
-
-/** a gold coin recharge waiting for payment */
-export interface ChargeInfo {
-  chargeId?: Id
-  /** fen */
-  amount?: number
-  qrcode?: string
-  /** on the wire the end time; on the page the ms left until it */
-  expireTime?: unknown
-  [k: string]: unknown
-}
-
+export type MsgInfo = MsgInfoRecord
+/** a gold coin recharge waiting for payment; on the page expireTime holds the ms left until the end time */
+export type ChargeInfo = Open<Omit<ChargeInfoFields, 'expireTime'> & { expireTime?: unknown }>
 /** the operator's (or the signed-in agent's) settings the feed shows */
-export interface MpInfo {
-  indexTitle?: string
-  /** the agent's own banner picture */
-  indexAds?: string
-  mpQrCode?: string
-  [k: string]: unknown
-}
-
+export type MpInfo = MpInfoRecord
 /** what the server says of this client's version */
-export interface ClientInfo {
-  /** "1": a newer version is out */
-  isNeedUpdate?: string | boolean
-  downloadUrl?: string
-  /** what is new, as HTML */
-  updateDesc?: string
-  [k: string]: unknown
-}
+export type ClientInfo = ClientInfoRecord
 
 // ---- codes (texts, compared as texts; the tables themselves in codes.ts) ----
 

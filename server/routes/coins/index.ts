@@ -6,7 +6,7 @@ import { fail, fenToYuan, fmtTime, int, ok, oneOf, pageOf, paging, text } from '
 import { once } from '../../once'
 import { qrDataUrl } from '../../media'
 import { RECHARGE_CHANNELS } from '../../payments'
-import { checkInput, PagingQuery, withInputSchemas } from '../input'
+import { PagingQuery, withInputSchemas } from '../input'
 import { addRecharge, ownRecharge, tradePage } from './repository'
 import { RechargeBody, RechargePath } from './schemas'
 
@@ -24,7 +24,6 @@ export default async function goldcoinRoutes(parent: FastifyInstance) {
 
   app.get('/app/goldcoin/list', { schema: { querystring: PagingQuery } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     return pageOf(tradePage(ctx.db, me.user_id, paging(req.query)), (r) => ({
       tradeId: r.trade_id,
       tradeType: r.trade_type,
@@ -36,7 +35,6 @@ export default async function goldcoinRoutes(parent: FastifyInstance) {
 
   app.post('/app/goldcoin/order', { schema: { body: RechargeBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const b = req.body
     const channel = oneOf(text(b.channel, '充值方式', 2), '充值方式', [RECHARGE_CHANNEL.ALIPAY, RECHARGE_CHANNEL.WECHAT])
     const coins = int(b.amount, '充值金额', 0, Number.MAX_SAFE_INTEGER)

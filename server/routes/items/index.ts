@@ -26,7 +26,7 @@ import { hasBought, mayReadFee, newsInfo, parseCodes, type NewsRow } from '../..
 import { once } from '../../once'
 import { cleanHtml, HTML_LIMITS } from '../../sanitize'
 import { isClassification } from '../classification'
-import { checkInput, NewsIdPath, PagingQuery, withInputSchemas } from '../input'
+import { NewsIdPath, PagingQuery, withInputSchemas } from '../input'
 import { AddNewsBody, FeedQuery, OpenBody, OwnItemsQuery, ReleaseBatchBody, UpdateNewsBody, type NewsForm } from './schemas'
 import {
   addNews,
@@ -162,7 +162,6 @@ export default async function itemRoutes(parent: FastifyInstance) {
     // one read of the stamp serves the session lookup and the kept pages
     const stamp = writeStamp(ctx.db)
     optionalUser(ctx, req, stamp)
-    checkInput(req)
     const q = req.query
     const at = paging(q)
     const classification = text(q.classification, '资讯分类', 16)
@@ -204,7 +203,6 @@ function readRoutes(app: ItemsApp) {
 
   app.get('/app/news/issueList', { schema: { querystring: PagingQuery } }, async (req) => {
     optionalUser(ctx, req)
-    checkInput(req)
     return pageOf(servicePage(ctx.db, fmtTime(ctx.now()), paging(req.query)), (n) => newsInfo(ctx, n, false))
   })
 
@@ -221,7 +219,6 @@ function readRoutes(app: ItemsApp) {
 
   app.get('/app/news/zd/list', { schema: { querystring: OwnItemsQuery } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const q = req.query
     const at = paging(q)
     const author = q.agentUserIdZd ? userBelow(ctx, me, id(q.agentUserIdZd, '用户编号')) : me
@@ -254,7 +251,6 @@ function publisherRoutes(app: ItemsApp) {
 
   app.post('/app/news/zd/add', { schema: { body: AddNewsBody } }, async (req) => {
     const signedIn = requireUser(ctx, req)
-    checkInput(req)
     const f = newsFields(ctx, req.body)
     requirePublisher(signedIn, f.classification)
     await cleanBodies(ctx, f)
@@ -268,7 +264,6 @@ function publisherRoutes(app: ItemsApp) {
 
   app.put('/app/news', { schema: { body: UpdateNewsBody } }, async (req) => {
     const signedIn = requireUser(ctx, req)
-    checkInput(req)
     const b = req.body
     const newsId = id(b.newsId, '资讯编号')
     const read = ownNews(ctx, signedIn, newsId)
@@ -304,7 +299,6 @@ function publisherRoutes(app: ItemsApp) {
 
   app.post('/app/news/open', { schema: { body: OpenBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const b = req.body
     const classification = classificationOf(ctx, b.classification)
     const episode = requiredText(b.episode, '期数', 8)
@@ -315,7 +309,6 @@ function publisherRoutes(app: ItemsApp) {
 
   app.post('/app/news/releaseBatch', { schema: { body: ReleaseBatchBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const b = req.body
     const episode = requiredText(b.episode, '期数', 8)
     const classification = classificationOf(ctx, b.classification)

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { absUrl, getUser, isSelfOrAbove, requireUser, type Ctx, type UserRow } from '../../context'
 import { fail, fmtTime, id, ok, page, pageOf, paging, text } from '../../lib'
 import { once } from '../../once'
-import { checkInput, PathOf, withInputSchemas } from '../input'
+import { PathOf, withInputSchemas } from '../input'
 import { InboxQuery, SendBody } from './schemas'
 import { addMessage, conversation, getMessage, hasWrittenTo, inboxPage, type MsgRow } from './repository'
 
@@ -33,7 +33,6 @@ export default async function msgRoutes(parent: FastifyInstance) {
   // The inbox: the latest message of each sender.
   app.get('/app/msg/agent/list', { schema: { querystring: InboxQuery } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const q = req.query
     const paged = q.pageNum !== undefined
     const inbox = inboxPage(ctx.db, me.user_id, paged ? paging(q) : { limit: INBOX_MAX, offset: 0 })
@@ -50,7 +49,6 @@ export default async function msgRoutes(parent: FastifyInstance) {
 
   app.post('/app/msg', { schema: { body: SendBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const b = req.body
     const peer = getUser(ctx, id(b.targetUserId, '接收人'))
     if (!peer) fail('接收人不存在')

@@ -6,7 +6,7 @@ import { requireUser } from '../../context'
 import { fenToYuan, pageOf, paging, text } from '../../lib'
 import { PAY_CHANNELS } from '../../payments'
 import { newsInfo } from '../../records'
-import { checkInput, withInputSchemas } from '../input'
+import { withInputSchemas } from '../input'
 import { paidOrdersPage } from './repository'
 import { OrderListQuery } from './schemas'
 
@@ -19,7 +19,6 @@ export default async function orderRoutes(parent: FastifyInstance) {
 
   app.get('/app/order/list', { schema: { querystring: OrderListQuery } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const q = req.query
     const at = paging(q)
     const title = text(q.newsTitle, '关键词', 50).trim()

@@ -5,8 +5,8 @@ import { requireUser } from '../../context'
 import { fail, id, ok, text } from '../../lib'
 import { confirmProviderOrder, createProviderOrder, getOrder, payWithCoins } from '../../payments'
 import { once } from '../../once'
-import { checkInput, NewsIdPath, withInputSchemas } from '../input'
-import { IapNotifyBody, OrderIdPath, PayBody } from './schemas'
+import { NewsIdPath, withInputSchemas } from '../input'
+import { IapNotifyBody, OrderIdPath, PayBody, ProviderPayBody } from './schemas'
 import { alipayOrderString, readSigned, sign, wxPayPayload, type WxPayOrder } from '../../sim/signing'
 
 /** The item id of a pay call: in the path, and when also in the body, the same. */
@@ -21,19 +21,18 @@ export default async function paymentRoutes(parent: FastifyInstance) {
   const app = withInputSchemas(parent)
   const ctx = app.ctx
   const pay = { schema: { params: NewsIdPath, body: PayBody } }
+  const providerPay = { schema: { params: NewsIdPath, body: ProviderPayBody } }
 
   app.post('/app/order/goldCoinPay/:newsId', pay, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const newsId = newsIdOf(req.params, req.body)
     const orderId = once(ctx, me, `goldCoinPay/${newsId}`, req, () => payWithCoins(ctx, me, newsId))
     return ok(orderId, '支付成功')
   })
 
   // WeChat Pay: the order description the app hands to the provider; prepayId is our order id.
-  app.post('/app/order/mp/createOrder/:newsId', pay, async (req) => {
+  app.post('/app/order/mp/createOrder/:newsId', providerPay, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const { orderId, news } = createProviderOrder(ctx, me, newsIdOf(req.params, req.body), PAY_TYPE.WECHAT)
     const d: WxPayOrder = {
       appId: 'wxsimulated0001',
@@ -47,9 +46,8 @@ export default async function paymentRoutes(parent: FastifyInstance) {
   })
 
   // Alipay: a signed order string; out_trade_no is our order id.
-  app.post('/app/order/alipay/createOrder/:newsId', pay, async (req) => {
+  app.post('/app/order/alipay/createOrder/:newsId', providerPay, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const { orderId, news } = createProviderOrder(ctx, me, newsIdOf(req.params, req.body), PAY_TYPE.ALIPAY)
     return ok({ sign: alipayOrderString(ctx, orderId, news.price_fen, news.news_title.slice(0, 60)), orderId }, '下单成功')
   })
@@ -64,9 +62,8 @@ export default async function paymentRoutes(parent: FastifyInstance) {
   })
 
   // Apple in-app purchase: the product id is the item id.
-  app.post('/app/order/ipa/createOrder/:newsId', pay, async (req) => {
+  app.post('/app/order/ipa/createOrder/:newsId', providerPay, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const newsId = newsIdOf(req.params, req.body)
     const { orderId } = createProviderOrder(ctx, me, newsId, PAY_TYPE.APPLE)
     return ok({ orderId, productId: String(newsId) }, '下单成功')
@@ -74,7 +71,6 @@ export default async function paymentRoutes(parent: FastifyInstance) {
 
   app.post('/app/order/ipa/notify', { schema: { body: IapNotifyBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const b = req.body
     const payId = text(b.payId, '订单号', 64).trim()
     const transactionId = text(b.transactionIdentifier, '交易号', 100).trim()

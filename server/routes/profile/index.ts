@@ -6,7 +6,7 @@ import { dropSession, pictureUrl, requirePromoter, requireUser, tokenOf } from '
 import { fail, nameText, ok, oneOf, text } from '../../lib'
 import { agentRow, userInfo } from '../../records'
 import { indexClassifIn } from '../classification'
-import { checkInput, withInputSchemas } from '../input'
+import { withInputSchemas } from '../input'
 import { AgentBody, ChangeMobileBody, EditBody } from './schemas'
 import { closeAccount, mobileTakenByOther, setMobile, updateAgentSettings, updateProfile } from './repository'
 
@@ -18,7 +18,6 @@ export default async function profileRoutes(parent: FastifyInstance) {
 
   app.post('/app/user/edit', { schema: { body: EditBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const b = req.body
     const next = {
       nick_name: b.nickName === undefined ? me.nick_name : nameText(b.nickName, '昵称', 30),
@@ -35,7 +34,6 @@ export default async function profileRoutes(parent: FastifyInstance) {
   app.put('/app/user/agent', { schema: { body: AgentBody } }, async (req) => {
     const me = requireUser(ctx, req)
     requirePromoter(me)
-    checkInput(req)
     const b = req.body
     const a = agentRow(ctx, me.user_id)
     const keep = <T>(v: unknown, cur: T, f: (v: unknown) => T): T => (v === undefined ? cur : f(v))
@@ -66,7 +64,6 @@ export default async function profileRoutes(parent: FastifyInstance) {
 
   app.post('/app/user/changeMobile', { schema: { body: ChangeMobileBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const b = req.body
     const mobile = text(b.mobile, '手机号', 11).trim()
     const smsCode = text(b.smsCode, '验证码', 8).trim()

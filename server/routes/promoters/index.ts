@@ -6,7 +6,7 @@ import { getUser, isPromoter, requirePromoter, requireUser, superiors, userBelow
 import { asInput, bpToPercent, fail, fmtTime, id, ok, oneOf, pageOf, paging, percentToBp, text } from '../../lib'
 import { agentInfo, agentRow, listedUser, parseCodes, publicAgentInfo } from '../../records'
 import { codesIn } from '../classification'
-import { checkInput, PathOf, withInputSchemas } from '../input'
+import { PathOf, withInputSchemas } from '../input'
 import { EditRateBody, SetAgentAddNewsBody, SetAgentBody, UserListQuery, VipByQrcodeBody } from './schemas'
 import { childrenRights, joinAgent, setCategories, setPublishing, setRate, setUserType, usersBelowPage } from './repository'
 
@@ -48,7 +48,6 @@ export default async function promoterRoutes(parent: FastifyInstance) {
 
   app.get('/app/user/agent/userList', { schema: { querystring: UserListQuery } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const q = req.query
     const owner = userBelow(ctx, me, id(q.recommendUserId, '推荐人编号'))
     const userType = text(q.userType, '用户类型', 2)
@@ -59,7 +58,6 @@ export default async function promoterRoutes(parent: FastifyInstance) {
   app.post('/app/user/agent/editRate', { schema: { body: EditRateBody } }, async (req) => {
     const me = requireUser(ctx, req)
     requirePromoter(me)
-    checkInput(req)
     const b = req.body
     const target = directSub(ctx, me, id(b.userId, '用户编号'))
     if (!isPromoter(target.user_type)) fail('该用户不是代理')
@@ -71,7 +69,6 @@ export default async function promoterRoutes(parent: FastifyInstance) {
 
   app.post('/app/user/agent/setAgent', { schema: { body: SetAgentBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const b = req.body
     const target = directSub(ctx, me, id(b.userId, '用户编号'))
     const to = text(b.userType, '用户类型', 2)
@@ -88,7 +85,6 @@ export default async function promoterRoutes(parent: FastifyInstance) {
 
   app.post('/app/user/agent/setAgentAddNews', { schema: { body: SetAgentAddNewsBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const b = req.body
     const target = getUser(ctx, id(b.userId, '用户编号'))
     if (!target) fail('用户不存在')
@@ -111,7 +107,6 @@ export default async function promoterRoutes(parent: FastifyInstance) {
 
   app.post('/app/vipByQrcode', { schema: { body: VipByQrcodeBody } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const b = req.body
     const agent = getUser(ctx, id(b.agentId, '推广码'))
     if (!agent || !isPromoter(agent.user_type)) fail('推广码无效')

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { absUrl } from '../../context'
 import { fail, oneOf, text } from '../../lib'
-import { checkInput, withInputSchemas } from '../input'
+import { withInputSchemas } from '../input'
 import { appVersion } from './repository'
 import { AppVersionBody } from './schemas'
 
@@ -21,7 +21,6 @@ export default async function versionRoutes(parent: FastifyInstance) {
   const ctx = app.ctx
   // isNeedUpdate: "2" up to date, "1" newer version (may wait), "3" newer version required
   app.post('/app/pub/qryAppVer', { schema: { body: AppVersionBody } }, async (req) => {
-    checkInput(req)
     const b = req.body
     const clientOs = oneOf(b.clientOs, '系统类型', ['1', '2'])
     const clientVer = text(b.clientVer, '版本号', 20).trim()

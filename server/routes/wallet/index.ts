@@ -17,7 +17,7 @@ import {
   yuanToFen,
 } from '../../lib'
 import { once } from '../../once'
-import { checkInput, withInputSchemas } from '../input'
+import { withInputSchemas } from '../input'
 import { CashOutBody, CashOutPath, OwnerListQuery, RevenueDayListQuery } from './schemas'
 import { addCashOut, cashOutPage, debitBalance, reportPage, revenueDayPage, revenuePage } from './repository'
 import { agentRow } from '../../records'
@@ -41,7 +41,6 @@ export default async function walletRoutes(parent: FastifyInstance) {
 
   app.get('/app/user/agent/revenueList', { schema: { querystring: OwnerListQuery } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const q = req.query
     const owner = walletOwner(ctx, me, q)
     return pageOf(revenuePage(ctx.db, owner.user_id, paging(q)), (r) => ({
@@ -61,7 +60,6 @@ export default async function walletRoutes(parent: FastifyInstance) {
 
   app.get('/app/user/agent/revenueDayList', { schema: { querystring: RevenueDayListQuery } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const q = req.query
     const at = paging(q)
     if (q.agentUserIdZd !== undefined || q.reportDate !== undefined) {
@@ -92,7 +90,6 @@ export default async function walletRoutes(parent: FastifyInstance) {
 
   app.get('/app/user/agent/cashOutList', { schema: { querystring: OwnerListQuery } }, async (req) => {
     const me = requireUser(ctx, req)
-    checkInput(req)
     const q = req.query
     const owner = walletOwner(ctx, me, q)
     return pageOf(cashOutPage(ctx.db, owner.user_id, paging(q)), (r) => ({
@@ -110,7 +107,6 @@ export default async function walletRoutes(parent: FastifyInstance) {
   app.post('/app/user/agent/cashOut/:amount', { schema: { params: CashOutPath, body: CashOutBody } }, async (req) => {
     const me = requireUser(ctx, req)
     requirePromoter(me)
-    checkInput(req)
     const b = req.body
     const pathAmount = text(req.params.amount, '提现金额', 12)
     if (b.amount !== undefined && String(b.amount) !== pathAmount) fail('提现金额不一致')

@@ -7,7 +7,7 @@ import { CASH_OUT_STATUS, FLAG, NEWS_STATUS, ORDER_STATUS } from '../../../src/r
 import { htmlIn, pictureUrl, type Ctx } from '../../context'
 import { fail, fmtTime, id, int, nameText, ok, oneOf, requiredText, text } from '../../lib'
 import { requestIdOf } from '../../once'
-import { checkInput, withInputSchemas } from '../../routes/input'
+import { withInputSchemas } from '../../routes/input'
 import { receivePicture } from '../../routes/upload'
 import { cleanHtml, HTML_LIMITS } from '../../sanitize'
 import { CONSOLE_SCRIPT, consolePage } from './page'
@@ -103,7 +103,6 @@ export default async function consoleRoutes(parent: FastifyInstance) {
 
   // Review. Approving a live item's edit puts the edit live: the edit sent the item back to "2".
   app.post('/sim/console/news/approve', { schema: { body: ApproveBody } }, async (req) => {
-    checkInput(req)
     const newsId = id(req.body.newsId, '资讯编号')
     const remark = remarkOf(req.body.remark)
     return db.transaction(() => {
@@ -117,7 +116,6 @@ export default async function consoleRoutes(parent: FastifyInstance) {
   })
 
   app.post('/sim/console/news/reject', { schema: { body: RejectBody } }, async (req) => {
-    checkInput(req)
     const newsId = id(req.body.newsId, '资讯编号')
     const remark = requiredText(req.body.remark, '驳回原因', REMARK_MAX)
     return db.transaction(() => {
@@ -133,7 +131,6 @@ export default async function consoleRoutes(parent: FastifyInstance) {
 
   // Withdrawals: the balance was taken when the promoter asked; a refusal gives it back.
   const settle = (status: string) => async (req: FastifyRequest<{ Body: { cashOutId: string | number; remark?: string | number | null } }>) => {
-    checkInput(req)
     const cashOutId = id(req.body.cashOutId, '提现编号')
     const remark = status === CASH_OUT_STATUS.REFUSED ? requiredText(req.body.remark, '拒绝原因', REMARK_MAX) : remarkOf(req.body.remark)
     // money: the write lock is taken before the state is read
@@ -151,7 +148,6 @@ export default async function consoleRoutes(parent: FastifyInstance) {
 
   // Refunds of duplicate payments: the money goes back through the provider, outside the demo.
   app.post('/sim/console/order/refund', { schema: { body: RefundBody } }, async (req) => {
-    checkInput(req)
     const orderId = requiredText(req.body.orderId, '订单号', 64)
     // money: the write lock is taken before the state is read
     return db.transaction(() => {
@@ -166,14 +162,12 @@ export default async function consoleRoutes(parent: FastifyInstance) {
 
   // Service and dispute notices (category "5").
   app.post('/sim/console/notice/add', { schema: { body: NoticeAddBody } }, async (req) => {
-    checkInput(req)
     const f = await noticeFields(ctx, req.body)
     const newsId = createOnce(ctx, 'notice/add', req.body, () => addNotice(db, f, noticeClassification(db), fmtTime(ctx.now())))
     return ok(newsId, '已发布')
   })
 
   app.post('/sim/console/notice/edit', { schema: { body: NoticeEditBody } }, async (req) => {
-    checkInput(req)
     const newsId = id(req.body.newsId, '资讯编号')
     const f = await noticeFields(ctx, req.body)
     return db.transaction(() => {
@@ -185,7 +179,6 @@ export default async function consoleRoutes(parent: FastifyInstance) {
   })
 
   app.post('/sim/console/notice/remove', { schema: { body: NoticeRemoveBody } }, async (req) => {
-    checkInput(req)
     const newsId = id(req.body.newsId, '资讯编号')
     return db.transaction(() => {
       const n = noticeState(db, newsId)
@@ -199,14 +192,12 @@ export default async function consoleRoutes(parent: FastifyInstance) {
   app.post('/sim/console/upload', async (req) => receivePicture(ctx, req))
 
   app.post('/sim/console/banner/add', { schema: { body: BannerAddBody } }, async (req) => {
-    checkInput(req)
     const f = bannerFields(ctx, req.body)
     const adsId = createOnce(ctx, 'banner/add', req.body, () => addBanner(db, f))
     return ok(adsId, '已添加')
   })
 
   app.post('/sim/console/banner/edit', { schema: { body: BannerEditBody } }, async (req) => {
-    checkInput(req)
     const adsId = id(req.body.adsId, '广告编号')
     const f = bannerFields(ctx, req.body)
     return db.transaction(() => {
@@ -217,7 +208,6 @@ export default async function consoleRoutes(parent: FastifyInstance) {
   })
 
   app.post('/sim/console/banner/remove', { schema: { body: BannerRemoveBody } }, async (req) => {
-    checkInput(req)
     const adsId = id(req.body.adsId, '广告编号')
     db.transaction(() => removeBanner(db, adsId))()
     return ok(adsId, '已删除')
