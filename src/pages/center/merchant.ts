@@ -51,6 +51,38 @@ export function storedClassif(text: unknown): IndexClassifEntry[] | undefined {
   }
 }
 
+interface SettingsState {
+  agentInfo: AgentInfo
+  classification: IndexClassifEntry[]
+  /** the record came from the server: only then may it be sent back whole */
+  loaded: boolean
+}
+
+/** The signed-in promoter's agent settings and the category rows they give; silent on a failure. */
+async function loadSettings(state: SettingsState): Promise<void> {
+  const id = platform.storage.get<UserInfo>(USER_INFO)?.userId
+  if (id === undefined || id === null || id === '') return
+  let data: unknown
+  try {
+    data = (await getAgentInfo(String(id))).data
+  } catch {
+    return // silent: the form keeps its defaults
+  }
+  if (!data || typeof data !== 'object') return
+  const info: AgentInfo = { ...(data as AgentInfo) }
+  if (info.wxQrCode) info.wxQrCodeShow = info.wxQrCode
+  // indexClassif stays the server's text until saving; the rows are the editable copy
+  const stored = storedClassif(info.indexClassif)
+  state.agentInfo = info
+  state.loaded = true
+  try {
+    const res = await qryDict(CLASSIFICATION_DICT)
+    state.classification = buildClassification(Array.isArray(res.data) ? res.data : [], stored)
+  } catch {
+    state.classification = []
+  }
+}
+
 export function createMerchantPage() {
   const state = reactive({
     userInfo: {} as UserInfo,
@@ -64,37 +96,10 @@ export function createMerchantPage() {
     saving: false,
   })
   const permission = usePermissionNotice(state, (os) => os !== 'ios')
+  const loadAgent = () => loadSettings(state)
 
   const showClassif = computed(() => isPromoter(state.userInfo.userType))
   const canSave = computed(() => state.agentInfo.params?.canSetMerchant !== FLAG.NO)
-
-  async function getClassification(stored: IndexClassifEntry[] | undefined) {
-    try {
-      const res = await qryDict(CLASSIFICATION_DICT)
-      state.classification = buildClassification(Array.isArray(res.data) ? res.data : [], stored)
-    } catch {
-      state.classification = []
-    }
-  }
-
-  async function loadAgent(): Promise<void> {
-    const id = platform.storage.get<UserInfo>(USER_INFO)?.userId
-    if (id === undefined || id === null || id === '') return
-    let data: unknown
-    try {
-      data = (await getAgentInfo(String(id))).data
-    } catch {
-      return // silent: the form keeps its defaults
-    }
-    if (!data || typeof data !== 'object') return
-    const info: AgentInfo = { ...(data as AgentInfo) }
-    if (info.wxQrCode) info.wxQrCodeShow = info.wxQrCode
-    // indexClassif stays the server's text until saving; the rows are the editable copy
-    const stored = storedClassif(info.indexClassif)
-    state.agentInfo = info
-    state.loaded = true
-    await getClassification(stored)
-  }
 
   async function redraw(flag: 'avatarFlagWxQrCode' | 'avatarFlag') {
     state[flag] = false

@@ -136,3 +136,20 @@ export function useFilterSheet(state: FilterState & { show: boolean }, search: (
     },
   }
 }
+
+/** The filter bar sticks to the top once scrolled there (`isTop` draws it so). */
+export function useStickyBar(state: { isTop: boolean }) {
+  /** the view tells where the filter bar's top edge is on screen */
+  let measure: () => number | undefined = () => undefined
+  return {
+    /** the view hands over how to measure the filter bar */
+    setMeasure(fn: () => number | undefined) {
+      measure = fn
+    },
+    onScroll() {
+      const top = measure()
+      if (top === undefined) return
+      state.isTop = top <= 1
+    },
+  }
+}

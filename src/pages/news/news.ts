@@ -6,7 +6,7 @@ import { getNewsList } from '@/api/news'
 import { createPagedList, pagedState } from '@/composables/paged-list'
 import type { AgentInfo, ClientInfo, MpInfo, NewsInfo, UserInfo } from '@/records'
 import { useVersionCheck } from './version-check'
-import { categoryTabOptions, isMember, sortOptions, useFeedFilters, useFilterSheet, type Option } from './feed-filters'
+import { categoryTabOptions, isMember, sortOptions, useFeedFilters, useFilterSheet, useStickyBar, type Option } from './feed-filters'
 import { readAgent, readBanner } from './feed-header'
 import { useScanToJoin } from './scan-join'
 
@@ -55,8 +55,7 @@ export function createNewsPage() {
   const filters = useFeedFilters(state)
   const scan = useScanToJoin(state)
   const sheet = useFilterSheet(state, search)
-  /** the view tells where the filter bar's top edge is on screen */
-  let measureFilterBar: () => number | undefined = () => undefined
+  const bar = useStickyBar(state)
 
   function search() {
     state.params.classification = state.classificationId
@@ -66,10 +65,7 @@ export function createNewsPage() {
   return {
     state,
     paging,
-    /** the view hands over how to measure the filter bar */
-    setMeasure(fn: () => number | undefined) {
-      measureFilterBar = fn
-    },
+    setMeasure: bar.setMeasure,
     async onLoad() {
       version.check()
       state.params.pageNum = 0
@@ -92,11 +88,7 @@ export function createNewsPage() {
       platform.page.stopPullDownRefresh()
       return paging.startOver()
     },
-    onPageScroll() {
-      const top = measureFilterBar()
-      if (top === undefined) return
-      state.isTop = top <= 1
-    },
+    onPageScroll: bar.onScroll,
     search,
     tapTab: sheet.tapTab,
     chooseType: sheet.chooseType,
