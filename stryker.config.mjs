@@ -3,7 +3,7 @@
 export default {
   testRunner: 'vitest',
   // the server tests reach most modules through the HTTP app, not by importing them
-  vitest: { configFile: 'vite.config.ts', related: false },
+  vitest: { configFile: 'vitest.mutate.config.ts', related: false },
   concurrency: 4,
   coverageAnalysis: 'perTest',
   // static code (module-level tables) would rerun every test per mutant; its mutants are left out

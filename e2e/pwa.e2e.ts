@@ -29,6 +29,22 @@ async function controlled(page: Page) {
     .toBe('activated')
 }
 
+/** Pixels outside a maskable icon's central safe circle (radius 40%) that are see-through or not the red ground. */
+function outsideSafeCircle(png: PNG) {
+  let clear = 0
+  let mark = 0
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      if (Math.hypot(x + 0.5 - png.width / 2, y + 0.5 - png.height / 2) <= png.width * 0.4) continue
+      const o = (y * png.width + x) * 4
+      if (png.data[o + 3] < 255) clear++
+      // the ground runs from #F0283F to #B30016; the mark is white and gold
+      if (png.data[o + 1] > 0x40) mark++
+    }
+  }
+  return { clear, mark }
+}
+
 const entryScript = (page: Page) => page.locator('script[type="module"][src]').first().getAttribute('src')
 
 describe('the web build installs and survives a bad network', () => {
@@ -58,6 +74,7 @@ describe('the web build installs and survives a bad network', () => {
       expect(res.headers()['content-type']).toContain('image/png')
       const png = PNG.sync.read(await res.body())
       expect([png.width, png.height]).toEqual([size, size])
+      if (purpose === 'maskable') expect(outsideSafeCircle(png), `${size} maskable`).toEqual({ clear: 0, mark: 0 })
     }
 
     await controlled(page)

@@ -9,6 +9,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildServer } from '../server/app'
+import { REQUEST_LIMITS } from '../server/limits'
 import { doc, DOC, requestsFor, ROLE, type DocOperation, type Json, type Sent } from './contract-requests'
 
 async function freePort(): Promise<number> {
@@ -114,7 +115,10 @@ function problemOf(r: Sent, op: DocOperation, a: Answer): string | undefined {
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'quobi-contract-'))
-  const app = buildServer({ dbPath: join(work, 'db.sqlite'), publicUrl: 'http://127.0.0.1', uploadDir: join(work, 'up'), demo: true, seed: true, log: () => {} })
+  // thousands of requests come from this one client: the per-client request limits (tested on their own) would
+  // answer most of them "too often" and hide what the routes themselves answer
+  const requestLimits = Object.fromEntries(Object.keys(REQUEST_LIMITS).map((route) => [route, 1_000_000]))
+  const app = buildServer({ dbPath: join(work, 'db.sqlite'), publicUrl: 'http://127.0.0.1', uploadDir: join(work, 'up'), demo: true, seed: true, log: () => {}, requestLimits })
   const children: ChildProcess[] = []
   try {
     const serverPort = await freePort()

@@ -65,6 +65,8 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** how long a request may wait for a lock another process holds; default WRITE_WAIT_MS */
   lockWaitMs?: number
+  /** requests per client and minute by route (default REQUEST_LIMITS); a tool that sends thousands from one client raises them */
+  requestLimits?: Record<string, number>
   /** tests: every JSON reply is checked against its route's response schema, and each misfit reported here */
   replyProblem?: (problem: string) => void
 }
@@ -240,7 +242,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   registerCompression(app)
 
   // limits on guessing, before the routes they apply to
-  registerLimits(app)
+  registerLimits(app, opts.requestLimits)
 
   app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
 

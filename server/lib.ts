@@ -1,4 +1,5 @@
 // Small helpers shared by every route: the reply envelope, input checks, money and time.
+import { tzOffset } from '@date-fns/tz'
 
 export class AppError extends Error {
   constructor(
@@ -129,27 +130,17 @@ export const likePattern = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' +
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
 let zone = DEFAULT_TIME_ZONE
-let parts: Intl.DateTimeFormat
 // every request reads the clock, mostly within the same second: the last reading, and its text once
 // asked for, are kept until the second or the zone changes
 let last: { second: number; wall: Wall; text?: string } | undefined
 
 /** Sets the business time zone (an IANA name); refuses a name the runtime does not know. */
 export function setTimeZone(tz: string) {
-  parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: tz,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  })
+  // throws a RangeError for a name the runtime does not know
+  new Intl.DateTimeFormat('en-US', { timeZone: tz })
   zone = tz
   last = undefined
 }
-setTimeZone(DEFAULT_TIME_ZONE)
 
 export const timeZone = () => zone
 
@@ -162,12 +153,24 @@ interface Wall {
   second: number
 }
 
+/** how far the business zone's wall clock is ahead of UTC at an instant, in ms */
+const offsetAt = (t: number) => tzOffset(zone, new Date(t)) * 60_000
+
 function readingOf(d: Date) {
   const second = Math.floor(d.getTime() / 1000)
   if (last?.second === second) return last
-  const w: Record<string, number> = {}
-  for (const p of parts.formatToParts(d)) if (p.type !== 'literal') w[p.type] = Number(p.value)
-  last = { second, wall: { year: w.year, month: w.month, day: w.day, hour: w.hour, minute: w.minute, second: w.second } }
+  const w = new Date(second * 1000 + offsetAt(second * 1000))
+  last = {
+    second,
+    wall: {
+      year: w.getUTCFullYear(),
+      month: w.getUTCMonth() + 1,
+      day: w.getUTCDate(),
+      hour: w.getUTCHours(),
+      minute: w.getUTCMinutes(),
+      second: w.getUTCSeconds(),
+    },
+  }
   return last
 }
 
@@ -176,17 +179,21 @@ export function wallClock(d: Date): Wall {
   return { ...readingOf(d).wall }
 }
 
-/** The instant at which the business zone reads the given wall-clock time (the month and day may overflow). */
+/**
+ * The instant at which the business zone reads the given wall-clock time (the month and day may overflow).
+ * A time the clock reads twice (clocks turned back) is its first instant; a time it skips (clocks turned
+ * forward) is taken on the offset before the change, so it lands as far past the change as it asked.
+ * Not TZDate's constructor: its result there depends on the zone the process runs in.
+ */
 export function atWallClock(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): Date {
   const asUtc = Date.UTC(year, month - 1, day, hour, minute, second)
-  const offsetAt = (t: number) => {
-    const w = wallClock(new Date(t))
-    return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - t
-  }
-  // two passes settle the offset on both sides of a daylight-saving change
-  let t = asUtc - offsetAt(asUtc)
-  t = asUtc - offsetAt(t)
-  return new Date(t)
+  // the offsets a day either side: no zone changes its clock twice within two days
+  const before = offsetAt(asUtc - 86_400_000)
+  const after = offsetAt(asUtc + 86_400_000)
+  const reads = (offset: number) => offsetAt(asUtc - offset) === offset
+  if (reads(before)) return new Date(asUtc - before)
+  if (reads(after)) return new Date(asUtc - after)
+  return new Date(asUtc - before)
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -19,10 +19,10 @@ export const REQUEST_LIMITS: Record<string, number> = {
   '/app/user/changeMobile': 10,
 }
 
-export function registerLimits(app: FastifyInstance) {
+export function registerLimits(app: FastifyInstance, limits: Record<string, number> = REQUEST_LIMITS) {
   // runs before the plugin's own route hook, which reads the rule from the route's config
   app.addHook('onRoute', (r) => {
-    const max = REQUEST_LIMITS[r.url]
+    const max = limits[r.url]
     if (max) r.config = Object.assign({}, r.config, { rateLimit: { max, timeWindow: 60_000 } })
   })
   app.register(rateLimit, {
