@@ -76,4 +76,45 @@ describe('a feed of 1,000 items', () => {
     expect(await back.locator('[data-rows]').getAttribute('data-rows')).toBe(String(total))
     await ctx.close()
   })
+
+  it('a page that arrives later is drawn a few rows a frame, and whole in the end', async () => {
+    const ctx = await newPhone(s.browser)
+    await useConfig(ctx, s.demo.url)
+    await seedSession(ctx, token, user)
+    await ctx.addInitScript('window.__name = (f) => f')
+    const page = await ctx.newPage()
+    await page.goto(s.demo.url + '/')
+    const feed = topPage(page)
+    const rows = feed.getByTestId('feed-row')
+    await expect.poll(() => rows.count()).toBe(10)
+    // rows put in the document between one animation frame and the next
+    await feed.evaluate((el) => {
+      const w = window as unknown as { __perFrame: number[] }
+      w.__perFrame = []
+      let n = 0
+      new MutationObserver((recs) => {
+        for (const r of recs) {
+          for (const node of r.addedNodes) {
+            if (!(node instanceof HTMLElement)) continue
+            n += node.dataset.testid === 'feed-row' ? 1 : node.querySelectorAll('[data-testid="feed-row"]').length
+          }
+        }
+      }).observe(el, { childList: true, subtree: true })
+      const tick = () => {
+        if (n) w.__perFrame.push(n)
+        n = 0
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+    await feed.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => rows.count()).toBe(20)
+    // the frame after the last rows came has counted them
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    const perFrame = await page.evaluate(() => (window as unknown as { __perFrame: number[] }).__perFrame)
+    expect(perFrame.reduce((a, b) => a + b, 0)).toBe(10)
+    expect(Math.max(...perFrame)).toBeLessThanOrEqual(4)
+    expect(await feed.locator('[data-rows]').getAttribute('data-rows')).toBe('20')
+    await ctx.close()
+  })
 })

@@ -2,12 +2,19 @@
 import type { PageDef } from './platform/types'
 import type { TabDef } from './components/shell'
 
+// what a screen opens most, fetched when the browser is idle (the centre's promotion entries by role)
+const FEED = 'pages/news/news'
+const DETAIL = 'pages/news/newsdetail'
+const ORDERS = 'pages/order/list'
+const CENTRE = 'pages/center/index'
+const PROMOTION = ['pages/center/myagent/list', 'pages/center/myagentzd/list', 'pages/center/myusers/list', 'pages/center/wallet/list']
+
 export const pages: PageDef[] = [
   { route: 'pages/login/index', title: '登录', root: true, view: () => import('./pages/login/index.vue') },
-  { route: 'pages/news/news', title: '首页', root: true, tab: true, pullDown: true, view: () => import('./pages/news/news.vue') },
+  { route: 'pages/news/news', title: '首页', root: true, tab: true, pullDown: true, view: () => import('./pages/news/news.vue'), next: [DETAIL, ORDERS, CENTRE] },
   { route: 'pages/news/newsdetail', title: '资讯详情', view: () => import('./pages/news/newsdetail.vue') },
-  { route: 'pages/order/list', title: '订单', root: true, tab: true, pullDown: true, view: () => import('./pages/order/list.vue') },
-  { route: 'pages/center/index', title: '我的', root: true, tab: true, view: () => import('./pages/center/index.vue') },
+  { route: 'pages/order/list', title: '订单', root: true, tab: true, pullDown: true, view: () => import('./pages/order/list.vue'), next: [DETAIL, CENTRE, FEED] },
+  { route: 'pages/center/index', title: '我的', root: true, tab: true, view: () => import('./pages/center/index.vue'), next: [...PROMOTION, 'pages/center/profile', 'pages/center/goldcoin/goldcoin', 'pages/center/message/list', FEED, ORDERS] },
   { route: 'pages/center/profile', title: '个人资料', view: () => import('./pages/center/profile.vue') },
   { route: 'pages/center/merchant', title: '商家设置', view: () => import('./pages/center/merchant.vue') },
   { route: 'pages/center/phoneset', title: '设置手机号', view: () => import('./pages/center/phoneset.vue') },

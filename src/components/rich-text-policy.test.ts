@@ -64,6 +64,8 @@ describe('content pictures and handlers', () => {
     ['http://q.test@outside.example/p.png', false],
     ['javascript:alert(1)', false],
     ['data:image/svg+xml,<svg/>', false],
+    ['https://outside.example/x?data:image/png;base64,AA', false],
+    ['/uploads/a.png#data:image/png;', true],
     ['/uploads/a.png', true],
     [' /media/banner/1.png ', true],
     ['http://q.test:80/media/a.png', true],

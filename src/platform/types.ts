@@ -25,6 +25,8 @@ export interface PageDef {
   pullDown?: boolean
   /** loads the page's view */
   view: () => Promise<{ default: Component }>
+  /** routes this page can open, whose code is fetched when the browser is idle */
+  next?: string[]
 }
 
 export interface PageInstance {

@@ -1,10 +1,13 @@
 // Page runtime for browsers: the page stack plus the address bar and the back button.
 import { shallowRef } from 'vue'
 import { PageStackCore, formatUrl, parseUrl } from '../runtime/core'
+import { createPageViews, type PageViews } from '../runtime/views'
 import type { NavOptions, PageDef, PageInstance, PageRuntime } from '../types'
 
 export interface WebRuntime extends PageRuntime {
   core: PageStackCore
+  /** the pages' code: what has come, and what the top page can open next, fetched when idle */
+  views: PageViews
   /** bumps on every change of the stack; the app view renders from it */
   version: ReturnType<typeof shallowRef<number>>
   refreshing: ReturnType<typeof shallowRef<number | null>>
@@ -32,8 +35,28 @@ export function addressedPage(hash: string): { route: string; url: string } | nu
   return { route: p.route, url: h.startsWith('/') ? h : '/' + h }
 }
 
+/** The browser's idle time (or a short delay where it has no idle callback), after the document has loaded. */
+export function browserIdle(fn: () => void): () => void {
+  let id = 0
+  let stopped = false
+  const run = () => {
+    if (stopped) return
+    if (typeof window.requestIdleCallback === 'function') id = window.requestIdleCallback(fn, { timeout: 2000 })
+    else id = window.setTimeout(fn, 300)
+  }
+  if (document.readyState === 'complete') run()
+  else window.addEventListener('load', run, { once: true })
+  return () => {
+    stopped = true
+    window.removeEventListener('load', run)
+    if (typeof window.cancelIdleCallback === 'function') window.cancelIdleCallback(id)
+    window.clearTimeout(id)
+  }
+}
+
 export function createWebRuntime(defs: PageDef[], homeUrl: string): WebRuntime {
   const core = new PageStackCore(defs)
+  const views = createPageViews(defs, browserIdle)
   const version = shallowRef(0)
   const refreshing = shallowRef<number | null>(null)
   let attached = false
@@ -68,11 +91,13 @@ export function createWebRuntime(defs: PageDef[], homeUrl: string): WebRuntime {
       titled = top.id
       document.title = top.def.title || UNTITLED
     }
+    if (top) views.prefetchNext(top.route)
     sync()
   })
 
   const rt: WebRuntime = {
     core,
+    views,
     version,
     refreshing,
     attachHistory(onAddress) {
