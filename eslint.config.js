@@ -58,4 +58,13 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [{ name: '@/pages', message: 'Only boot reads the page table; take identity and window defaults from @/app-settings.' }] }],
     },
   },
+  {
+    // a function that does several things reads as several: a screen model hands its parts
+    // (loading, paying, a dialog, a form's checks) to composables beside it
+    files: ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'],
+    ignores: ['**/*.test.ts', 'e2e/**'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }],
+    },
+  },
 )

@@ -207,6 +207,16 @@ export default async function itemRoutes(parent: FastifyInstance) {
     return reply.header('Content-Encoding', encoding).send(kept[encoding])
   })
 
+  readRoutes(app)
+  publisherRoutes(app)
+}
+
+type ItemsApp = ReturnType<typeof withInputSchemas>
+
+/** The service notices, an item with its neighbours and history, and a publisher's own list. */
+function readRoutes(app: ItemsApp) {
+  const ctx = app.ctx
+
   app.get('/app/news/issueList', { schema: { querystring: PagingQuery } }, async (req) => {
     optionalUser(ctx, req)
     return pageOf(servicePage(ctx.db, fmtTime(ctx.now()), paging(req.query)), (n) => newsInfo(ctx, n, false))
@@ -249,6 +259,11 @@ export default async function itemRoutes(parent: FastifyInstance) {
       nextNewsId: near.next,
     })
   })
+}
+
+/** What a publisher writes: new items, edits, deletions, opening an episode and timed release. */
+function publisherRoutes(app: ItemsApp) {
+  const ctx = app.ctx
 
   app.post('/app/news/zd/add', { schema: { body: AddNewsBody } }, async (req) => {
     const signedIn = requireUser(ctx, req)
