@@ -35,6 +35,9 @@ import { registerDocument } from './openapi'
 import { checkReplies } from './reply-check'
 import simRoutes from './sim'
 
+/** Paths of API callers, who read every answer as the envelope. */
+const API_PATH = /^\/(app|common|sim)(\/|$)/
+
 export interface ClientConfig {
   build?: 'app' | 'web'
   device?: 'android' | 'ios'
@@ -144,7 +147,7 @@ function answerFailures(app: FastifyInstance, ctx: Ctx) {
 
   app.setNotFoundHandler((req, reply) => {
     // API callers read the envelope; a missing file of the client (a stale chunk) is a plain 404
-    if (/^\/(app|common|sim)(\/|$)/.test(req.url)) reply.code(200).send({ code: 404, msg: '请求的地址不存在' })
+    if (API_PATH.test(req.url)) reply.code(200).send({ code: 404, msg: '请求的地址不存在' })
     else reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 }
@@ -214,9 +217,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: AJV_OPTIONS },
-    // errors met before routing (an address that does not decode) get the envelope too
-    frameworkErrors: (_err, _req, reply: FastifyReply) => {
-      reply.code(200).send({ code: 400, msg: '请求地址不正确' })
+    // errors met before routing (an address that does not decode, a segment too long for the router):
+    // the envelope for API callers, as the not-found rule answers them; a plain 404 for a page or file
+    frameworkErrors: (_err, req, reply: FastifyReply) => {
+      if (API_PATH.test(req.url)) reply.code(200).send({ code: 400, msg: '请求地址不正确' })
+      else reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     },
   })
   app.decorate('ctx', ctx)

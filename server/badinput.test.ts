@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { makeKit, type Kit } from './testkit'
 
 let k: Kit
@@ -86,5 +88,28 @@ describe('bad input', () => {
     expect(r.statusCode).toBe(204)
     expect(r.headers['access-control-allow-origin']).toBe('*')
     expect(String(r.headers['access-control-allow-headers'])).toMatch(/Authorization.*ClientChannel/)
+  })
+})
+
+describe('addresses the router cannot take', () => {
+  // over a real socket: the router's length limit on a path segment is met there, not by inject
+  it.each([
+    ['a page', `/download/${'x'.repeat(400)}`, 404, 'text/plain', 'Not Found'],
+    ['a promotion page', `/agent/${'x'.repeat(400)}`, 404, 'text/plain', 'Not Found'],
+    ['an API path', `/app/news/${'x'.repeat(400)}`, 200, 'application/json', '"code":'],
+    ['an API path that does not decode', '/app/news/%E0%A4%A', 200, 'application/json', '{"code":400,"msg":"请求地址不正确"}'],
+  ])('%s answers as its kind of caller reads it, with or without the built client', async (_name, path, status, type, body) => {
+    // without a build there is no catch-all file route, and the router itself refuses the address
+    for (const distDir of [undefined, join(tmpdir(), 'quobi-no-client')]) {
+      const kit = await makeKit(distDir ? { distDir } : {})
+      try {
+        const base = await kit.app.listen({ port: 0, host: '127.0.0.1' })
+        const r = await fetch(base + path)
+        expect([r.status, r.headers.get('content-type')?.split(';')[0]], distDir).toEqual([status, type])
+        expect(await r.text()).toContain(body)
+      } finally {
+        await kit.close()
+      }
+    }
   })
 })
