@@ -91,3 +91,23 @@ describe('a request id reused with other content', () => {
     expect(await k.post(url, { ...first(agent.user.userId), requestId, appVersion: '1.3.6' }, member.token)).toEqual(a)
   })
 })
+
+describe('what a request id is', () => {
+  it('the same content with its fields in another order is the same request', async () => {
+    const member = await k.login('demo-member')
+    const agent = await k.login('demo-agent')
+    const requestId = 'req-order-000001'
+    const first = await k.post('/app/msg', { requestId, targetUserId: agent.user.userId, content: '同一条' }, member.token)
+    expect(first.code).toBe(200)
+    expect(await k.post('/app/msg', { content: '同一条', targetUserId: agent.user.userId, requestId }, member.token)).toEqual(first)
+  })
+
+  it.each([['short12'], ['x'.repeat(65)], ['with space 1'], ['../../etc/pw'], ['req-ok-000001\n']])('refuses %j as a request id and sends nothing', async (requestId) => {
+    const member = await k.login('demo-member')
+    const agent = await k.login('demo-agent')
+    const sent = () => (k.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM msg').get() as { n: number }).n
+    const before = sent()
+    expect(await k.post('/app/msg', { requestId, targetUserId: agent.user.userId, content: '一条' }, member.token)).toEqual({ code: 500, msg: '请求编号格式不正确' })
+    expect(sent()).toBe(before)
+  })
+})
