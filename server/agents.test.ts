@@ -156,7 +156,7 @@ describe('withdrawals', () => {
     expect(await balance()).toBe(left)
   })
 
-  it.each([[''], ['-'], ['200-'], ['-900'], ['a-b']])('refuses every amount while the range is %j, whatever the balance', async (range) => {
+  it.each([[''], ['-'], ['200-'], ['-900'], ['a-b'], ['200-x'], ['x-900']])('refuses every amount while the range is %j, whatever the balance', async (range) => {
     db().prepare('UPDATE agent_info SET balance_fen = 100000, price_range = ? WHERE user_id = ?').run(range, agent().id)
     for (const amount of ['100', '500', '1000'])
       expect((await k.post(`/app/user/agent/cashOut/${amount}`, {}, agent().token)).msg).toBe('暂未开放提现，请联系上级')

@@ -424,12 +424,15 @@ describe('who may buy, and who earns', () => {
     expect(ordersOf(who.user.userId, newsId)).toBe(0)
   })
 
-  it('sells an item sent by post through Apple in-app purchase to nobody', async () => {
+  it('sells an item sent by post through WeChat Pay and Alipay, never through Apple in-app purchase', async () => {
     const reader = await k.login('demo-reader')
     const rows = (await k.get('/app/news/list', reader.token, { pageSize: 50 })).rows!
     const physical = rows.find((n) => n.isPhysical === '1' && ['1', '2', '6'].includes(n.categoryId))
     expect((await k.post(`/app/order/ipa/createOrder/${physical.newsId}`, {}, reader.token)).msg).toBe('该资讯不支持苹果支付')
     expect(ordersOf(reader.user.userId, physical.newsId)).toBe(0)
+    // the other providers sell it
+    for (const path of ['mp/createOrder', 'alipay/createOrder'])
+      expect((await k.post(`/app/order/${path}/${physical.newsId}`, {}, reader.token)).msg, path).toBe('下单成功')
   })
 
   it.each([
