@@ -4,13 +4,35 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/components.d.ts', 'public/**', 'e2e/.out/**'] },
+  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'src/components.d.ts', 'public/**', 'e2e/.out/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    // rules that read the types: each file is checked in the TypeScript project it belongs to
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { project: ['./tsconfig.app.json', './tsconfig.sw.json', './tsconfig.server.json', './tsconfig.node.json'], tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/only-throw-error': 'error',
+      '@typescript-eslint/prefer-promise-reject-errors': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    // Tests and the test platform script failures in the forms the code meets them (a device's or a
+    // transport's { errMsg } record, a server's envelope) and compare them whole, so they throw and
+    // reject plain records on purpose.
+    files: ['src/**/*.test.ts', 'server/**/*.test.ts', 'src/platform/test/**'],
+    rules: {
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -34,6 +56,15 @@ export default tseslint.config(
     ignores: ['src/main.ts', 'src/test-setup.ts', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [{ name: '@/pages', message: 'Only boot reads the page table; take identity and window defaults from @/app-settings.' }] }],
+    },
+  },
+  {
+    // a function that does several things reads as several: a screen model hands its parts
+    // (loading, paying, a dialog, a form's checks) to composables beside it
+    files: ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'],
+    ignores: ['**/*.test.ts', 'e2e/**'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }],
     },
   },
 )

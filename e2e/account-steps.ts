@@ -33,3 +33,13 @@ export async function openCentre(page: Page): Promise<void> {
   await expect.poll(() => route(page)).toBe('pages/center/index')
   await expect.poll(() => topPage(page).getByTestId('center-userid').innerText()).toMatch(/\d+$/)
 }
+
+/** Signed in as a publisher: from a fresh start to an empty item form (我的 → 发布资讯 → 新增). */
+export async function openNewItemForm(page: Page, baseUrl: string, code = 'demo-publisher'): Promise<void> {
+  await signIn(page, baseUrl, code)
+  await openCentre(page)
+  await topPage(page).getByTestId('center-system').getByText('发布资讯', { exact: true }).click()
+  await expect.poll(() => route(page)).toBe('pages/center/mynews/list')
+  await topPage(page).getByTestId('mynews-add').click()
+  await expect.poll(() => route(page)).toBe('pages/center/mynews/add')
+}

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { apiSignIn, cspViolations, demoSuite, newPhone, shot, toastText, topPage } from './harness'
-import { openCentre, route, signIn } from './account-steps'
+import { openCentre, openNewItemForm, route, signIn } from './account-steps'
 
 const s = demoSuite()
 
@@ -51,12 +51,7 @@ describe('the platform console', () => {
   it('reviews a published item into the feed, where a member buys it', async () => {
     const publisherCtx = await newPhone(s.browser)
     const page = await publisherCtx.newPage()
-    await signIn(page, s.demo.url, 'demo-publisher')
-    await openCentre(page)
-    await topPage(page).getByTestId('center-system').getByText('发布资讯', { exact: true }).click()
-    await expect.poll(() => route(page)).toBe('pages/center/mynews/list')
-    await topPage(page).getByTestId('mynews-add').click()
-    await expect.poll(() => route(page)).toBe('pages/center/mynews/add')
+    await openNewItemForm(page, s.demo.url)
     const form = topPage(page)
     await form.getByTestId('news-title').locator('input').fill('控制台审核的赛事前瞻')
     await form.getByTestId('news-category').click()

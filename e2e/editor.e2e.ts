@@ -2,7 +2,7 @@
 // ships with the editor, and 完成 in the bar returns to the item form.
 import { describe, expect, it } from 'vitest'
 import { apiSignIn, demoSuite, newPhone, seedSession, shot, topPage, useConfig } from './harness'
-import { openCentre, route, signIn } from './account-steps'
+import { openNewItemForm, route } from './account-steps'
 
 const s = demoSuite()
 
@@ -59,12 +59,7 @@ describe('content editor', () => {
   it('完成 in the bar returns to the item form with what was written', async () => {
     const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
-    await signIn(page, s.demo.url, 'demo-publisher')
-    await openCentre(page)
-    await topPage(page).getByTestId('center-system').getByText('发布资讯', { exact: true }).click()
-    await expect.poll(() => route(page)).toBe('pages/center/mynews/list')
-    await topPage(page).getByTestId('mynews-add').click()
-    await expect.poll(() => route(page)).toBe('pages/center/mynews/add')
+    await openNewItemForm(page, s.demo.url)
     await topPage(page).getByTestId('news-content-edit').click()
     await expect.poll(() => route(page)).toBe('pages/center/mynews/editor')
     const editor = topPage(page).locator('#editor .ql-editor')

@@ -158,7 +158,7 @@ export async function startFixture(
 ) {
   const requests: FixtureRequest[] = []
   const table = { ...routes }
-  const server = createServer(async (req, res) => {
+  const serve = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://x')
     const cors = {
       'Access-Control-Allow-Origin': '*',
@@ -199,6 +199,13 @@ export async function startFixture(
     if (serveDist(req, res, root())) return
     res.writeHead(404, { 'Content-Type': 'text/plain' })
     res.end('not found')
+  }
+  // a fixture that throws answers 500 with its error, so the journey sees it rather than a hung request
+  const server = createServer((req, res) => {
+    serve(req, res).catch((e: unknown) => {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' })
+      res.end(String(e))
+    })
   })
   const port = await freePort()
   await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok))
@@ -280,7 +287,7 @@ export async function startDemo(client: ClientConfig = {}) {
   // the demo data, as `npm start` creates it on first run
   const db = openDb(join(dir, 'quobi.db'))
   seed(db, now())
-  const app = await buildServer({
+  const app = buildServer({
     dbPath: join(dir, 'quobi.db'),
     db,
     uploadDir: join(dir, 'uploads'),

@@ -30,8 +30,8 @@ async function main() {
     rmSync(dir, { recursive: true, force: true })
     process.exit(0)
   }
-  process.on('SIGTERM', stop)
-  process.stdin.on('end', stop)
+  process.on('SIGTERM', () => void stop())
+  process.stdin.on('end', () => void stop())
   process.stdin.resume()
 }
 

@@ -77,12 +77,13 @@ declare module 'fastify' {
   }
 }
 
-export function buildServer(opts: ServerOptions): FastifyInstance {
+/** The context every route reads: the database (seeded when asked), the addresses, the clock and the log. */
+function openContext(opts: ServerOptions): Ctx {
   if (opts.timeZone) setTimeZone(opts.timeZone)
   const db = opts.db ?? openDb(opts.dbPath)
   if (opts.seed && isEmpty(db)) seed(db, opts.now?.() ?? new Date())
   mkdirSync(opts.uploadDir, { recursive: true })
-  const ctx: Ctx = {
+  return {
     db,
     publicUrl: opts.publicUrl.replace(/\/+$/, ''),
     uploadDir: resolve(opts.uploadDir),
@@ -94,23 +95,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     smsLog: new Map(),
     log: opts.log ?? ((line) => console.log(line)),
   }
+}
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: 2 * 1024 * 1024,
-    ajv: { customOptions: AJV_OPTIONS },
-    // errors met before routing (an address that does not decode) get the envelope too
-    frameworkErrors: (_err, _req, reply: FastifyReply) => {
-      reply.code(200).send({ code: 400, msg: '请求地址不正确' })
-    },
-  })
-  app.decorate('ctx', ctx)
-  // Response schemas describe the replies (the document, the tests' checks); they do not write them:
-  // a schema serialiser drops undeclared fields and turns "1" into 1, so replies stay JSON.stringify's.
-  app.setSerializerCompiler(() => (data) => JSON.stringify(data))
-  // the validator checks the types of the wire; the limits the schemas name are the handlers' checks
-  app.setValidatorCompiler(validatorCompiler)
-  // what each operation answers, its name and who may call it, from the areas' schema tables
+/** What each operation answers, its name and who may call it, from the areas' schema tables. */
+function describeOperations(app: FastifyInstance) {
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     const op = methods.length === 1 ? OPERATIONS[`${methods[0]} ${route.url}`] : undefined
@@ -119,14 +107,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     route.schema = { ...route.schema, ...described }
     route.config = { ...route.config, access }
   })
-  registerAccess(app, ctx)
-  registerDocument(app, { demo: ctx.demo })
-  if (opts.replyProblem) checkReplies(app, opts.replyProblem)
-  app.addHook('onClose', async () => {
-    if (!opts.db) db.close()
-  })
+}
 
-  // The client sends an empty JSON body on some posts; take it as an empty record.
+/** The client sends an empty JSON body on some posts; take it as an empty record. */
+function acceptEmptyJson(app: FastifyInstance) {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const s = String(body).trim()
@@ -137,20 +121,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       done(new AppError('请求数据格式不正确', 400), undefined)
     }
   })
+}
 
-  // first of the route hooks, so every handler any plugin registers waits for a held lock without blocking
-  app.addHook('onRoute', (r) => {
-    r.handler = patientHandler(db, r.handler, ctx.log, opts.lockWaitMs)
-  })
-  registerSecurity(app, { publicUrl: ctx.publicUrl, simToolsOpen: opts.simToolsOpen })
-  // delivery: compression, and caching of the client's files (see delivery.ts)
-  registerCompression(app)
-
-  // limits on guessing, before the routes they apply to
-  registerLimits(app, opts.requestLimits)
-
-  app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
-
+/** Failures answer in the envelope, with a message for the reader; only unexpected ones are logged. */
+function answerFailures(app: FastifyInstance, ctx: Ctx) {
   app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
     if (err instanceof AppError) return reply.code(200).send({ code: err.code, msg: err.message })
     // input the route's schema refused, with the message of its field
@@ -173,29 +147,29 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     if (/^\/(app|common|sim)(\/|$)/.test(req.url)) reply.code(200).send({ code: 404, msg: '请求的地址不存在' })
     else reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
+}
 
-  // Each area's routes are a plugin that reads the context from app.ctx. They are registered after
-  // the plugins above, so compression applies to them.
-  for (const routes of [
-    profileRoutes,
-    promoterRoutes,
-    walletRoutes,
-    itemRoutes,
-    orderRoutes,
-    paymentRoutes,
-    goldcoinRoutes,
-    msgRoutes,
-    pubRoutes,
-    signinRoutes,
-    captchaRoutes,
-    versionRoutes,
-    adsRoutes,
-    uploadRoutes,
-    mediaRoutes,
-  ])
-    app.register(routes)
-  if (ctx.demo) app.register(simRoutes)
+// Each area's routes are a plugin that reads the context from app.ctx.
+const AREA_ROUTES = [
+  profileRoutes,
+  promoterRoutes,
+  walletRoutes,
+  itemRoutes,
+  orderRoutes,
+  paymentRoutes,
+  goldcoinRoutes,
+  msgRoutes,
+  pubRoutes,
+  signinRoutes,
+  captchaRoutes,
+  versionRoutes,
+  adsRoutes,
+  uploadRoutes,
+  mediaRoutes,
+]
 
+/** The uploaded files, the client's settings (/config.js) and the built client, when there is one. */
+function serveClient(app: FastifyInstance, ctx: Ctx, opts: ServerOptions) {
   app.register(fastifyStatic, { root: ctx.uploadDir, prefix: '/uploads/', decorateReply: false, index: false })
 
   const cfg = {
@@ -225,8 +199,61 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       // the build writes .br/.gz copies next to each file worth compressing
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlFor(path)),
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', cacheControlFor(path))
+      },
     })
   }
+}
+
+export function buildServer(opts: ServerOptions): FastifyInstance {
+  const ctx = openContext(opts)
+  const db = ctx.db
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    ajv: { customOptions: AJV_OPTIONS },
+    // errors met before routing (an address that does not decode) get the envelope too
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      reply.code(200).send({ code: 400, msg: '请求地址不正确' })
+    },
+  })
+  app.decorate('ctx', ctx)
+  // Response schemas describe the replies (the document, the tests' checks); they do not write them:
+  // a schema serialiser drops undeclared fields and turns "1" into 1, so replies stay JSON.stringify's.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data))
+  // the validator checks the types of the wire; the limits the schemas name are the handlers' checks
+  app.setValidatorCompiler(validatorCompiler)
+  describeOperations(app)
+  registerAccess(app, ctx)
+  registerDocument(app, { demo: ctx.demo })
+  if (opts.replyProblem) checkReplies(app, opts.replyProblem)
+  app.addHook('onClose', async () => {
+    if (!opts.db) db.close()
+  })
+
+  acceptEmptyJson(app)
+
+  // first of the route hooks, so every handler any plugin registers waits for a held lock without blocking
+  app.addHook('onRoute', (r) => {
+    r.handler = patientHandler(db, r.handler, ctx.log, opts.lockWaitMs)
+  })
+  registerSecurity(app, { publicUrl: ctx.publicUrl, simToolsOpen: opts.simToolsOpen })
+  // delivery: compression, and caching of the client's files (see delivery.ts)
+  registerCompression(app)
+
+  // limits on guessing, before the routes they apply to
+  registerLimits(app, opts.requestLimits)
+
+  app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
+
+  answerFailures(app, ctx)
+
+  // The area routes are registered after the plugins above, so compression applies to them.
+  for (const routes of AREA_ROUTES) app.register(routes)
+  if (ctx.demo) app.register(simRoutes)
+
+  serveClient(app, ctx, opts)
   return app
 }

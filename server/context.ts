@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
+import { LRUCache } from 'lru-cache'
 import type { DB } from './db/schema'
 import { USER_TYPE } from '../src/records/codes'
 import { fail, fmtTime } from './lib'
@@ -107,12 +108,15 @@ interface Signed {
   user: UserRow | undefined
   expiresAt: number
 }
-const signedIn = new WeakMap<DB, { stamp: string; tokens: Map<string, Signed> }>()
-const MAX_SIGNED = 10_000
+const signedIn = new WeakMap<DB, { stamp: string; tokens: LRUCache<string, Signed> }>()
+/** The kept lookups hold at most this many bytes (token, user row and overhead, estimated); the least recently used go first. */
+export const SIGNED_CACHE_BYTES = 4 * 1024 * 1024
+const signedBytes = (s: Signed, token: string) => 300 + token.length * 2 + (s.user ? JSON.stringify(s.user).length * 2 : 0)
+const signedCache = () => new LRUCache<string, Signed>({ maxSize: SIGNED_CACHE_BYTES, sizeCalculation: signedBytes })
 
 function signedEntry(ctx: Ctx, token: string, stamp = writeStamp(ctx.db)): Signed | undefined {
   let kept = signedIn.get(ctx.db)
-  if (!kept || kept.stamp !== stamp) signedIn.set(ctx.db, (kept = { stamp, tokens: new Map() }))
+  if (!kept || kept.stamp !== stamp) signedIn.set(ctx.db, (kept = { stamp, tokens: signedCache() }))
   const hit = kept.tokens.get(token)
   if (hit) return hit
   const s = ctx.db
@@ -121,10 +125,7 @@ function signedEntry(ctx: Ctx, token: string, stamp = writeStamp(ctx.db)): Signe
   if (!s) return undefined
   const entry = { user: getUser(ctx, s.user_id), expiresAt: s.expires_at }
   // a row read inside a transaction may yet be rolled back, which leaves the stamp as it is
-  if (!ctx.db.inTransaction) {
-    if (kept.tokens.size >= MAX_SIGNED) kept.tokens.clear()
-    kept.tokens.set(token, entry)
-  }
+  if (!ctx.db.inTransaction) kept.tokens.set(token, entry)
   return entry
 }
 

@@ -54,30 +54,25 @@ export function parseCodes(json: string): string[] {
 
 const PROMOTERS_SQL = codeList(PROMOTER_TYPES)
 
+/** The people a user recruited: totals kept by the schema's triggers, today's off the day index; one statement per user. */
 function counts(ctx: Ctx, userId: number) {
   const today = fmtDate(ctx.now())
-  const r = ctx.db
+  const joinedToday = (types: string) => `(SELECT COUNT(*) FROM users INDEXED BY users_recommend_day WHERE recommend_user_id = @user AND deleted = 0
+    AND user_type IN (${types}) AND substr(recommend_time, 1, 10) = @today)`
+  const kept = (list: string) => `COALESCE((SELECT n FROM list_counts WHERE list = '${list}' AND owner_id = @user), 0)`
+  return ctx.db
     .prepare(
-      `SELECT
-        SUM(user_type = '${USER_TYPE.MEMBER}') AS members, SUM(user_type = '${USER_TYPE.MEMBER}' AND substr(recommend_time, 1, 10) = ?) AS membersToday,
-        SUM(user_type IN (${PROMOTERS_SQL})) AS agents, SUM(user_type IN (${PROMOTERS_SQL}) AND substr(recommend_time, 1, 10) = ?) AS agentsToday
-       FROM users WHERE recommend_user_id = ? AND deleted = 0`,
+      `SELECT ${kept('members')} AS members, ${joinedToday(`'${USER_TYPE.MEMBER}'`)} AS membersToday,
+        ${kept('agents')} AS agents, ${joinedToday(PROMOTERS_SQL)} AS agentsToday`,
     )
-    .get(today, today, userId) as Record<string, number | null>
-  return {
-    members: r.members ?? 0,
-    membersToday: r.membersToday ?? 0,
-    agents: r.agents ?? 0,
-    agentsToday: r.agentsToday ?? 0,
-  }
+    .get({ user: userId, today }) as { members: number; membersToday: number; agents: number; agentsToday: number }
 }
 
+/** Off the daily totals the revenue triggers keep: one row a day, not one an entry. */
 function revenueSum(ctx: Ctx, userId: number, day?: string): number {
   const r = day
-    ? ctx.db
-        .prepare('SELECT COALESCE(SUM(amount_fen), 0) AS s FROM revenue WHERE agent_user_id = ? AND substr(create_time, 1, 10) = ?')
-        .get(userId, day)
-    : ctx.db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS s FROM revenue WHERE agent_user_id = ?').get(userId)
+    ? ctx.db.prepare('SELECT COALESCE(SUM(fen), 0) AS s FROM revenue_days WHERE agent_user_id = ? AND day = ?').get(userId, day)
+    : ctx.db.prepare('SELECT COALESCE(SUM(fen), 0) AS s FROM revenue_days WHERE agent_user_id = ?').get(userId)
   return (r as { s: number }).s
 }
 
@@ -186,8 +181,8 @@ export function publicAgentInfo(ctx: Ctx, u: UserRow): Static<typeof AgentInfo> 
   }
 }
 
-export const NEWS_SELECT = `SELECT n.*, d.dict_label AS classification_name,
-  (SELECT COUNT(*) FROM orders o WHERE o.news_id = n.news_id AND o.status = '${ORDER_STATUS.PAID}') AS order_num
+/** paid_num: the item's paid orders, kept by the orders' triggers */
+export const NEWS_SELECT = `SELECT n.*, d.dict_label AS classification_name, n.paid_num AS order_num
   FROM news n LEFT JOIN dict_data d ON d.dict_type = 'classification' AND d.dict_value = n.classification`
 
 /** An item as the client reads it; the paid part only when the reader may see it. */
@@ -223,7 +218,8 @@ export function newsInfo(ctx: Ctx, n: NewsRow, showFee: boolean): Static<typeof 
 }
 
 export function hasBought(ctx: Ctx, userId: number, newsId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND news_id = ? AND status = ?').get(userId, newsId, ORDER_STATUS.PAID)
+  // the state written out, so the one-paid-order index (partial on it) answers, not the reader's whole history
+  return !!ctx.db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND news_id = ? AND status = '${ORDER_STATUS.PAID}'`).get(userId, newsId)
 }
 
 /** The paid part is open to buyers, to the author, and to everyone once the item is public ("4"). */

@@ -1,8 +1,8 @@
 // The cleaning of one body, in a worker thread of sanitize.ts: the nesting check before any parser
 // sees the text, then DOMPurify over jsdom with the rules the app's renderer applies.
+import { createRequire } from 'node:module'
 import { parentPort, workerData } from 'node:worker_threads'
 import createDOMPurify from 'dompurify'
-import { JSDOM } from 'jsdom'
 import { installRichTextRules, RICH_TEXT_CONFIG } from '../src/components/rich-text-policy'
 import { nestingDepth } from './markup-depth'
 
@@ -22,10 +22,18 @@ class TooDeep extends Error {}
 let origins: readonly string[] = []
 let maxDepth = Infinity
 
+/** jsdom and its nodes as far as the cleaner needs them: jsdom's own types would bring the whole DOM into the server's program */
+type Jsdom = { JSDOM: new (html: string) => { window: unknown } }
+interface TreeNode {
+  nodeType: number
+  parentNode: TreeNode | null
+}
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as Jsdom
+
 const purifier = createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0])
 installRichTextRules(purifier, () => origins)
 // the parsed tree is measured too: its depth below the body, counted up through body, html and the document
-purifier.addHook('uponSanitizeElement', (node) => {
+purifier.addHook('uponSanitizeElement', (node: TreeNode) => {
   if (node.nodeType !== 1) return
   let up = 0
   for (let n = node.parentNode; n && up <= maxDepth + 2; n = n.parentNode) up++

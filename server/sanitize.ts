@@ -76,7 +76,7 @@ function dispatch() {
   while (queue.length) {
     const c = idle.pop() ?? (alive < POOL_SIZE ? spawn() : undefined)
     if (!c) return
-    start(c, queue.shift()!)
+    void start(c, queue.shift()!)
   }
 }
 

@@ -108,7 +108,7 @@ app.listen({ port, host }).then(
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const)
   process.on(sig, () => {
-    app.close().finally(() => {
+    void app.close().finally(() => {
       db.close()
       process.exit(0)
     })

@@ -112,7 +112,7 @@ export async function makeKit(extra: Partial<ServerOptions> & { at?: Date; file?
       return { token: r.token!, user: r.user }
     },
     get: (url, token, query) => {
-      const qs = query ? '?' + new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString() : ''
+      const qs = query ? '?' + new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString() : ''
       return call('GET', url + qs, undefined, token)
     },
     post: (url, body, token) => call('POST', url, body ?? {}, token),

@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AccentConfirm: typeof import('./components/AccentConfirm.vue')['default']
+    FiguresTable: typeof import('./components/FiguresTable.vue')['default']
     ListEnd: typeof import('./components/ListEnd.vue')['default']
     LoadMore: typeof import('./components/LoadMore.vue')['default']
     Navbar: typeof import('./components/Navbar.vue')['default']

@@ -28,5 +28,9 @@ export function pagedQuery<R>(
   return { rows, total }
 }
 
+/** The count of an unfiltered list, kept by the schema's triggers (list_counts), binding the owner's id. */
+export const keptCount = (list: 'orders' | 'trades' | 'revenue' | 'recruits' | 'members' | 'agents') =>
+  `SELECT COALESCE((SELECT n FROM list_counts WHERE list = '${list}' AND owner_id = ?), 0) AS n`
+
 /** Codes out of the shared tables as an SQL list ('3','4','5'); for constants only, never for input. */
 export const codeList = (codes: readonly string[]) => codes.map((c) => `'${c.replace(/'/g, "''")}'`).join(',')

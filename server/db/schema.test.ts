@@ -22,7 +22,14 @@ function firstRelease() {
 
 const dump = (db: Database.Database) =>
   Object.fromEntries(
-    ['users', 'agent_info', 'news', 'orders', 'gold_trade', 'revenue'].map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]),
+    ['users', 'agent_info', 'news', 'orders', 'gold_trade', 'revenue'].map((t) => [
+      t,
+      // the columns of the first release (later ones add columns of their own)
+      db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all().map((r) => {
+        const { paid_num: _p, ...rest } = r as Record<string, unknown>
+        return rest
+      }),
+    ]),
   )
 
 describe('whole-fen migration', () => {
@@ -55,5 +62,24 @@ describe('whole-fen migration', () => {
     }
     // an insert is refused before any other constraint of the row is looked at
     expect(() => db.prepare(`INSERT INTO ${table} (${column}) VALUES (?)`).run(0.5)).toThrow('must be whole fen')
+  })
+})
+
+describe('read indexes migration', () => {
+  it('brings an earlier database to the paid counts and the title search it answers from', () => {
+    const db = firstRelease()
+    for (let i = 1; i < MIGRATIONS.length - 1; i++) db.exec(MIGRATIONS[i])
+    db.pragma(`user_version = ${MIGRATIONS.length - 1}`)
+    db.exec(`
+      INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, create_time) VALUES ('N2', 2, 7, 1990, '4', '1', '2026-01-03 13:00:00');
+      INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, create_time) VALUES ('N3', 2, 8, 2900, '4', '0', '2026-01-03 14:00:00');
+    `)
+    migrate(db)
+    expect(db.prepare('SELECT news_id, paid_num FROM news ORDER BY news_id').all()).toEqual([
+      { news_id: 7, paid_num: 2 },
+      { news_id: 8, paid_num: 0 },
+    ])
+    expect(db.prepare("SELECT rowid FROM news_title_search WHERE news_title_search MATCH '\"周末精\"'").pluck().all()).toEqual([7])
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
   })
 })

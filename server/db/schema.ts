@@ -19,6 +19,85 @@ export const MONEY_COLUMNS = [
   ['cash_out', 'amount_fen'],
 ] as const
 
+/** A counter kept by triggers: `list` counts the rows of `table` where `counted` holds, per `owner`. */
+function countedList(list: string, table: string, owner: string, counted: string, watched: string): string {
+  const add = (row: string) => `INSERT INTO list_counts (list, owner_id, n) SELECT '${list}', ${row}.${owner}, 1 WHERE ${counted.replace(/\$/g, row)}
+    ON CONFLICT (list, owner_id) DO UPDATE SET n = n + 1;`
+  const drop = (row: string) => `UPDATE list_counts SET n = n - 1 WHERE list = '${list}' AND owner_id = ${row}.${owner} AND ${counted.replace(/\$/g, row)};`
+  return `
+  INSERT INTO list_counts (list, owner_id, n) SELECT '${list}', ${owner}, COUNT(*) FROM ${table} WHERE ${counted.replace(/\$\./g, '')} AND ${owner} IS NOT NULL GROUP BY ${owner};
+  CREATE TRIGGER ${list}_count_insert AFTER INSERT ON ${table} BEGIN ${add('NEW')} END;
+  CREATE TRIGGER ${list}_count_update AFTER UPDATE OF ${watched} ON ${table} BEGIN ${drop('OLD')} ${add('NEW')} END;
+  CREATE TRIGGER ${list}_count_delete AFTER DELETE ON ${table} BEGIN ${drop('OLD')} END;`
+}
+
+// The lengths of the unfiltered lists, so a page's count does not read the owner's whole history.
+const LIST_COUNTS = `
+  CREATE TABLE list_counts (
+    list TEXT NOT NULL,
+    owner_id INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (list, owner_id)
+  ) WITHOUT ROWID;
+  ${countedList('orders', 'orders', 'user_id', "$.status IN ('1', '2', '3')", 'status, user_id')}
+  ${countedList('trades', 'gold_trade', 'user_id', '1', 'user_id')}
+  ${countedList('revenue', 'revenue', 'agent_user_id', '1', 'agent_user_id')}
+  ${countedList('recruits', 'users', 'recommend_user_id', '$.deleted = 0 AND $.recommend_user_id IS NOT NULL', 'deleted, recommend_user_id')}
+  ${countedList('members', 'users', 'recommend_user_id', "$.deleted = 0 AND $.recommend_user_id IS NOT NULL AND $.user_type = '2'", 'deleted, recommend_user_id, user_type')}
+  ${countedList('agents', 'users', 'recommend_user_id', "$.deleted = 0 AND $.recommend_user_id IS NOT NULL AND $.user_type IN ('3', '4', '5')", 'deleted, recommend_user_id, user_type')}
+
+  -- a promoter's revenue per business day (the wallet's daily list), kept in step with its entries
+  CREATE TABLE revenue_days (
+    agent_user_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    fen INTEGER NOT NULL,
+    PRIMARY KEY (agent_user_id, day)
+  ) WITHOUT ROWID;
+  INSERT INTO revenue_days SELECT agent_user_id, substr(create_time, 1, 10), COUNT(*), SUM(amount_fen) FROM revenue GROUP BY 1, 2;
+  CREATE TRIGGER revenue_days_insert AFTER INSERT ON revenue BEGIN
+    INSERT INTO revenue_days VALUES (NEW.agent_user_id, substr(NEW.create_time, 1, 10), 1, NEW.amount_fen)
+      ON CONFLICT (agent_user_id, day) DO UPDATE SET n = n + 1, fen = fen + NEW.amount_fen;
+  END;
+  CREATE TRIGGER revenue_days_update AFTER UPDATE OF agent_user_id, create_time, amount_fen ON revenue BEGIN
+    UPDATE revenue_days SET n = n - 1, fen = fen - OLD.amount_fen WHERE agent_user_id = OLD.agent_user_id AND day = substr(OLD.create_time, 1, 10);
+    DELETE FROM revenue_days WHERE agent_user_id = OLD.agent_user_id AND day = substr(OLD.create_time, 1, 10) AND n = 0;
+    INSERT INTO revenue_days VALUES (NEW.agent_user_id, substr(NEW.create_time, 1, 10), 1, NEW.amount_fen)
+      ON CONFLICT (agent_user_id, day) DO UPDATE SET n = n + 1, fen = fen + NEW.amount_fen;
+  END;
+  CREATE TRIGGER revenue_days_delete AFTER DELETE ON revenue BEGIN
+    UPDATE revenue_days SET n = n - 1, fen = fen - OLD.amount_fen WHERE agent_user_id = OLD.agent_user_id AND day = substr(OLD.create_time, 1, 10);
+    DELETE FROM revenue_days WHERE agent_user_id = OLD.agent_user_id AND day = substr(OLD.create_time, 1, 10) AND n = 0;
+  END;
+`
+
+// Every one- and two-character piece of each title (ASCII letters lowered, as LIKE folds them): a search
+// too short for trigrams looks its word up here instead of reading every title.
+const grams = (row: string) => `
+    SELECT lower(substr(${row}.news_title, k, 1)) AS g FROM title_positions WHERE k <= length(${row}.news_title)
+    UNION SELECT lower(substr(${row}.news_title, k, 2)) FROM title_positions WHERE k < length(${row}.news_title)`
+const TITLE_GRAMS = `
+  CREATE TABLE title_positions (k INTEGER PRIMARY KEY);
+  WITH RECURSIVE p(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM p WHERE k < 500) INSERT INTO title_positions SELECT k FROM p;
+  CREATE TABLE title_grams (
+    gram TEXT NOT NULL,
+    news_id INTEGER NOT NULL,
+    PRIMARY KEY (gram, news_id)
+  ) WITHOUT ROWID;
+  INSERT OR IGNORE INTO title_grams SELECT lower(substr(n.news_title, p.k, 1)), n.news_id FROM news n JOIN title_positions p ON p.k <= length(n.news_title);
+  INSERT OR IGNORE INTO title_grams SELECT lower(substr(n.news_title, p.k, 2)), n.news_id FROM news n JOIN title_positions p ON p.k < length(n.news_title);
+  CREATE TRIGGER title_grams_insert AFTER INSERT ON news BEGIN
+    INSERT OR IGNORE INTO title_grams SELECT g, NEW.news_id FROM (${grams('NEW')});
+  END;
+  CREATE TRIGGER title_grams_update AFTER UPDATE OF news_title ON news BEGIN
+    DELETE FROM title_grams WHERE news_id = OLD.news_id AND gram IN (SELECT g FROM (${grams('OLD')}));
+    INSERT OR IGNORE INTO title_grams SELECT g, NEW.news_id FROM (${grams('NEW')});
+  END;
+  CREATE TRIGGER title_grams_delete AFTER DELETE ON news BEGIN
+    DELETE FROM title_grams WHERE news_id = OLD.news_id AND gram IN (SELECT g FROM (${grams('OLD')}));
+  END;
+`
+
 // Each entry runs once, in order; the applied count is kept in user_version.
 export const MIGRATIONS: string[] = [
   `
@@ -258,6 +337,62 @@ export const MIGRATIONS: string[] = [
   // is refused instead of being answered with the first reply.
   `
   ALTER TABLE request_once ADD COLUMN digest TEXT NOT NULL DEFAULT '';
+  `,
+  // Reads that cost their page, not the catalogue or the history. Each list's filter and order has
+  // an index; an item's paid-order count is kept on the item by triggers (the sales order is indexed
+  // and no row counts orders); titles have a trigram index of their own for the keyword search.
+  `
+  ALTER TABLE news ADD COLUMN paid_num INTEGER NOT NULL DEFAULT 0;
+  UPDATE news SET paid_num = (SELECT COUNT(*) FROM orders o WHERE o.news_id = news.news_id AND o.status = '1');
+  CREATE TRIGGER orders_paid_insert AFTER INSERT ON orders WHEN NEW.status = '1' BEGIN
+    UPDATE news SET paid_num = paid_num + 1 WHERE news_id = NEW.news_id;
+  END;
+  CREATE TRIGGER orders_paid_update AFTER UPDATE OF status, news_id ON orders
+    WHEN (OLD.status = '1') <> (NEW.status = '1') OR (NEW.status = '1' AND OLD.news_id <> NEW.news_id) BEGIN
+    UPDATE news SET paid_num = paid_num - 1 WHERE news_id = OLD.news_id AND OLD.status = '1';
+    UPDATE news SET paid_num = paid_num + 1 WHERE news_id = NEW.news_id AND NEW.status = '1';
+  END;
+  CREATE TRIGGER orders_paid_delete AFTER DELETE ON orders WHEN OLD.status = '1' BEGIN
+    UPDATE news SET paid_num = paid_num - 1 WHERE news_id = OLD.news_id;
+  END;
+
+  -- the feed's hit-rate and sales orders, in a tab and across tabs
+  CREATE INDEX news_feed_hits ON news(classification, is_top, CAST(NULLIF(hit_rate, '') AS REAL), news_id, category_id, release_time, deleted, status)
+    WHERE deleted = 0 AND status = '1';
+  CREATE INDEX news_feed_hits_all ON news(is_top, CAST(NULLIF(hit_rate, '') AS REAL), news_id, category_id, release_time, deleted, status)
+    WHERE deleted = 0 AND status = '1';
+  CREATE INDEX news_feed_sales ON news(classification, is_top, paid_num + virtual_number, news_id, category_id, release_time, deleted, status)
+    WHERE deleted = 0 AND status = '1';
+  CREATE INDEX news_feed_sales_all ON news(is_top, paid_num + virtual_number, news_id, category_id, release_time, deleted, status)
+    WHERE deleted = 0 AND status = '1';
+  -- the item before and after: within the public feed, within an author's items
+  CREATE INDEX news_public_ids ON news(news_id, category_id, release_time, deleted, status) WHERE deleted = 0 AND status = '1';
+  CREATE INDEX news_author_ids ON news(author_id, news_id) WHERE deleted = 0;
+  CREATE INDEX news_author_recent ON news(author_id, create_time, news_id) WHERE deleted = 0;
+  CREATE INDEX news_service ON news(category_id, is_top, create_time, news_id, release_time, deleted, status) WHERE deleted = 0 AND status = '1';
+
+  CREATE INDEX orders_user_paid ON orders(user_id, pay_time, order_id, status) WHERE status IN ('1', '2', '3');
+  CREATE INDEX gold_trade_user_time ON gold_trade(user_id, trade_time, trade_id);
+  CREATE INDEX revenue_agent_recent ON revenue(agent_user_id, create_time, revenue_id);
+  CREATE INDEX revenue_agent_day ON revenue(agent_user_id, substr(create_time, 1, 10), amount_fen);
+  CREATE INDEX users_recommend_recent ON users(recommend_user_id, create_time, user_id) WHERE deleted = 0;
+  CREATE INDEX cash_out_user_day ON cash_out(user_id, substr(create_time, 1, 10), status, amount_fen);
+  CREATE INDEX users_recommend_day ON users(recommend_user_id, user_type, substr(recommend_time, 1, 10)) WHERE deleted = 0;
+  CREATE INDEX msg_inbox ON msg(target_user_id, send_user_id);
+
+  CREATE VIRTUAL TABLE news_title_search USING fts5(news_title, tokenize = 'trigram');
+  INSERT INTO news_title_search (rowid, news_title) SELECT news_id, news_title FROM news;
+  CREATE TRIGGER news_title_search_insert AFTER INSERT ON news BEGIN
+    INSERT INTO news_title_search (rowid, news_title) VALUES (NEW.news_id, NEW.news_title);
+  END;
+  CREATE TRIGGER news_title_search_update AFTER UPDATE OF news_title ON news BEGIN
+    UPDATE news_title_search SET news_title = NEW.news_title WHERE rowid = NEW.news_id;
+  END;
+  CREATE TRIGGER news_title_search_delete AFTER DELETE ON news BEGIN
+    DELETE FROM news_title_search WHERE rowid = OLD.news_id;
+  END;
+  ${LIST_COUNTS}
+  ${TITLE_GRAMS}
   `,
 ]
 

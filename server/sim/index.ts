@@ -65,32 +65,9 @@ function demoUserId(ctx: Ctx, b: Input): number {
   return u.user_id
 }
 
-export default async function simRoutes(app: FastifyInstance) {
-  const ctx = app.ctx
+/** The pages a provider opens in the browser: Alipay's payment page and the recharge QR code's. */
+function providerPages(app: FastifyInstance, ctx: Ctx) {
   const db = ctx.db
-  // the platform's side: review, payouts, refunds, notices and banners
-  app.register(consoleRoutes)
-
-  app.get('/sim/wechat/accounts', async () =>
-    ok(
-      DEMO_ACCOUNTS.map((a) => {
-        const u = userByOpenid(ctx, a.openid)
-        return { code: a.code, nickName: u?.nick_name ?? a.nickName, userType: u?.user_type ?? USER_TYPE.READER, role: a.role }
-      }),
-    ),
-  )
-
-  // The simulated provider's payment notice, in the shape a real provider's has: it carries what the
-  // server signed for the order and its amount, and only that pays it. It needs no token and no
-  // particular address (the sheet runs on any phone); the signature is the proof.
-  //   WeChat: { orderInfo: <the app's payment request, sign included>, amount } (amount in yuan, as the sheet showed it)
-  //   Alipay: { orderString: <the signed order string> }
-  app.post('/sim/pay/confirm', async (req) => {
-    const orderId = signedPayment(ctx, asInput(req.body))
-    const result = confirmProviderOrder(ctx, orderId, `sim-${randomBytes(8).toString('hex')}`)
-    return result === 'paid' ? ok({ orderId }, '支付成功') : ok({ orderId, refundStatus: FLAG.YES }, '重复支付，将退款')
-  })
-
   // The Alipay payment page of the web build (qryPayUrl points here): the provider's page carries the
   // signed order string, and its script (a file, so the page keeps a strict policy) sends it on.
   app.get<{ Params: { orderId: string } }>('/sim/alipay/pay/:orderId', async (req, reply) => {
@@ -134,6 +111,25 @@ export default async function simRoutes(app: FastifyInstance) {
 `
   })
 
+  // What the recharge QR code opens: pays the order and credits the coins, once.
+  app.get<{ Params: { chargeId: string } }>('/sim/recharge/:chargeId', async (req, reply) => {
+    const chargeId = text(req.params.chargeId, '订单号', 64)
+    const key = text(asInput(req.query).key, '参数', 64)
+    const result = payRecharge(ctx, chargeId, key)
+    reply.type('text/html; charset=utf-8')
+    const text_ = {
+      paid: ['支付成功', '金币已到账，请返回应用查看余额。'],
+      already: ['订单已支付', '该充值订单已经支付过，金币不会重复到账。'],
+      expired: ['订单已过期', '该充值订单已过期，请在应用中重新下单。'],
+      unknown: ['订单不存在', '未找到该充值订单。'],
+    }[result]
+    return htmlPage(text_[0], [text_[1], `订单号：${chargeId}`])
+  })
+}
+
+/** The simulated Apple store: the products on sale and a completed purchase. */
+function storeRoutes(app: FastifyInstance, ctx: Ctx) {
+  const db = ctx.db
   // Apple product lookup: one product per item that is sold as virtual goods; the product id is the item id.
   app.get('/sim/iap/products', async (req) => {
     const raw = text(asInput(req.query).ids, '商品编号', 2000)
@@ -165,20 +161,33 @@ export default async function simRoutes(app: FastifyInstance) {
     const transactionId = `1000000${Date.now()}${randomBytes(3).toString('hex')}`
     return ok({ transactionIdentifier: transactionId, transactionReceipt: signedToken(ctx, { productId, username, transactionId }) })
   })
+}
 
-  // What the recharge QR code opens: pays the order and credits the coins, once.
-  app.get<{ Params: { chargeId: string } }>('/sim/recharge/:chargeId', async (req, reply) => {
-    const chargeId = text(req.params.chargeId, '订单号', 64)
-    const key = text(asInput(req.query).key, '参数', 64)
-    const result = payRecharge(ctx, chargeId, key)
-    reply.type('text/html; charset=utf-8')
-    const text_ = {
-      paid: ['支付成功', '金币已到账，请返回应用查看余额。'],
-      already: ['订单已支付', '该充值订单已经支付过，金币不会重复到账。'],
-      expired: ['订单已过期', '该充值订单已过期，请在应用中重新下单。'],
-      unknown: ['订单不存在', '未找到该充值订单。'],
-    }[result]
-    return htmlPage(text_[0], [text_[1], `订单号：${chargeId}`])
+export default async function simRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
+  // the platform's side: review, payouts, refunds, notices and banners
+  app.register(consoleRoutes)
+  providerPages(app, ctx)
+  storeRoutes(app, ctx)
+
+  app.get('/sim/wechat/accounts', async () =>
+    ok(
+      DEMO_ACCOUNTS.map((a) => {
+        const u = userByOpenid(ctx, a.openid)
+        return { code: a.code, nickName: u?.nick_name ?? a.nickName, userType: u?.user_type ?? USER_TYPE.READER, role: a.role }
+      }),
+    ),
+  )
+
+  // The simulated provider's payment notice, in the shape a real provider's has: it carries what the
+  // server signed for the order and its amount, and only that pays it. It needs no token and no
+  // particular address (the sheet runs on any phone); the signature is the proof.
+  //   WeChat: { orderInfo: <the app's payment request, sign included>, amount } (amount in yuan, as the sheet showed it)
+  //   Alipay: { orderString: <the signed order string> }
+  app.post('/sim/pay/confirm', async (req) => {
+    const orderId = signedPayment(ctx, asInput(req.body))
+    const result = confirmProviderOrder(ctx, orderId, `sim-${randomBytes(8).toString('hex')}`)
+    return result === 'paid' ? ok({ orderId }, '支付成功') : ok({ orderId, refundStatus: FLAG.YES }, '重复支付，将退款')
   })
 
   app.register(demoToolRoutes)

@@ -1,6 +1,20 @@
 // What publisher HTML may hold, shared by the app's renderer and the server's clean on write, so the
-// two never disagree. No imports beyond a type: the server loads this file as it is.
-import type { DOMPurify as Purifier } from 'dompurify'
+// two never disagree. No imports: the server loads this file as it is, and it is checked without the
+// DOM's types, so it reads elements through the little it needs of them.
+
+/** An element as the rules read and change it: a browser's, or one of the server's parser. */
+export interface RuleElement {
+  readonly tagName: string
+  getAttribute(name: string): string | null
+  hasAttribute(name: string): boolean
+  setAttribute(name: string, value: string): void
+  removeAttribute(name: string): void
+}
+
+/** The sanitiser (DOMPurify on either side), as far as the rules use it. */
+export interface RuleHost {
+  addHook(entryPoint: 'afterSanitizeAttributes', hook: (el: RuleElement) => void): void
+}
 
 /** The elements the editors write (and simple tables older items hold); everything else is dropped, its text kept. */
 const TAGS = [
@@ -97,9 +111,8 @@ const FORMAT_CLASS = /^ql-(align|direction|indent|size|font)-[a-z0-9-]{1,20}$/
 const NUMBERS: Record<string, readonly [number, number]> = { width: [1, 2000], height: [1, 2000], colspan: [1, 50], rowspan: [1, 50], start: [0, 100000] }
 
 /** Installs the attribute rules on a DOMPurify instance; `origins` gives the picture origins allowed now. */
-export function installRichTextRules(p: Purifier, origins: () => readonly string[]): void {
-  p.addHook('afterSanitizeAttributes', (node) => {
-    const el = node as Element
+export function installRichTextRules(p: RuleHost, origins: () => readonly string[]): void {
+  p.addHook('afterSanitizeAttributes', (el) => {
     if (el.tagName === 'A') {
       const href = el.getAttribute('href') ?? ''
       if (!HTTP.test(href.trim())) el.removeAttribute('href')

@@ -137,7 +137,10 @@ export class RequestClient {
     // response hook
     platform.feedback.hideLoading()
     if (reply.statusCode < 200 || reply.statusCode > 299) {
+      // an error status is handed on as the answer it was (status and body), like a refusal's envelope:
+      // callers and tests compare it whole
       const failure: HttpFailure = { statusCode: reply.statusCode, errMsg: `request:fail status ${reply.statusCode}`, data: reply.data }
+      // eslint-disable-next-line @typescript-eslint/only-throw-error
       throw failure
     }
     const envelope = reply.data
@@ -159,6 +162,9 @@ export class RequestClient {
         void platform.feedback.toast({ title: msg, icon: 'none' })
       }
     }
+    // a refusal is handed on as the server's envelope, whole: callers read its code, msg and any field
+    // beside them, and compare it as the record it is
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
     return flags.catch ? Promise.reject(envelope) : never()
   }
 }

@@ -19,7 +19,44 @@ export interface SeededUsers {
   reader: number
 }
 
-export function seedUsers({ db, now, ctx, r, pick, at, daysAgo }: SeedRun): SeededUsers {
+/** The opening balance of a user: a recharge paid through the real payment code, so the coin statement adds up. */
+function openingRecharges({ db, ctx }: SeedRun) {
+  // (no draws of the random sequence here: the rest of the seed stays as it was)
+  const insRecharge = db.prepare(
+    'INSERT INTO recharge (charge_id, user_id, channel, coins_fen, amount_fen, pay_key, create_time, expire_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  return (userId: number, coinsFen: number, joinedAt: Date) => {
+    const when = new Date(joinedAt.getTime() + 10 * 60_000)
+    const chargeId = `C${fmtTime(when).replace(/\D/g, '')}U${String(userId).padStart(5, '0')}`
+    const key = `opening-${userId}`
+    const channel = userId % 2 ? RECHARGE_CHANNEL.ALIPAY : RECHARGE_CHANNEL.WECHAT
+    insRecharge.run(chargeId, userId, channel, coinsFen, coinsFen, key, fmtTime(when), fmtTime(new Date(when.getTime() + 15 * 60_000)))
+    if (payRecharge(ctx, chargeId, key, new Date(when.getTime() + 60_000)) !== 'paid') throw new Error('opening recharge of user ' + userId + ' not paid')
+  }
+}
+
+/** One user to write: what is not given is drawn. */
+interface NewUser {
+  openid?: string
+  type: string
+  nick?: string
+  up?: number
+  joined?: number
+  rate?: number
+  coins?: number
+  canAddNews?: string
+  classif?: string[]
+  merchant?: string
+  bank?: boolean
+  title?: string
+  ads?: string
+  indexClassif?: string
+  mobile?: string
+}
+
+/** The writer of one user with its agent settings; names are drawn, each once. */
+function userWriter(run: SeedRun) {
+  const { db, now, r, pick, at, daysAgo } = run
   let avatarNo = 1
   const insUser = db.prepare(
     `INSERT INTO users (wx_openid, user_type, nick_name, avatar, gender, user_name, card_no, mobile, gold_coin_fen, recommend_user_id,
@@ -30,18 +67,7 @@ export function seedUsers({ db, now, ctx, r, pick, at, daysAgo }: SeedRun): Seed
     `INSERT INTO agent_info (user_id, wx_id, wx_qr_code, bank_act_name, bank_act_no, bank_name, balance_fen, index_title, index_ads,
       index_classif, can_set_merchant, price_range) VALUES (@id, @wxId, @wxQr, @bankName, @bankNo, @bank, @balance, @title, @ads, @classif, @merchant, @range)`,
   )
-  // (no draws of the random sequence here: the rest of the seed stays as it was)
-  const insRecharge = db.prepare(
-    'INSERT INTO recharge (charge_id, user_id, channel, coins_fen, amount_fen, pay_key, create_time, expire_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const openingRecharge = (userId: number, coinsFen: number, joinedAt: Date) => {
-    const when = new Date(joinedAt.getTime() + 10 * 60_000)
-    const chargeId = `C${fmtTime(when).replace(/\D/g, '')}U${String(userId).padStart(5, '0')}`
-    const key = `opening-${userId}`
-    const channel = userId % 2 ? RECHARGE_CHANNEL.ALIPAY : RECHARGE_CHANNEL.WECHAT
-    insRecharge.run(chargeId, userId, channel, coinsFen, coinsFen, key, fmtTime(when), fmtTime(new Date(when.getTime() + 15 * 60_000)))
-    if (payRecharge(ctx, chargeId, key, new Date(when.getTime() + 60_000)) !== 'paid') throw new Error('opening recharge of user ' + userId + ' not paid')
-  }
+  const openingRecharge = openingRecharges(run)
   const names = new Set<string>()
   const randomName = () => {
     for (;;) {
@@ -52,25 +78,7 @@ export function seedUsers({ db, now, ctx, r, pick, at, daysAgo }: SeedRun): Seed
       }
     }
   }
-  const demo = Object.fromEntries(DEMO_ACCOUNTS.map((a) => [a.code, a]))
-  interface U {
-    openid?: string
-    type: string
-    nick?: string
-    up?: number
-    joined?: number
-    rate?: number
-    coins?: number
-    canAddNews?: string
-    classif?: string[]
-    merchant?: string
-    bank?: boolean
-    title?: string
-    ads?: string
-    indexClassif?: string
-    mobile?: string
-  }
-  const addUser = (u: U): number => {
+  return (u: NewUser): number => {
     const n = avatarNo++
     const nick = u.nick ?? randomName()
     const days = 60 + Math.floor(r() * 60)
@@ -115,6 +123,11 @@ export function seedUsers({ db, now, ctx, r, pick, at, daysAgo }: SeedRun): Seed
     })
     return id
   }
+}
+
+export function seedUsers(run: SeedRun): SeededUsers {
+  const addUser = userWriter(run)
+  const demo = Object.fromEntries(DEMO_ACCOUNTS.map((a) => [a.code, a]))
   const acc = (code: string) => ({ openid: demo[code].openid, nick: demo[code].nickName })
   const ALL = CLASSIFICATION.map((c) => c.value)
 

@@ -1,5 +1,5 @@
 // Gold-coin trades and recharge orders.
-import { pagedQuery, type Paged, type Paging } from '../../db/paged'
+import { keptCount, pagedQuery, type Paged, type Paging } from '../../db/paged'
 import type { DB } from '../../db/schema'
 
 export interface TradeRow {
@@ -16,8 +16,8 @@ export const tradePage = (db: DB, userId: number, at: Paging): Paged<TradeRow> =
   pagedQuery(
     db,
     {
-      count: 'SELECT COUNT(*) AS n FROM gold_trade WHERE user_id = ?',
-      rows: 'SELECT * FROM gold_trade WHERE user_id = ? ORDER BY trade_time DESC, trade_id DESC',
+      count: keptCount('trades'),
+      rows: 'SELECT * FROM gold_trade INDEXED BY gold_trade_user_time WHERE user_id = ? ORDER BY trade_time DESC, trade_id DESC',
     },
     [userId],
     at,

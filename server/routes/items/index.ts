@@ -1,6 +1,7 @@
 // Information items: the feed, the service notices, an item with its history, and a publisher's
 // own items (listing, writing, deleting, opening an episode, timed release).
 import type { FastifyInstance } from 'fastify'
+import { LRUCache } from 'lru-cache'
 import { CATEGORY, FLAG, NEWS_STATUS } from '../../../src/records/codes'
 import { htmlIn, isPromoter, optionalUser, requireUser, userBelow, writeStamp, type Ctx, type UserRow } from '../../context'
 import {
@@ -144,6 +145,17 @@ function requirePublisher(me: UserRow, classification: string) {
 
 const FEED_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', Vary: 'Accept-Encoding' }
 
+/** The kept feed pages hold at most this many bytes (replies and their compressed copies); the least recently read go first. */
+export const FEED_CACHE_BYTES = 8 * 1024 * 1024
+
+interface KeptPage {
+  body: Buffer
+  chars: number
+  br?: Buffer
+  gzip?: Buffer
+}
+const keptBytes = (key: string, p: KeptPage) => key.length * 2 + p.body.length + (p.br?.length ?? 0) + (p.gzip?.length ?? 0) + 200
+
 export default async function itemRoutes(parent: FastifyInstance) {
   const app = withInputSchemas(parent)
   const ctx = app.ctx
@@ -152,7 +164,7 @@ export default async function itemRoutes(parent: FastifyInstance) {
   // A feed page is the same for every reader until something is written or the next item's release
   // time comes: its reply text is kept per query while the write stamp stays as it was and the clock
   // reads from when the pages were made (not set back) to before that release time.
-  const feedCache = new Map<string, { body: Buffer; chars: number; br?: Buffer; gzip?: Buffer }>()
+  const feedCache = new LRUCache<string, KeptPage>({ maxSize: FEED_CACHE_BYTES, sizeCalculation: (p, key) => keptBytes(key, p) })
   let feedStamp = ''
   let feedFrom = ''
   let feedUntil = ''
@@ -169,7 +181,7 @@ export default async function itemRoutes(parent: FastifyInstance) {
     const title = text(q.newsTitle, '关键词', 50).trim()
     const sort = oneOf(text(q.sort, '排序', 2) || '1', '排序', ['1', '2', '3'])
     const now = fmtTime(ctx.now())
-    if (stamp !== feedStamp || now < feedFrom || (feedUntil && now >= feedUntil) || feedCache.size >= 500) {
+    if (stamp !== feedStamp || now < feedFrom || (feedUntil && now >= feedUntil)) {
       feedCache.clear()
       feedStamp = stamp
       feedFrom = now
@@ -187,9 +199,23 @@ export default async function itemRoutes(parent: FastifyInstance) {
     reply.headers(FEED_HEADERS)
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
     if (!encoding || kept.chars < 1024) return reply.send(kept.body)
-    kept[encoding] ??= compressText(kept.body, encoding)
+    if (!kept[encoding]) {
+      kept[encoding] = compressText(kept.body, encoding)
+      // counted again with its compressed copy
+      feedCache.set(key, kept)
+    }
     return reply.header('Content-Encoding', encoding).send(kept[encoding])
   })
+
+  readRoutes(app)
+  publisherRoutes(app)
+}
+
+type ItemsApp = ReturnType<typeof withInputSchemas>
+
+/** The service notices, an item with its neighbours and history, and a publisher's own list. */
+function readRoutes(app: ItemsApp) {
+  const ctx = app.ctx
 
   app.get('/app/news/issueList', { schema: { querystring: PagingQuery } }, async (req) => {
     optionalUser(ctx, req)
@@ -233,6 +259,11 @@ export default async function itemRoutes(parent: FastifyInstance) {
       nextNewsId: near.next,
     })
   })
+}
+
+/** What a publisher writes: new items, edits, deletions, opening an episode and timed release. */
+function publisherRoutes(app: ItemsApp) {
+  const ctx = app.ctx
 
   app.post('/app/news/zd/add', { schema: { body: AddNewsBody } }, async (req) => {
     const signedIn = requireUser(ctx, req)

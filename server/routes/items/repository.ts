@@ -1,10 +1,10 @@
 // Information items: the feed, the service list, an item's history, a publisher's own items, and
 // writing them.
 import type { Statement } from 'better-sqlite3'
-import { CATEGORY, NEWS_STATUS, ORDER_STATUS } from '../../../src/records/codes'
-import { codeList, pagedQuery, type Paged, type Paging } from '../../db/paged'
+import { CATEGORY, NEWS_STATUS } from '../../../src/records/codes'
+import { codeList, type Paged, type Paging } from '../../db/paged'
 import type { DB } from '../../db/schema'
-import { likePattern } from '../../lib'
+import { titleContains, titleSearchKind } from '../../db/title-search'
 import { NEWS_SELECT, type NewsRow } from '../../records'
 
 /** Every column of an item but its two bodies, which the feed never sends. */
@@ -13,7 +13,8 @@ const FEED_COLUMNS = `n.news_id, n.author_id, n.news_title, n.episode, n.classif
   n.create_time, n.status, n.check_desc, n.tag, n.deleted`
 /** The feed's time of an item, as the feed indexes spell it. */
 const FEED_TIME = "COALESCE(NULLIF(n.release_time, ''), n.create_time)"
-const ORDER_NUM = `(SELECT COUNT(*) FROM orders o WHERE o.news_id = n.news_id AND o.status = '${ORDER_STATUS.PAID}')`
+/** the paid orders of an item, kept on the row by the orders' triggers */
+const ORDER_NUM = 'n.paid_num'
 
 /** Items anyone may see: approved, not deleted, and past their release time (bound first). The feed's partial indexes spell the same. */
 const PUBLIC = `n.deleted = 0 AND n.status = '${NEWS_STATUS.APPROVED}' AND (n.release_time = '' OR n.release_time <= ?)`
@@ -29,34 +30,40 @@ export interface FeedFilter {
   sort: FeedSort
 }
 
+/** The feed's orders, each spelt as its indexes spell it (the index names without and with a tab). */
+const FEED_ORDERS: Record<FeedSort, { order: string; index: string }> = {
+  '1': { order: `n.is_top DESC, ${FEED_TIME} DESC, n.news_id DESC`, index: 'news_feed_recent' },
+  // an empty rate sorts last: NULL is the lowest value, so last when descending
+  '2': { order: "n.is_top DESC, CAST(NULLIF(n.hit_rate, '') AS REAL) DESC, n.news_id DESC", index: 'news_feed_hits' },
+  '3': { order: `n.is_top DESC, ${ORDER_NUM} + n.virtual_number DESC, n.news_id DESC`, index: 'news_feed_sales' },
+}
+
 /**
- * The feed pages item ids first (on the feed indexes for the default order), then reads the rows
- * of that page alone, off an index that leaves the bodies out. One statement pair per filter
- * combination, made once.
+ * The feed pages item ids first (on the order's index, stopping at the page's end), then reads the
+ * rows of that page alone, off an index that leaves the bodies out. A keyword search starts from the
+ * titles that match and sorts those alone. One statement pair per filter combination, made once.
  */
 export function feedQueries(db: DB) {
-  const statements = new Map<string, { count: Statement; ids: Statement }>()
-  function feedStatements(byClassification: boolean, byCategory: boolean, byTitle: boolean, sort: FeedSort) {
-    const key = `${+byClassification}${+byCategory}${+byTitle}${sort}`
+  const statements = new Map<string, { count: Statement; ids: Statement; counted?: Statement }>()
+  function feedStatements(byClassification: boolean, byCategory: boolean, title: string, sort: FeedSort) {
+    const search = titleSearchKind(title)
+    const key = `${+byClassification}${+byCategory}${search}${sort}`
     let st = statements.get(key)
     if (!st) {
       let where = IN_FEED
       if (byClassification) where += ' AND n.classification = ?'
       if (byCategory) where += ' AND n.category_id = ?'
-      if (byTitle) where += " AND n.news_title LIKE ? ESCAPE '\\'"
-      const order = {
-        '1': `n.is_top DESC, ${FEED_TIME} DESC, n.news_id DESC`,
-        '2': "n.is_top DESC, CAST(NULLIF(n.hit_rate, '') AS REAL) DESC NULLS LAST, n.news_id DESC",
-        '3': `n.is_top DESC, (${ORDER_NUM} + n.virtual_number) DESC, n.news_id DESC`,
-      }[sort]
-      // named: without statistics the planner prefers the older status index and sorts every row
-      const indexed = `news n INDEXED BY ${byClassification ? 'news_feed_recent' : 'news_feed_recent_all'}`
+      if (search) where += ' AND ' + titleContains('n.news_id', title).sql
+      const { order, index } = FEED_ORDERS[sort]
+      // named: without statistics the planner prefers the older status index and sorts every row;
+      // the matches of a search are looked up in the rows index, so no table row (nor body) is read
+      const indexed = search ? 'news n INDEXED BY news_feed_rows' : `news n INDEXED BY ${byClassification ? index : index + '_all'}`
+      const counted = search ? indexed : `news n INDEXED BY ${byClassification ? 'news_feed_recent' : 'news_feed_recent_all'}`
       st = {
-        count: db.prepare(`SELECT COUNT(*) AS c FROM ${indexed} WHERE ${where}`),
-        // the other orders sort, but over the rows index: the table rows (and their bodies) stay unread
-        ids: db
-          .prepare(`SELECT n.news_id FROM ${sort === '1' ? indexed : 'news n INDEXED BY news_feed_rows'} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-          .pluck(),
+        count: db.prepare(`SELECT COUNT(*) AS c FROM ${counted} WHERE ${where}`),
+        ids: db.prepare(`SELECT n.news_id FROM ${indexed} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck(),
+        // a search sorts all its matches anyway: they are counted in the same pass
+        counted: search ? db.prepare(`SELECT n.news_id, COUNT(*) OVER () AS c FROM ${indexed} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).raw() : undefined,
       }
       statements.set(key, st)
     }
@@ -76,13 +83,22 @@ export function feedQueries(db: DB) {
     nextRelease: (at: string) => (nextRelease.get(at) as string | null) ?? '',
     /** One page of the feed as seen at `at`; rows without their two bodies. */
     page(f: FeedFilter, at: string, p: Paging): Paged<NewsRow> {
-      const st = feedStatements(!!f.classification, !!f.categoryId, !!f.title, f.sort)
+      const st = feedStatements(!!f.classification, !!f.categoryId, f.title, f.sort)
       const args: unknown[] = [at]
       if (f.classification) args.push(f.classification)
       if (f.categoryId) args.push(f.categoryId)
-      if (f.title) args.push(likePattern(f.title))
-      const total = (st.count.get(...args) as { c: number }).c
-      const ids = st.ids.all(...args, p.limit, p.offset) as number[]
+      if (f.title) args.push(...titleContains('n.news_id', f.title).args)
+      let total: number
+      let ids: number[]
+      if (st.counted) {
+        const found = st.counted.all(...args, p.limit, p.offset) as [number, number][]
+        ids = found.map((r) => r[0])
+        // a page past the end counts apart
+        total = found.length ? found[0][1] : (st.count.get(...args) as { c: number }).c
+      } else {
+        total = (st.count.get(...args) as { c: number }).c
+        ids = st.ids.all(...args, p.limit, p.offset) as number[]
+      }
       const rows = ids.length ? (feedRows.all(JSON.stringify(ids)) as NewsRow[]) : []
       return { rows, total }
     },
@@ -96,12 +112,19 @@ export function findNews(db: DB, newsId: number): NewsRow | undefined {
 /** Platform service and dispute notices, pinned first, newest first. */
 export function servicePage(db: DB, at: string, p: Paging): Paged<NewsRow> {
   const where = `${PUBLIC} AND n.category_id = '${CATEGORY.SERVICE}'`
-  return pagedQuery(
-    db,
-    { count: `SELECT COUNT(*) AS n FROM news n WHERE ${where}`, rows: `${NEWS_SELECT} WHERE ${where} ORDER BY n.is_top DESC, n.create_time DESC, n.news_id DESC` },
-    [at],
-    p,
-  )
+  const page = `SELECT n.news_id FROM news n INDEXED BY news_service WHERE ${where} ORDER BY n.is_top DESC, n.create_time DESC, n.news_id DESC LIMIT ? OFFSET ?`
+  return {
+    total: db.prepare(`SELECT COUNT(*) FROM news n INDEXED BY news_service WHERE ${where}`).pluck().get(at) as number,
+    rows: rowsOf(db, db.prepare(page).pluck().all(at, p.limit, p.offset) as number[]),
+  }
+}
+
+/** Whole rows of the given items, in that order. */
+function rowsOf(db: DB, ids: number[]): NewsRow[] {
+  if (!ids.length) return []
+  return db
+    .prepare<unknown[], NewsRow>(`${NEWS_SELECT.replace('FROM news n', 'FROM json_each(?) j JOIN news n ON n.news_id = j.value')} ORDER BY j.key`)
+    .all(JSON.stringify(ids))
 }
 
 /** The earlier items shown under an item, public ones only, latest first (at most 50). */
@@ -126,8 +149,9 @@ export function ownItemsPage(db: DB, authorId: number, f: OwnFilter, p: Paging):
   let where = 'n.author_id = ? AND n.deleted = 0'
   const args: unknown[] = [authorId]
   if (f.title) {
-    where += " AND n.news_title LIKE ? ESCAPE '\\'"
-    args.push(likePattern(f.title))
+    const t = titleContains('n.news_id', f.title)
+    where += ' AND ' + t.sql
+    args.push(...t.args)
   }
   if (f.begin) {
     where += ' AND n.create_time >= ?'
@@ -137,21 +161,21 @@ export function ownItemsPage(db: DB, authorId: number, f: OwnFilter, p: Paging):
     where += ' AND n.create_time <= ?'
     args.push(f.end + ' 23:59:59')
   }
-  return pagedQuery(
-    db,
-    { count: `SELECT COUNT(*) AS n FROM news n WHERE ${where}`, rows: `${NEWS_SELECT} WHERE ${where} ORDER BY n.create_time DESC, n.news_id DESC` },
-    args,
-    p,
-  )
+  const indexed = 'news n INDEXED BY news_author_recent'
+  return {
+    total: db.prepare(`SELECT COUNT(*) FROM ${indexed} WHERE ${where}`).pluck().get(...args) as number,
+    rows: rowsOf(db, db.prepare(`SELECT n.news_id FROM ${indexed} WHERE ${where} ORDER BY n.create_time DESC, n.news_id DESC LIMIT ? OFFSET ?`).pluck().all(...args, p.limit, p.offset) as number[]),
+  }
 }
 
 /** The ids before and after an item: within the author's own items, or within the public feed at `at`. */
 export function neighbours(db: DB, newsId: number, scope: { authorId: number } | { at: string }) {
-  const where = 'authorId' in scope ? 'n.author_id = ? AND n.deleted = 0' : IN_FEED
+  // walked from the item along the ids, stopping at the first that qualifies
+  const [from, where] = 'authorId' in scope ? ['news n INDEXED BY news_author_ids', 'n.author_id = ? AND n.deleted = 0'] : ['news n INDEXED BY news_public_ids', IN_FEED]
   const arg = 'authorId' in scope ? scope.authorId : scope.at
-  const prev = db.prepare(`SELECT MAX(n.news_id) AS v FROM news n WHERE ${where} AND n.news_id < ?`).get(arg, newsId) as { v: number | null }
-  const next = db.prepare(`SELECT MIN(n.news_id) AS v FROM news n WHERE ${where} AND n.news_id > ?`).get(arg, newsId) as { v: number | null }
-  return { previous: prev.v, next: next.v }
+  const prev = db.prepare(`SELECT n.news_id FROM ${from} WHERE ${where} AND n.news_id < ? ORDER BY n.news_id DESC LIMIT 1`).pluck().get(arg, newsId) as number | undefined
+  const next = db.prepare(`SELECT n.news_id FROM ${from} WHERE ${where} AND n.news_id > ? ORDER BY n.news_id LIMIT 1`).pluck().get(arg, newsId) as number | undefined
+  return { previous: prev ?? null, next: next ?? null }
 }
 
 /** The columns an item form writes. */

@@ -18,7 +18,8 @@ const SELECT = `SELECT m.*, u.nick_name, u.avatar FROM msg m LEFT JOIN users u O
 
 /** The inbox: the latest message of each sender, newest first. */
 export function inboxPage(db: DB, userId: number, at: Paging): Paged<MsgRow> {
-  const where = `m.target_user_id = ? AND m.msg_id = (SELECT MAX(x.msg_id) FROM msg x WHERE x.target_user_id = m.target_user_id AND x.send_user_id = m.send_user_id)`
+  // each sender's latest, read once off the inbox index (not once per message)
+  const where = 'm.msg_id IN (SELECT MAX(x.msg_id) FROM msg x INDEXED BY msg_inbox WHERE x.target_user_id = ? GROUP BY x.send_user_id)'
   return pagedQuery(db, { count: `SELECT COUNT(*) AS n FROM msg m WHERE ${where}`, rows: `${SELECT} WHERE ${where} ORDER BY m.msg_id DESC` }, [userId], at)
 }
 

@@ -1,7 +1,7 @@
 // The people below a promoter, their levels, rates and publishing rights.
 import { USER_TYPE } from '../../../src/records/codes'
 import type { UserRow } from '../../context'
-import { pagedQuery, type Paged, type Paging } from '../../db/paged'
+import { keptCount, pagedQuery, type Paged, type Paging } from '../../db/paged'
 import type { DB } from '../../db/schema'
 import { likePattern } from '../../lib'
 
@@ -13,7 +13,10 @@ export function usersBelowPage(db: DB, ownerId: number, f: { userType: string; n
   if (f.nick) args.push(likePattern(f.nick))
   return pagedQuery(
     db,
-    { count: `SELECT COUNT(*) AS n FROM users WHERE ${where}`, rows: `SELECT * FROM users WHERE ${where} ORDER BY create_time DESC, user_id DESC` },
+    {
+      count: f.userType || f.nick ? `SELECT COUNT(*) AS n FROM users INDEXED BY users_recommend_recent WHERE ${where}` : keptCount('recruits'),
+      rows: `SELECT * FROM users INDEXED BY users_recommend_recent WHERE ${where} ORDER BY create_time DESC, user_id DESC`,
+    },
     args,
     at,
   )

@@ -1,7 +1,7 @@
 // A promoter's earnings and withdrawals.
 import { CASH_OUT_STATUS, USER_TYPE } from '../../../src/records/codes'
 import { PROMOTER_TYPES } from '../../context'
-import { codeList, pagedQuery, type Paged, type Paging } from '../../db/paged'
+import { codeList, keptCount, pagedQuery, type Paged, type Paging } from '../../db/paged'
 import type { DB } from '../../db/schema'
 import { likePattern } from '../../lib'
 
@@ -24,8 +24,8 @@ export const revenuePage = (db: DB, ownerId: number, at: Paging): Paged<RevenueR
   pagedQuery(
     db,
     {
-      count: 'SELECT COUNT(*) AS n FROM revenue WHERE agent_user_id = ?',
-      rows: `SELECT r.*, u.nick_name, u.avatar FROM revenue r JOIN users u ON u.user_id = r.user_id
+      count: keptCount('revenue'),
+      rows: `SELECT r.*, u.nick_name, u.avatar FROM revenue r INDEXED BY revenue_agent_recent CROSS JOIN users u ON u.user_id = r.user_id
          WHERE r.agent_user_id = ? ORDER BY r.create_time DESC, r.revenue_id DESC`,
     },
     [ownerId],
@@ -36,9 +36,9 @@ export const revenueDayPage = (db: DB, ownerId: number, at: Paging): Paged<{ day
   pagedQuery(
     db,
     {
-      count: 'SELECT COUNT(DISTINCT substr(create_time, 1, 10)) AS n FROM revenue WHERE agent_user_id = ?',
-      rows: `SELECT substr(create_time, 1, 10) AS day, SUM(amount_fen) AS fen FROM revenue WHERE agent_user_id = ?
-         GROUP BY day ORDER BY day DESC`,
+      // the days kept by the revenue triggers
+      count: 'SELECT COUNT(*) AS n FROM revenue_days WHERE agent_user_id = ?',
+      rows: 'SELECT day, fen FROM revenue_days WHERE agent_user_id = ? ORDER BY day DESC',
     },
     [ownerId],
     at,
@@ -59,21 +59,31 @@ export function reportPage(db: DB, superiorId: number, day: string, nick: string
   const args: unknown[] = [superiorId]
   if (nick) args.push(likePattern(nick))
   const counted = codeList([CASH_OUT_STATUS.PENDING, CASH_OUT_STATUS.PAID_OUT])
-  return pagedQuery(
+  const page = pagedQuery<{ user_id: number; nick_name: string }>(
     db,
-    {
-      count: `SELECT COUNT(*) AS n FROM users WHERE ${where}`,
-      rows: `SELECT u.user_id, u.nick_name,
-          (SELECT COALESCE(SUM(amount_fen), 0) FROM revenue r WHERE r.agent_user_id = u.user_id AND substr(r.create_time, 1, 10) = ?) AS rev,
-          (SELECT COALESCE(SUM(amount_fen), 0) FROM cash_out c WHERE c.user_id = u.user_id AND c.status IN (${counted}) AND substr(c.create_time, 1, 10) = ?) AS out,
-          (SELECT COUNT(*) FROM users m WHERE m.recommend_user_id = u.user_id AND m.user_type = '${USER_TYPE.MEMBER}' AND m.deleted = 0) AS members,
-          (SELECT COUNT(*) FROM users m WHERE m.recommend_user_id = u.user_id AND m.user_type = '${USER_TYPE.MEMBER}' AND m.deleted = 0 AND substr(m.recommend_time, 1, 10) = ?) AS fresh
-         FROM users u WHERE ${where} ORDER BY u.user_id`,
-    },
+    { count: `SELECT COUNT(*) AS n FROM users WHERE ${where}`, rows: `SELECT user_id, nick_name FROM users WHERE ${where} ORDER BY user_id` },
     args,
     at,
-    [day, day, day],
   )
+  // the figures of the page's promoters, one grouped read each, off the day indexes
+  const ids = JSON.stringify(page.rows.map((u) => u.user_id))
+  const byId = (sql: string, ...args: unknown[]) => new Map(db.prepare<unknown[], [number, number]>(sql).raw().all(ids, ...args))
+  const rev = byId('SELECT d.agent_user_id, d.fen FROM json_each(?) j CROSS JOIN revenue_days d ON d.agent_user_id = j.value AND d.day = ?', day)
+  const out = byId(`SELECT c.user_id, SUM(c.amount_fen) FROM json_each(?) j CROSS JOIN cash_out c INDEXED BY cash_out_user_day
+      ON c.user_id = j.value AND substr(c.create_time, 1, 10) = ? AND c.status IN (${counted}) GROUP BY c.user_id`, day)
+  const members = byId("SELECT k.owner_id, k.n FROM json_each(?) j CROSS JOIN list_counts k ON k.list = 'members' AND k.owner_id = j.value")
+  const fresh = byId(`SELECT m.recommend_user_id, COUNT(*) FROM json_each(?) j CROSS JOIN users m INDEXED BY users_recommend_day
+      ON m.recommend_user_id = j.value AND m.user_type = '${USER_TYPE.MEMBER}' AND m.deleted = 0 AND substr(m.recommend_time, 1, 10) = ? GROUP BY m.recommend_user_id`, day)
+  return {
+    total: page.total,
+    rows: page.rows.map((u) => ({
+      ...u,
+      rev: rev.get(u.user_id) ?? 0,
+      out: out.get(u.user_id) ?? 0,
+      members: members.get(u.user_id) ?? 0,
+      fresh: fresh.get(u.user_id) ?? 0,
+    })),
+  }
 }
 
 export interface CashOutRow {

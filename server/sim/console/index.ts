@@ -90,7 +90,6 @@ const remarkOf = (v: unknown) => text(v, '审核备注', REMARK_MAX).trim()
 export default async function consoleRoutes(parent: FastifyInstance) {
   const app = withInputSchemas(parent)
   const ctx = app.ctx
-  const db = ctx.db
 
   app.get('/console', async (_req, reply) => {
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
@@ -100,6 +99,17 @@ export default async function consoleRoutes(parent: FastifyInstance) {
     reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache')
     return CONSOLE_SCRIPT
   })
+  reviewRoutes(app)
+  moneyRoutes(app)
+  noticeRoutes(app)
+  bannerRoutes(app)
+}
+
+type ConsoleApp = ReturnType<typeof withInputSchemas>
+
+/** Review of the publishers' items. */
+function reviewRoutes(app: ConsoleApp) {
+  const db = app.ctx.db
 
   // Review. Approving a live item's edit puts the edit live: the edit sent the item back to "2".
   app.post('/sim/console/news/approve', { schema: { body: ApproveBody } }, async (req) => {
@@ -128,6 +138,12 @@ export default async function consoleRoutes(parent: FastifyInstance) {
       return ok({ status: NEWS_STATUS.REJECTED, checkDesc: remark }, '已驳回')
     })()
   })
+}
+
+/** Withdrawals paid out or refused, and refunds of duplicate payments. */
+function moneyRoutes(app: ConsoleApp) {
+  const ctx = app.ctx
+  const db = ctx.db
 
   // Withdrawals: the balance was taken when the promoter asked; a refusal gives it back.
   const settle = (status: string) => async (req: FastifyRequest<{ Body: { cashOutId: string | number; remark?: string | number | null } }>) => {
@@ -159,6 +175,12 @@ export default async function consoleRoutes(parent: FastifyInstance) {
       return ok({ orderId }, '已退款')
     }).immediate()
   })
+}
+
+/** The platform's service and dispute notices. */
+function noticeRoutes(app: ConsoleApp) {
+  const ctx = app.ctx
+  const db = ctx.db
 
   // Service and dispute notices (category "5").
   app.post('/sim/console/notice/add', { schema: { body: NoticeAddBody } }, async (req) => {
@@ -187,6 +209,12 @@ export default async function consoleRoutes(parent: FastifyInstance) {
       return ok(newsId, '已删除')
     })()
   })
+}
+
+/** The feed's banners. */
+function bannerRoutes(app: ConsoleApp) {
+  const ctx = app.ctx
+  const db = ctx.db
 
   // The feed's banners (the ads list); their pictures go through the app's upload checks.
   app.post('/sim/console/upload', async (req) => receivePicture(ctx, req))

@@ -53,7 +53,7 @@ export function createAccountPage() {
       // already deleted, signing out in a moment
       if (logoutTimer !== undefined) return
       if (!ExpiringStorage.isLogined()) {
-        platform.feedback.toast({ title: '请先登录', icon: 'none' })
+        void platform.feedback.toast({ title: '请先登录', icon: 'none' })
         return
       }
       state.logoffshow = true
@@ -69,7 +69,7 @@ export function createAccountPage() {
         return false
       }
       state.logoffshow = false
-      platform.feedback.toast({ title: '注销账号成功', icon: 'none' })
+      void platform.feedback.toast({ title: '注销账号成功', icon: 'none' })
       logoutTimer = platform.clock.setTimeout(() => {
         logoutTimer = undefined
         finishDeletion()

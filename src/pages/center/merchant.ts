@@ -3,7 +3,7 @@ import { computed, nextTick, reactive } from 'vue'
 import { platform } from '@/platform'
 import { sayFailed } from '@/request/failure'
 import { USER_INFO } from '@/storage'
-import { pictureUpload, uploadedFile, uploadRefusal } from '@/request/upload'
+import { pickAndUpload, usePermissionNotice } from '@/composables/picture'
 import { editUserAgentInfo, getAgentInfo, getUserInfo } from '@/api/user'
 import { qryDict } from '@/api/pub'
 import { FLAG, CLASSIFICATION_DICT, isPromoter, parseIndexClassif, stringifyIndexClassif, type AgentInfo, type DictEntry, type IndexClassifEntry, type UserInfo } from '@/records'
@@ -51,6 +51,38 @@ export function storedClassif(text: unknown): IndexClassifEntry[] | undefined {
   }
 }
 
+interface SettingsState {
+  agentInfo: AgentInfo
+  classification: IndexClassifEntry[]
+  /** the record came from the server: only then may it be sent back whole */
+  loaded: boolean
+}
+
+/** The signed-in promoter's agent settings and the category rows they give; silent on a failure. */
+async function loadSettings(state: SettingsState): Promise<void> {
+  const id = platform.storage.get<UserInfo>(USER_INFO)?.userId
+  if (id === undefined || id === null || id === '') return
+  let data: unknown
+  try {
+    data = (await getAgentInfo(String(id))).data
+  } catch {
+    return // silent: the form keeps its defaults
+  }
+  if (!data || typeof data !== 'object') return
+  const info: AgentInfo = { ...(data as AgentInfo) }
+  if (info.wxQrCode) info.wxQrCodeShow = info.wxQrCode
+  // indexClassif stays the server's text until saving; the rows are the editable copy
+  const stored = storedClassif(info.indexClassif)
+  state.agentInfo = info
+  state.loaded = true
+  try {
+    const res = await qryDict(CLASSIFICATION_DICT)
+    state.classification = buildClassification(Array.isArray(res.data) ? res.data : [], stored)
+  } catch {
+    state.classification = []
+  }
+}
+
 export function createMerchantPage() {
   const state = reactive({
     userInfo: {} as UserInfo,
@@ -63,58 +95,16 @@ export function createMerchantPage() {
     loaded: false,
     saving: false,
   })
-  let stopPermission: (() => void) | undefined
+  const permission = usePermissionNotice(state, (os) => os !== 'ios')
+  const loadAgent = () => loadSettings(state)
 
   const showClassif = computed(() => isPromoter(state.userInfo.userType))
   const canSave = computed(() => state.agentInfo.params?.canSetMerchant !== FLAG.NO)
-
-  async function getClassification(stored: IndexClassifEntry[] | undefined) {
-    try {
-      const res = await qryDict(CLASSIFICATION_DICT)
-      state.classification = buildClassification(Array.isArray(res.data) ? res.data : [], stored)
-    } catch {
-      state.classification = []
-    }
-  }
-
-  async function loadAgent(): Promise<void> {
-    const id = platform.storage.get<UserInfo>(USER_INFO)?.userId
-    if (id === undefined || id === null || id === '') return
-    let data: unknown
-    try {
-      data = (await getAgentInfo(String(id))).data
-    } catch {
-      return // silent: the form keeps its defaults
-    }
-    if (!data || typeof data !== 'object') return
-    const info: AgentInfo = { ...(data as AgentInfo) }
-    if (info.wxQrCode) info.wxQrCodeShow = info.wxQrCode
-    // indexClassif stays the server's text until saving; the rows are the editable copy
-    const stored = storedClassif(info.indexClassif)
-    state.agentInfo = info
-    state.loaded = true
-    await getClassification(stored)
-  }
 
   async function redraw(flag: 'avatarFlagWxQrCode' | 'avatarFlag') {
     state[flag] = false
     await nextTick()
     state[flag] = true
-  }
-
-  async function upload(): Promise<string | undefined> {
-    let file: { url: string; name: string } | undefined
-    try {
-      ;[file] = await platform.services.pickImage({ count: 1 })
-    } catch {
-      return undefined // cancelled
-    }
-    if (!file) return undefined
-    const reply = await pictureUpload.afterReadOnlyOne({ url: file.url, name: file.name }, false)
-    const url = uploadedFile(reply)?.url
-    // a refusal (too large, wrong type) is said; the form keeps its picture
-    if (!url) void platform.feedback.toast({ title: uploadRefusal(reply), icon: 'none' })
-    return url
   }
 
   return {
@@ -130,25 +120,17 @@ export function createMerchantPage() {
         .catch(() => {})
       return loadAgent()
     },
-    onReady() {
-      if (platform.device.getSystemInfoSync().osName === 'ios') return
-      stopPermission = platform.services.onPermissionRequest((e) => {
-        state.showAuth = e.type === 'request'
-      })
-    },
-    onUnload() {
-      stopPermission?.()
-      stopPermission = undefined
-    },
+    onReady: permission.start,
+    onUnload: permission.stop,
     async pickWxQrCode() {
-      const url = await upload()
+      const url = (await pickAndUpload())?.url
       if (!url) return
       state.agentInfo.wxQrCode = url
       state.agentInfo.wxQrCodeShow = url
       await redraw('avatarFlagWxQrCode')
     },
     async pickIndexAds() {
-      const url = await upload()
+      const url = (await pickAndUpload())?.url
       if (!url) return
       state.agentInfo.indexAds = url
       await redraw('avatarFlag')

@@ -60,7 +60,7 @@ export function createPhonesetPage() {
   return {
     state,
     onLoad() {
-      loadCaptcha()
+      void loadCaptcha()
     },
     onUnload() {
       stopCountdown()
@@ -82,7 +82,7 @@ export function createPhonesetPage() {
         return
       }
       state.sending = false
-      platform.feedback.toast({ title: '验证码已发送', icon: 'none' })
+      void platform.feedback.toast({ title: '验证码已发送', icon: 'none' })
       startCountdown()
     },
     async save() {
@@ -93,7 +93,7 @@ export function createPhonesetPage() {
       try {
         const res = await setMobile({ mobile: state.username, smsCode: state.captchaCode })
         if (res.code !== 200) return
-        platform.feedback.toast({ title: '保存成功', icon: 'success' })
+        void platform.feedback.toast({ title: '保存成功', icon: 'success' })
         backTimer = platform.clock.setTimeout(() => {
           backTimer = undefined
           platform.page.back()

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { USER_INFO } from '@/storage'
-import { pictureUpload, uploadedFile, uploadRefusal } from '@/request/upload'
+import { pickAndUpload, usePermissionNotice } from '@/composables/picture'
 import { sayFailed } from '@/request/failure'
 import { getUserInfo, getAgentInfo, editUserInfo, editUserAgentInfo } from '@/api/user'
 import { getUserInfoQuietly } from '@/api/news'
@@ -28,30 +28,13 @@ export function createProfilePage() {
     showAuth: false,
     saving: false,
   })
-  let stopPermission: (() => void) | undefined
+  const permission = usePermissionNotice(state, (os) => os === 'android')
   /** the agent settings came from the server; until then the form's empty texts mean "unknown" */
   let agentLoaded = false
   let shown = false
 
   const promoter = computed(() => isPromoter(state.userInfo.userType))
   const agent = computed(() => state.userInfo.userType === USER_TYPE.AGENT)
-
-  async function pick(): Promise<{ url: string; name: string } | undefined> {
-    try {
-      const [file] = await platform.services.pickImage({ count: 1 })
-      return file
-    } catch {
-      return undefined // cancelled
-    }
-  }
-
-  /** the uploaded file, or nothing; a refusal (too large, wrong type) is said, the page keeps its picture */
-  async function upload(file: { url: string; name: string }) {
-    const reply = await pictureUpload.afterReadOnlyOne({ url: file.url, name: file.name }, false)
-    const f = uploadedFile(reply)
-    if (!f) platform.feedback.toast({ title: uploadRefusal(reply), icon: 'none' })
-    return f
-  }
 
   return {
     state,
@@ -91,29 +74,17 @@ export function createProfilePage() {
         })
         .catch(() => {})
     },
-    onReady() {
-      if (platform.device.getSystemInfoSync().osName !== 'android') return
-      stopPermission = platform.services.onPermissionRequest((e) => {
-        state.showAuth = e.type === 'request'
-      })
-    },
-    onUnload() {
-      stopPermission?.()
-      stopPermission = undefined
-    },
+    onReady: permission.start,
+    onUnload: permission.stop,
     openPhone() {
       platform.page.push('/pages/center/phoneset')
     },
     async pickAvatar() {
-      const file = await pick()
-      if (!file) return
-      const f = await upload(file)
+      const f = await pickAndUpload()
       if (f?.url) state.userInfo.avatar = f.url
     },
     async pickWxQrCode() {
-      const file = await pick()
-      if (!file) return
-      const f = await upload(file)
+      const f = await pickAndUpload()
       if (!f?.url) return
       state.agentInfo.wxQrCode = f.fileName ?? ''
       state.agentInfo.wxQrCodeShow = f.url
@@ -133,7 +104,7 @@ export function createProfilePage() {
           const res2 = await editUserAgentInfo(agentLoaded ? state.agentInfo : typedOnly(state.agentInfo))
           if (res2.code !== 200) return
         }
-        platform.feedback.toast({ title: '保存成功', icon: 'success' })
+        void platform.feedback.toast({ title: '保存成功', icon: 'success' })
       } catch (e) {
         // a refusal was said by the request client; a failure on the way is said here. The form keeps what was typed.
         sayFailed(e, '保存')

@@ -39,7 +39,7 @@ export function createDownloadPage() {
 
   function leave(url: string) {
     if (state.inWeChat) {
-      platform.feedback.toast({ title: '请使用手机自带浏览器打开页面安装', icon: 'none' })
+      void platform.feedback.toast({ title: '请使用手机自带浏览器打开页面安装', icon: 'none' })
       return
     }
     if (!url) return

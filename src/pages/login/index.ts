@@ -48,7 +48,7 @@ export function createLoginPage() {
     },
     async wxLogin() {
       if (!state.privacy.length) {
-        platform.feedback.toast({ title: '请同意用户协议和隐私协议', icon: 'none' })
+        void platform.feedback.toast({ title: '请同意用户协议和隐私协议', icon: 'none' })
         return
       }
       if (state.busy || closeTimer !== undefined) return
@@ -66,7 +66,7 @@ export function createLoginPage() {
           return // the request client has shown what there is to show
         }
         if (unloaded) return
-        platform.feedback.toast({ title: '登录成功', icon: 'none' })
+        void platform.feedback.toast({ title: '登录成功', icon: 'none' })
         closeTimer = platform.clock.setTimeout(close, 2000)
       } finally {
         state.busy = false

@@ -173,7 +173,7 @@ describe('feed list', () => {
     m.cancelFilter()
     await t.flush()
     expect(listCalls()).toHaveLength(1)
-    m.onPullDownRefresh()
+    void m.onPullDownRefresh()
     await t.flush()
     expect(t.page.calls.stopPullDownRefresh).toBe(1)
     expect(listCalls()[1].query).toMatchObject({ pageNum: '1', categoryId: '2', sort: '3' })

@@ -102,7 +102,7 @@ describe('loading the item', () => {
 
 describe('paying', () => {
   async function payWith(m: Awaited<ReturnType<typeof open>>, id: string) {
-    m.goPay()
+    void m.goPay()
     expect(m.state.showPayList).toBe(true)
     if (id === '2' || id === '4') m.choosePayType(m.state.payTypes.find((x) => x.id === id)!)
     else m.state.payType = id
@@ -138,15 +138,15 @@ describe('paying', () => {
       throw transportFailure('request:fail net::ERR_CONNECTION_REFUSED')
     })
     const m = await open()
-    m.goPay()
+    void m.goPay()
     expect(m.state.showPayList).toBe(false)
     expect(t.feedback.toasts.at(-1)).toMatchObject({ title: '资讯未加载，请稍后重试', icon: 'none' })
     expect(detailLoads()).toBe(2)
     t.server.on('GET', '/app/news/9', { code: 200, data: { news: ITEM, isBuy: false } })
-    m.goPay()
+    void m.goPay()
     await t.flush()
     expect(m.state.newsInfo.price).toBe(18)
-    m.goPay()
+    void m.goPay()
     expect(m.state.showPayList).toBe(true)
   })
 
@@ -214,7 +214,7 @@ describe('Apple purchase', () => {
     serve({ ...ITEM, isPhysical })
     useSystemStore().SET_SYSTEM_INFO({ osName })
     const m = await open()
-    m.goPay()
+    void m.goPay()
     expect(m.state.showPayList).toBe(true)
     expect(t.server.last('POST', '/app/order/ipa/createOrder/9')).toBeUndefined()
   })

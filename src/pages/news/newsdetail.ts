@@ -1,29 +1,19 @@
 // Item detail: the item's parts by kind, its history, and buying the paid part.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import type { IapProduct, PaymentResult } from '@/platform/types'
-import { windowDefaults } from '@/app-settings'
-import { getHistory, getUserInfoQuietly, getNewsDetail } from '@/api/news'
-import { alipay, goldCoinPay, iapPay, iapPayValidate, mpPay, type WxPayOrder } from '@/api/order'
-import { isTransportFailure, loadFailureText, sayFailed } from '@/request/failure'
-import { cannotReach } from '@/request'
-import { createRetryId } from '@/request/request-id'
+import type { IapProduct } from '@/platform/types'
+import { getUserInfoQuietly } from '@/api/news'
 import { useSystemStore } from '@/store/modules/system'
-import wxIcon from '@/static/img/mppay.svg'
-import coinIcon from '@/static/img/coin.svg'
-
 import { FLAG, CATEGORY, PAY_TYPE, type NewsInfo, type UserInfo } from '@/records'
-import type { ItemReply } from '@/request'
+import { useItemRead, type DetailLife } from './item-read'
+import { usePayChannels } from './pay-channels'
+import { useApplePay } from './apple-pay'
+import { payOptions, usePaySheet } from './pay-sheet'
+
+export { NO_PRODUCT_TEXT } from './apple-pay'
+export { payOptions, type PayOption } from './pay-sheet'
 
 const { PAID_WITH_FREE, RECOMMEND, NOTICE, PUBLIC, SERVICE, PAID } = CATEGORY
-
-export interface PayOption {
-  label: string
-  id: string
-  isSelect: boolean
-  isShow: boolean
-  icon: string
-}
 
 export interface Sections {
   /** tag of the free part, or null when the kind has none */
@@ -63,17 +53,8 @@ export function titleOf(news: NewsInfo): string {
   return (ep ? ep + '期' : '') + s(news.newsTitle)
 }
 
-export function payOptions(): PayOption[] {
-  return [
-    { label: '微信', id: PAY_TYPE.WECHAT, isSelect: true, isShow: true, icon: wxIcon },
-    { label: '金币', id: PAY_TYPE.COINS, isSelect: false, isShow: true, icon: coinIcon },
-  ]
-}
-
 /** nothing of an item that could not be read: no parts and no pay bar */
 const FAILED: Sections = { free: null, paid: null, paidRich: false, historyRich: false, badge: null, openDate: false, payBar: false }
-
-export const NO_PRODUCT_TEXT = '未获取到该资讯的苹果支付商品，本次未扣款，请稍后重试。'
 
 export function createNewsDetailPage() {
   const state = reactive({
@@ -94,208 +75,50 @@ export function createNewsDetailPage() {
     /** a read of the item is on its way */
     loading: false,
   })
-  let unloaded = false
-  // the newest read wins: an older answer arriving late is dropped
-  let reads = 0
-  let stopWaiting: (() => void) | null = null
-
-  function waitForNetwork() {
-    if (stopWaiting) return
-    stopWaiting = platform.services.onOnline(() => {
-      stopWaiting?.()
-      stopWaiting = null
-      if (!unloaded && state.loadError) loadItem()
-    })
-  }
-
-  function loadItem(): Promise<void> {
-    const id = state.newsId
-    const mine = ++reads
-    state.loading = true
-    const item = getNewsDetail(id)
-      .then((res) => {
-        if (unloaded || mine !== reads) return
-        const data: { news?: NewsInfo; isBuy?: unknown } = res?.data ?? {}
-        state.newsInfo = data.news ?? {}
-        state.isBuy = data.isBuy === true
-        state.loadError = ''
-      })
-      .catch((e: unknown) => {
-        if (unloaded || mine !== reads) return
-        state.loadError = loadFailureText(e)
-        if (cannotReach(e)) waitForNetwork()
-      })
-      .finally(() => {
-        if (mine === reads) state.loading = false
-      })
-    getHistory(id)
-      .then((res) => {
-        if (!unloaded) state.historyNewsList = Array.isArray(res?.rows) ? res.rows : []
-      })
-      .catch(() => {})
-    return item
-  }
-
-  async function findApple() {
-    let channels: string[]
-    try {
-      channels = await platform.payment.getChannels()
-    } catch {
-      platform.feedback.toast({ title: '获取支付通道失败，请稍后重试。', icon: 'error' })
-      return
-    }
-    state.iap = channels.includes('appleiap') ? 'appleiap' : null
-    if (!state.iap) return
-    platform.feedback.showLoading({ title: '检测支付环境...', mask: true })
-    state.iapProducts = []
-    try {
-      state.iapProducts = await platform.payment.getIapProducts([state.newsId])
-    } catch {
-      // no products: the purchase says so when it is tried
-    } finally {
-      platform.feedback.hideLoading()
-    }
-  }
+  const life: DetailLife = { unloaded: false }
+  const item = useItemRead(state, life)
+  const loadItem = item.load
 
   async function succeeded(title: string) {
     await platform.feedback.toast({ title, icon: 'success' })
-    if (!unloaded) loadItem()
+    if (!life.unloaded) void loadItem()
   }
 
-  const price = () => state.newsInfo.price
-  // a coin payment sent again after a failure on the way is answered with the first payment
-  const coinRetry = createRetryId()
-
-  async function wxPay() {
-    let res: ItemReply<WxPayOrder>
-    try {
-      res = await mpPay({ newsId: state.newsId })
-    } catch (e) {
-      sayFailed(e, '下单')
-      return
+  const channels = usePayChannels(state, succeeded)
+  const apple = useApplePay(state, succeeded)
+  const sheet = usePaySheet(state, (payType) => {
+    switch (payType) {
+      case PAY_TYPE.ALIPAY:
+        return channels.aliPay()
+      case PAY_TYPE.WECHAT:
+        return channels.wxPay()
+      case PAY_TYPE.APPLE:
+        return apple.pay()
+      case PAY_TYPE.COINS:
+        return channels.coinPay()
     }
-    const d: WxPayOrder = res?.data ?? {}
-    try {
-      await platform.payment.request({
-        provider: 'wxpay',
-        orderInfo: {
-          appid: d.appId, noncestr: d.nonceStr, package: d.packageValue, partnerid: d.partnerId,
-          prepayid: d.prepayId, timestamp: d.timeStamp, sign: d.sign,
-        },
-        amount: price(),
-      })
-    } catch {
-      platform.feedback.toast({ title: '支付失败', icon: 'error' })
-      return
-    }
-    await succeeded('支付成功')
-  }
-
-  async function aliPay() {
-    let res: ItemReply<{ sign?: string }>
-    try {
-      res = await alipay({ newsId: state.newsId })
-    } catch (e) {
-      sayFailed(e, '下单')
-      return
-    }
-    try {
-      await platform.payment.request({ provider: 'alipay', orderInfo: s(res?.data?.sign), amount: price() })
-    } catch {
-      platform.feedback.toast({ title: '支付失败', icon: 'error' })
-      return
-    }
-    await succeeded('支付成功')
-  }
-
-  async function coinPay() {
-    let res: ItemReply<unknown>
-    try {
-      res = await goldCoinPay({ newsId: state.newsId, requestId: coinRetry.for(state.newsId) })
-      coinRetry.done()
-    } catch (e) {
-      if (!isTransportFailure(e)) coinRetry.done()
-      sayFailed(e, '支付')
-      return
-    }
-    if (res?.code === 200) await succeeded('支付成功')
-  }
-
-  async function applePay() {
-    state.chosenProducts = state.iapProducts.filter((p) => s(p.productid) === state.newsId)
-    platform.feedback.showLoading({ title: '', mask: true })
-    let orderId: string
-    try {
-      const res = await iapPay({ newsId: state.newsId })
-      orderId = s(res?.data?.orderId)
-    } catch (e) {
-      sayFailed(e, '下单')
-      return
-    } finally {
-      platform.feedback.hideLoading()
-    }
-    const product = state.chosenProducts[0]
-    if (!product) {
-      // the store needs a product; the server order stays unpaid
-      await platform.feedback.modal({ title: '暂时无法购买', content: NO_PRODUCT_TEXT, showCancel: false, confirmText: '知道了', confirmColor: windowDefaults.accent })
-      return
-    }
-    platform.feedback.showLoading({ title: '支付中请勿关闭...', mask: true })
-    let result: PaymentResult
-    try {
-      result = await platform.payment.request({
-        provider: 'appleiap',
-        orderInfo: { productid: s(product.productid), username: orderId },
-        productid: s(product.productid),
-        amount: product.price ?? price(),
-      })
-    } catch (e) {
-      platform.feedback.hideLoading()
-      const failure = e as { code?: unknown; errMsg?: unknown } | null
-      const code = failure?.code ?? failure?.errMsg ?? ''
-      platform.feedback.toast({ title: '支付失败,原因为: ' + s(code), icon: 'error' })
-      return
-    }
-    if (result?.errMsg !== 'requestPayment:ok') {
-      platform.feedback.hideLoading()
-      return
-    }
-    try {
-      await iapPayValidate({
-        payId: orderId,
-        transactionIdentifier: result.transactionIdentifier,
-        transactionReceipt: result.transactionReceipt,
-      })
-    } catch (e) {
-      platform.feedback.hideLoading()
-      sayFailed(e, '购买确认')
-      return
-    }
-    platform.feedback.hideLoading()
-    await succeeded('购买成功')
-  }
+  })
 
   return {
     state,
     onLoad(query: Record<string, string>) {
       state.newsId = s(query.newsId)
-      loadItem()
+      void loadItem()
       state.userInfo = {}
       getUserInfoQuietly()
         .then((res) => {
-          if (!unloaded) state.userInfo = res?.data ?? {}
+          if (!life.unloaded) state.userInfo = res?.data ?? {}
         })
         .catch(() => {})
-      return findApple()
+      return apple.find()
     },
     onShow() {
       // back on a page whose item could not be read: try again
       if (state.loadError && !state.loading) void loadItem()
     },
     onUnload() {
-      unloaded = true
-      stopWaiting?.()
-      stopWaiting = null
+      life.unloaded = true
+      item.stop()
     },
     loadItem,
     /** 重试 of the failure state */
@@ -306,41 +129,12 @@ export function createNewsDetailPage() {
       // no price or title to show yet (the detail failed or is still on its way): nothing to pay for blind
       if (!Object.keys(state.newsInfo ?? {}).length) {
         void platform.feedback.toast({ title: '资讯未加载，请稍后重试', icon: 'none' })
-        loadItem()
+        void loadItem()
         return
       }
-      if (state.newsInfo.isPhysical === FLAG.NO && useSystemStore().getSystemInfo.osName === 'ios') return applePay()
+      if (state.newsInfo.isPhysical === FLAG.NO && useSystemStore().getSystemInfo.osName === 'ios') return apple.pay()
       state.showPayList = true
     },
-    choosePayType(o: PayOption) {
-      for (const t of state.payTypes) t.isSelect = t === o
-      state.payType = o.id
-    },
-    closePayList() {
-      state.showPayList = false
-    },
-    confirmPayList() {
-      state.showPayList = false
-      state.confirmShown = true
-    },
-    closeConfirm() {
-      state.confirmShown = false
-    },
-    goRecharge() {
-      platform.page.push('/pages/center/goldcoin/goldcoin')
-    },
-    pay() {
-      state.confirmShown = false
-      switch (state.payType) {
-        case PAY_TYPE.ALIPAY:
-          return aliPay()
-        case PAY_TYPE.WECHAT:
-          return wxPay()
-        case PAY_TYPE.APPLE:
-          return applePay()
-        case PAY_TYPE.COINS:
-          return coinPay()
-      }
-    },
+    ...sheet,
   }
 }

@@ -58,7 +58,7 @@ export function createAlipayPage(navigate: Navigate = (url) => platform.services
     if (/^https?:\/\//i.test(url)) navigate(url)
     else {
       state.failed = FAILED_MSG
-      platform.feedback.toast({ title: FAILED_MSG, icon: 'none' })
+      void platform.feedback.toast({ title: FAILED_MSG, icon: 'none' })
     }
   }
 

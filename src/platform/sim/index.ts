@@ -2,6 +2,7 @@
 import type { AppSetup, Payment, RuntimeConfig, WeChatAuth } from '../types'
 import { createWebPlatform, type WebPlatform } from '../web'
 import { loadOnce } from '../load-once'
+import { PlatformError } from '../errors'
 
 const WECHAT_IDS = ['com.tencent.mm', 'weixin://']
 
@@ -11,7 +12,7 @@ function onFirstUse<T>(load: () => Promise<T>, failure: string): () => Promise<T
   const fetchOnce = loadOnce(load)
   return () =>
     fetchOnce().catch(() => {
-      throw { errMsg: failure }
+      throw new PlatformError(failure)
     })
 }
 

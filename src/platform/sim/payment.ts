@@ -2,6 +2,7 @@
 // tells the demo server's simulated provider back end (/sim/...) what a real provider would tell its own.
 import { createApp } from 'vue'
 import { platform } from '@/platform'
+import { PlatformError } from '../errors'
 import type { IapProduct, Payment, PaymentRequest, PaymentResult } from '../types'
 import PaySheet from './pay-sheet.vue'
 
@@ -17,11 +18,11 @@ async function sim(method: 'GET' | 'POST', path: string, body?: unknown): Promis
   try {
     reply = await platform.http.request({ method, url: simUrl(path), headers: {}, data: body, timeout: 60000 })
   } catch {
-    throw { errMsg: '网络错误，请重试' }
+    throw new PlatformError('网络错误，请重试')
   }
   const env = reply.data as { code?: number; msg?: string; data?: unknown } | null
   if (reply.statusCode < 200 || reply.statusCode >= 300 || !env || env.code !== 200) {
-    throw { errMsg: env?.msg || '支付服务暂不可用' }
+    throw new PlatformError(env?.msg || '支付服务暂不可用')
   }
   return env.data
 }
@@ -42,7 +43,7 @@ function sheet(provider: string, amount: unknown, detail: string, confirm: () =>
       },
       cancel() {
         close()
-        reject({ errMsg: 'requestPayment:fail cancel', code: provider === 'appleiap' ? 2 : -2 })
+        reject(new PlatformError('requestPayment:fail cancel', provider === 'appleiap' ? 2 : -2))
       },
     })
     function close() {
@@ -64,12 +65,12 @@ export function createSimPayment(device: 'android' | 'ios'): Payment {
   return {
     getChannels: async () => [...channels],
     async getIapProducts(ids: string[]): Promise<IapProduct[]> {
-      if (device !== 'ios') throw { errMsg: 'getProducts:fail not supported' }
+      if (device !== 'ios') throw new PlatformError('getProducts:fail not supported')
       const data = await sim('GET', '/sim/iap/products?ids=' + encodeURIComponent(ids.join(',')))
       return Array.isArray(data) ? (data as IapProduct[]) : []
     },
     request(req: PaymentRequest): Promise<PaymentResult> {
-      if (!channels.includes(req.provider)) return Promise.reject({ errMsg: 'requestPayment:fail no such provider' })
+      if (!channels.includes(req.provider)) return Promise.reject(new PlatformError('requestPayment:fail no such provider'))
       if (req.provider === 'appleiap') {
         const info = (req.orderInfo ?? {}) as Record<string, unknown>
         const productid = String(info.productid ?? req.productid ?? '')

@@ -1,6 +1,7 @@
 // Simulated WeChat sign-in: an in-page authorisation sheet listing the demo server's accounts.
 import { createApp, h } from 'vue'
 import { platform } from '@/platform'
+import { PlatformError } from '../errors'
 import type { WeChatAuth } from '../types'
 import WeChatSheet from './WeChatSheet.vue'
 
@@ -15,7 +16,7 @@ async function loadAccounts(timeout: number): Promise<SimAccount[]> {
   const reply = await platform.http.request({ method: 'GET', url, headers: {}, timeout })
   const body = reply.data as { code?: number; data?: unknown } | undefined
   if (reply.statusCode < 200 || reply.statusCode >= 300 || body?.code !== 200 || !Array.isArray(body.data)) {
-    throw { errMsg: 'login:fail accounts unavailable' }
+    throw new PlatformError('login:fail accounts unavailable')
   }
   return body.data
     .filter((a): a is SimAccount => !!a && typeof a === 'object' && typeof (a as SimAccount).code === 'string')
@@ -28,7 +29,7 @@ export function createSimWeChat(timeout: number): WeChatAuth {
   return {
     isInstalled: () => true,
     async login() {
-      if (open) throw { errMsg: 'login:fail already open' }
+      if (open) throw new PlatformError('login:fail already open')
       open = true
       let accounts: SimAccount[] = []
       let error = ''
@@ -46,7 +47,7 @@ export function createSimWeChat(timeout: number): WeChatAuth {
               accounts,
               error,
               onPick: (a: SimAccount) => settle(() => resolve({ code: a.code })),
-              onCancel: () => settle(() => reject({ errMsg: 'login:fail cancel' })),
+              onCancel: () => settle(() => reject(new PlatformError('login:fail cancel'))),
             }),
         })
         function settle(fn: () => void) {

@@ -247,7 +247,12 @@ function createPages({ pages, homePage }: TestApp) {
   }
 }
 
-function createProviders() {
+const settle = <T>(error: unknown, value: () => T): Promise<T> =>
+  error !== undefined ? Promise.reject(error) : Promise.resolve().then(value)
+const cancelled = (what: string): HttpFailure => ({ errMsg: `${what}:fail cancel` })
+
+/** WeChat sign-in and the payment providers, scriptable: the answers to give and what was asked. */
+function createSignInAndPay() {
   const wechat = {
     installed: true,
     /** code the next sign-in answers with, unless `error` is set */
@@ -263,6 +268,31 @@ function createProviders() {
     requests: [] as PaymentRequest[],
     productQueries: [] as string[][],
   }
+  const impl: Pick<Platform, 'wechat' | 'payment'> = {
+    wechat: {
+      isInstalled: () => wechat.installed,
+      login: () => {
+        wechat.logins++
+        return settle(wechat.error, () => ({ code: wechat.code }))
+      },
+    },
+    payment: {
+      getChannels: () => Promise.resolve([...payment.channels]),
+      getIapProducts: (ids) => {
+        payment.productQueries.push([...ids])
+        return Promise.resolve(payment.products.filter((p) => ids.includes(p.productid)))
+      },
+      request: (req) => {
+        payment.requests.push(req)
+        return settle(payment.error, () => ({ ...payment.result }))
+      },
+    },
+  }
+  return { wechat, payment, impl }
+}
+
+/** The small services, scriptable, with the listeners a test can fire. */
+function createServices() {
   const keyboard = new Set<(h: number) => void>()
   const permission = new Set<(e: { type: 'request' | 'complete'; permission?: string }) => void>()
   const online = new Set<() => void>()
@@ -296,75 +326,63 @@ function createProviders() {
     online: () => online.forEach((cb) => cb()),
     listeners: () => ({ keyboard: keyboard.size, permission: permission.size, online: online.size }),
   }
-  const settle = <T>(error: unknown, value: () => T): Promise<T> =>
-    error !== undefined ? Promise.reject(error) : Promise.resolve().then(value)
-  const cancelled = (what: string): HttpFailure => ({ errMsg: `${what}:fail cancel` })
-  const impl: Pick<Platform, 'wechat' | 'payment' | 'services'> = {
-    wechat: {
-      isInstalled: () => wechat.installed,
-      login: () => {
-        wechat.logins++
-        return settle(wechat.error, () => ({ code: wechat.code }))
-      },
+  const impl: Platform['services'] = {
+    scanQr: (opts) => {
+      services.scans++
+      services.scanOptions.push(opts)
+      if (services.scanError === undefined && services.scanResult === undefined) return Promise.reject(cancelled('scanCode'))
+      return settle(services.scanError, () => ({ result: services.scanResult! }))
     },
-    payment: {
-      getChannels: () => Promise.resolve([...payment.channels]),
-      getIapProducts: (ids) => {
-        payment.productQueries.push([...ids])
-        return Promise.resolve(payment.products.filter((p) => ids.includes(p.productid)))
-      },
-      request: (req) => {
-        payment.requests.push(req)
-        return settle(payment.error, () => ({ ...payment.result }))
-      },
+    renderQr: (text, size) => {
+      services.rendered.push({ text, size })
+      return Promise.resolve(`data:image/png;base64,${Buffer.from(`qr:${size}:${text}`).toString('base64')}`)
     },
-    services: {
-      scanQr: (opts) => {
-        services.scans++
-        services.scanOptions.push(opts)
-        if (services.scanError === undefined && services.scanResult === undefined) return Promise.reject(cancelled('scanCode'))
-        return settle(services.scanError, () => ({ result: services.scanResult! }))
-      },
-      renderQr: (text, size) => {
-        services.rendered.push({ text, size })
-        return Promise.resolve(`data:image/png;base64,${Buffer.from(`qr:${size}:${text}`).toString('base64')}`)
-      },
-      saveImage: (src, fileName) => {
-        services.saved.push({ src, fileName })
-        return settle(services.saveError, () => undefined)
-      },
-      pickImage: (opts) => {
-        services.picks.push({ ...opts })
-        if (services.pickError === undefined && services.picked === undefined) return Promise.reject(cancelled('chooseImage'))
-        return settle(services.pickError, () => services.picked!.map((f) => ({ ...f })))
-      },
-      setClipboard: (text) => {
-        if (services.clipboardError !== undefined) return Promise.reject(services.clipboardError)
-        services.clipboard.push(text)
-        return Promise.resolve()
-      },
-      openUrl: (url) => {
-        if (services.openError !== undefined) return Promise.reject(services.openError)
-        services.opened.push(url)
-        return Promise.resolve()
-      },
-      assignLocation: (url) => void services.assigned.push(url),
-      isAppInstalled: (id) => services.installedApps.includes(id),
-      onKeyboardHeight: (cb) => {
-        keyboard.add(cb)
-        return () => keyboard.delete(cb)
-      },
-      onPermissionRequest: (cb) => {
-        permission.add(cb)
-        return () => permission.delete(cb)
-      },
-      onOnline: (cb) => {
-        online.add(cb)
-        return () => online.delete(cb)
-      },
+    saveImage: (src, fileName) => {
+      services.saved.push({ src, fileName })
+      return settle(services.saveError, () => undefined)
+    },
+    pickImage: (opts) => {
+      services.picks.push({ ...opts })
+      if (services.pickError === undefined && services.picked === undefined) return Promise.reject(cancelled('chooseImage'))
+      return settle(services.pickError, () => services.picked!.map((f) => ({ ...f })))
+    },
+    setClipboard: (text) => {
+      if (services.clipboardError !== undefined) return Promise.reject(services.clipboardError)
+      services.clipboard.push(text)
+      return Promise.resolve()
+    },
+    openUrl: (url) => {
+      if (services.openError !== undefined) return Promise.reject(services.openError)
+      services.opened.push(url)
+      return Promise.resolve()
+    },
+    assignLocation: (url) => void services.assigned.push(url),
+    isAppInstalled: (id) => services.installedApps.includes(id),
+    onKeyboardHeight: (cb) => {
+      keyboard.add(cb)
+      return () => keyboard.delete(cb)
+    },
+    onPermissionRequest: (cb) => {
+      permission.add(cb)
+      return () => permission.delete(cb)
+    },
+    onOnline: (cb) => {
+      online.add(cb)
+      return () => online.delete(cb)
     },
   }
-  return { wechat, payment, services, impl }
+  return { services, impl }
+}
+
+function createProviders() {
+  const signInAndPay = createSignInAndPay()
+  const services = createServices()
+  return {
+    wechat: signInAndPay.wechat,
+    payment: signInAndPay.payment,
+    services: services.services,
+    impl: { ...signInAndPay.impl, services: services.impl },
+  }
 }
 
 export function createTestPlatform(opts: TestPlatformOptions = {}) {

@@ -1,8 +1,9 @@
 // The browser platform: real browser facilities behind the platform interfaces.
 import type {
-  AppSetup, Clock, Device, DeviceRecord, Http, HttpFailure, KeyValueStorage, Payment, PickedFile, Platform,
+  AppSetup, Clock, Device, DeviceRecord, Http, KeyValueStorage, Payment, PickedFile, Platform,
   RuntimeConfig, Services, WeChatAuth,
 } from '../types'
+import { HttpError, PlatformError } from '../errors'
 import { webFeedback } from './feedback'
 import { createWebRuntime, type WebRuntime } from './runtime'
 
@@ -114,10 +115,9 @@ export const webHttp: Http = {
       return { statusCode: res.status, data: parseBody(text) }
     } catch (e) {
       const timedOut = ctl.signal.aborted
-      const failure: HttpFailure = timedOut
+      throw new HttpError(timedOut
         ? { errMsg: 'request:fail timeout' }
-        : { errMsg: 'request:fail ' + String((e as Error)?.message ?? e), unreachable: true }
-      throw failure
+        : { errMsg: 'request:fail ' + String((e as Error)?.message ?? e), unreachable: true })
     } finally {
       clearTimeout(timer)
     }
@@ -133,8 +133,7 @@ export const webHttp: Http = {
       const res = await fetch(url, { method: 'POST', headers, body: form, signal: ctl.signal })
       return { statusCode: res.status, data: await res.text() }
     } catch (e) {
-      const failure: HttpFailure = { errMsg: 'uploadFile:fail ' + String((e as Error)?.message ?? e) }
-      throw failure
+      throw new HttpError({ errMsg: 'uploadFile:fail ' + String((e as Error)?.message ?? e) })
     } finally {
       clearTimeout(timer)
     }
@@ -177,7 +176,7 @@ export function createWebServices(): Services {
         input.addEventListener('change', () => {
           const files = [...(input.files ?? [])].slice(0, count)
           done()
-          if (!files.length) return reject({ errMsg: 'chooseImage:fail cancel' })
+          if (!files.length) return reject(new PlatformError('chooseImage:fail cancel'))
           resolve(files.map((f) => {
             const url = URL.createObjectURL(f)
             pickedNames.set(url, f.name)
@@ -186,7 +185,7 @@ export function createWebServices(): Services {
         })
         input.addEventListener('cancel', () => {
           done()
-          reject({ errMsg: 'chooseImage:fail cancel' })
+          reject(new PlatformError('chooseImage:fail cancel'))
         })
         input.click()
       })
@@ -207,15 +206,15 @@ export function createWebServices(): Services {
       ta.select()
       const ok = document.execCommand('copy')
       ta.remove()
-      if (!ok) throw { errMsg: 'setClipboardData:fail' }
+      if (!ok) throw new PlatformError('setClipboardData:fail')
     },
     async openUrl(url) {
-      if (!SAFE_OPEN.test(url)) throw { errMsg: 'openURL:fail unsupported address' }
+      if (!SAFE_OPEN.test(url)) throw new PlatformError('openURL:fail unsupported address')
       if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener,noreferrer')
       else window.location.href = url
     },
     assignLocation(url) {
-      if (!SAFE_OPEN.test(url)) throw { errMsg: 'assignLocation:fail unsupported address' }
+      if (!SAFE_OPEN.test(url)) throw new PlatformError('assignLocation:fail unsupported address')
       window.location.assign(url)
     },
     isAppInstalled: () => false,
@@ -239,13 +238,13 @@ export function createWebServices(): Services {
 
 export const webWeChat: WeChatAuth = {
   isInstalled: () => false,
-  login: () => Promise.reject({ errMsg: 'login:fail WeChat is not available in the browser' }),
+  login: () => Promise.reject(new PlatformError('login:fail WeChat is not available in the browser')),
 }
 
 export const webPayment: Payment = {
   getChannels: async () => [],
   getIapProducts: async () => [],
-  request: () => Promise.reject({ errMsg: 'requestPayment:fail no payment provider in the browser' }),
+  request: () => Promise.reject(new PlatformError('requestPayment:fail no payment provider in the browser')),
 }
 
 export interface WebPlatform extends Platform {

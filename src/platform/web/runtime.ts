@@ -54,18 +54,15 @@ export function browserIdle(fn: () => void): () => void {
   }
 }
 
-export function createWebRuntime(defs: PageDef[], homeUrl: string): WebRuntime {
-  const core = new PageStackCore(defs)
-  const views = createPageViews(defs, browserIdle)
-  const version = shallowRef(0)
-  const refreshing = shallowRef<number | null>(null)
+/**
+ * The browser's history as the page stack's: two entries at most, the app's own and a guard above it
+ * while the top page is not a root page, so the browser's back button becomes the system back action.
+ */
+function historyGuard(core: PageStackCore) {
   let attached = false
   let onGuard = false
   let ignorePops = 0
-  let titled = 0
 
-  // Two history entries at most: the app's own and a guard above it while the top page is not a
-  // root page, so the browser's back button becomes the system back action.
   function sync() {
     if (!attached) return
     const top = core.top()
@@ -83,6 +80,50 @@ export function createWebRuntime(defs: PageDef[], homeUrl: string): WebRuntime {
     }
   }
 
+  function attach(onAddress?: (hash: string) => void) {
+    if (attached) return
+    attached = true
+    history.replaceState({ quobi: 'base' }, '', hashAddress(core.top()))
+    window.addEventListener('popstate', (e) => {
+      if (!(e.state && typeof e.state === 'object' && 'quobi' in e.state)) {
+        // not one of our entries: an address typed or changed by hand becomes the app's own entry
+        onGuard = false
+        history.replaceState({ quobi: 'base' }, '', location.hash)
+        onAddress?.(location.hash)
+        history.replaceState({ quobi: 'base' }, '', hashAddress(core.top()))
+        sync()
+        return
+      }
+      if (ignorePops > 0) {
+        ignorePops--
+        history.replaceState({ quobi: 'base' }, '', hashAddress(core.top()))
+        sync()
+        return
+      }
+      if (onGuard) {
+        onGuard = false
+        core.systemBack()
+        sync()
+      } else {
+        // forward onto a stale guard entry: step back silently
+        ignorePops++
+        history.back()
+      }
+    })
+    sync()
+  }
+
+  return { sync, attach }
+}
+
+export function createWebRuntime(defs: PageDef[], homeUrl: string): WebRuntime {
+  const core = new PageStackCore(defs)
+  const views = createPageViews(defs, browserIdle)
+  const version = shallowRef(0)
+  const refreshing = shallowRef<number | null>(null)
+  const guard = historyGuard(core)
+  let titled = 0
+
   core.subscribe(() => {
     version.value++
     // the window title follows the top page; a page may set its own afterwards
@@ -92,7 +133,7 @@ export function createWebRuntime(defs: PageDef[], homeUrl: string): WebRuntime {
       document.title = top.def.title || UNTITLED
     }
     if (top) views.prefetchNext(top.route)
-    sync()
+    guard.sync()
   })
 
   const rt: WebRuntime = {
@@ -100,38 +141,7 @@ export function createWebRuntime(defs: PageDef[], homeUrl: string): WebRuntime {
     views,
     version,
     refreshing,
-    attachHistory(onAddress) {
-      if (attached) return
-      attached = true
-      history.replaceState({ quobi: 'base' }, '', hashAddress(core.top()))
-      window.addEventListener('popstate', (e) => {
-        if (!(e.state && typeof e.state === 'object' && 'quobi' in e.state)) {
-          // not one of our entries: an address typed or changed by hand becomes the app's own entry
-          onGuard = false
-          history.replaceState({ quobi: 'base' }, '', location.hash)
-          onAddress?.(location.hash)
-          history.replaceState({ quobi: 'base' }, '', hashAddress(core.top()))
-          sync()
-          return
-        }
-        if (ignorePops > 0) {
-          ignorePops--
-          history.replaceState({ quobi: 'base' }, '', hashAddress(core.top()))
-          sync()
-          return
-        }
-        if (onGuard) {
-          onGuard = false
-          core.systemBack()
-          sync()
-        } else {
-          // forward onto a stale guard entry: step back silently
-          ignorePops++
-          history.back()
-        }
-      })
-      sync()
-    },
+    attachHistory: guard.attach,
     push: (url: string, opts?: NavOptions) => core.push(url, opts),
     redirect: (url) => core.redirect(url),
     relaunch: (url) => core.relaunch(url),

@@ -2,6 +2,7 @@
 // picked from the album. jsqr loads with the first scan.
 import './scanner.css'
 import { loadOnce } from '../load-once'
+import { PlatformError } from '../errors'
 type Decode = (data: Uint8ClampedArray, w: number, h: number, o?: { inversionAttempts?: 'dontInvert' | 'attemptBoth' }) => { data: string } | null
 
 // a fetch that failed is not kept: the next scan fetches the decoder again
@@ -54,37 +55,56 @@ async function decodeFile(file: File): Promise<string | null> {
   }
 }
 
+/** The full-screen camera view, added to the page: the video, 取消, the album button and its file input. */
+function scannerView() {
+  const root = el('div', 'q-scan')
+  root.setAttribute('role', 'dialog')
+  root.setAttribute('aria-label', '扫一扫')
+  root.dataset.testid = 'qr-scanner'
+  const video = el('video')
+  video.muted = true
+  video.setAttribute('playsinline', '')
+  const top = el('div', 'q-scan__top')
+  const cancel = el('button', 'q-scan__btn', '取消')
+  cancel.type = 'button'
+  top.append(cancel, el('b', '', '扫一扫'), el('span', '', '\u3000\u3000'))
+  const mid = el('div', 'q-scan__mid')
+  const frame = el('div', 'q-scan__frame')
+  frame.append(el('i'), el('i'), el('i'), el('i'), el('div', 'q-scan__line'))
+  const msg = el('div', 'q-scan__msg')
+  mid.append(frame, el('div', 'q-scan__tip', '将二维码放入框内，即可自动扫描'), msg)
+  const bottom = el('div', 'q-scan__bottom')
+  const album = el('button', 'q-scan__album')
+  album.type = 'button'
+  album.innerHTML = `<span>${ALBUM_ICON}</span>从相册选择`
+  const input = el('input')
+  input.type = 'file'
+  input.accept = 'image/*'
+  input.style.display = 'none'
+  input.dataset.testid = 'qr-album-input'
+  bottom.append(album, input)
+  root.append(video, top, mid, bottom)
+  document.body.appendChild(root)
+  return { root, video, cancel, album, input, msg }
+}
+
+/** The QR code in the video's current frame (scaled to 640 at most), or null. */
+function decodeFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement, decode: Decode) {
+  const scale = Math.min(1, 640 / Math.max(video.videoWidth, video.videoHeight))
+  const w = Math.round(video.videoWidth * scale)
+  const h = Math.round(video.videoHeight * scale)
+  canvas.width = w
+  canvas.height = h
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })
+  if (!ctx) return null
+  ctx.drawImage(video, 0, 0, w, h)
+  return decode(ctx.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: 'dontInvert' })
+}
+
 export function scanQr(_opts?: { qrOnly?: boolean }): Promise<{ result: string }> {
   // jsqr reads QR codes only, which is what every caller asks for
   return new Promise((resolve, reject) => {
-    const root = el('div', 'q-scan')
-    root.setAttribute('role', 'dialog')
-    root.setAttribute('aria-label', '扫一扫')
-    root.dataset.testid = 'qr-scanner'
-    const video = el('video')
-    video.muted = true
-    video.setAttribute('playsinline', '')
-    const top = el('div', 'q-scan__top')
-    const cancel = el('button', 'q-scan__btn', '取消')
-    cancel.type = 'button'
-    top.append(cancel, el('b', '', '扫一扫'), el('span', '', '\u3000\u3000'))
-    const mid = el('div', 'q-scan__mid')
-    const frame = el('div', 'q-scan__frame')
-    frame.append(el('i'), el('i'), el('i'), el('i'), el('div', 'q-scan__line'))
-    const msg = el('div', 'q-scan__msg')
-    mid.append(frame, el('div', 'q-scan__tip', '将二维码放入框内，即可自动扫描'), msg)
-    const bottom = el('div', 'q-scan__bottom')
-    const album = el('button', 'q-scan__album')
-    album.type = 'button'
-    album.innerHTML = `<span>${ALBUM_ICON}</span>从相册选择`
-    const input = el('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.style.display = 'none'
-    input.dataset.testid = 'qr-album-input'
-    bottom.append(album, input)
-    root.append(video, top, mid, bottom)
-    document.body.appendChild(root)
+    const { root, video, cancel, album, input, msg } = scannerView()
 
     let stream: MediaStream | null = null
     let frameId = 0
@@ -107,36 +127,30 @@ export function scanQr(_opts?: { qrOnly?: boolean }): Promise<{ result: string }
     function fail(errMsg: string) {
       if (closed) return
       close()
-      reject({ errMsg })
+      reject(new PlatformError(errMsg))
     }
 
     cancel.addEventListener('click', () => fail('scanCode:fail cancel'))
     album.addEventListener('click', () => input.click())
-    input.addEventListener('change', async () => {
+    input.addEventListener('change', () => {
       const file = input.files?.[0]
       input.value = ''
       if (!file) return
       msg.textContent = '正在识别...'
-      const text = await decodeFile(file)
-      if (text) done(text)
-      else if (!closed) msg.textContent = '未识别到二维码，请换一张图片'
+      // a picture that cannot be read (or a decoder that cannot load) is one without a code
+      decodeFile(file).catch(() => null).then((text) => {
+        if (text) done(text)
+        else if (!closed) msg.textContent = '未识别到二维码，请换一张图片'
+      }, () => {})
     })
 
-    async function tick(decode: Decode) {
+    function tick(decode: Decode) {
       if (closed) return
       frameId = requestAnimationFrame(() => tick(decode))
       const now = performance.now()
       if (now - lastTry < 120 || video.readyState < 2 || !video.videoWidth) return
       lastTry = now
-      const scale = Math.min(1, 640 / Math.max(video.videoWidth, video.videoHeight))
-      const w = Math.round(video.videoWidth * scale)
-      const h = Math.round(video.videoHeight * scale)
-      canvas.width = w
-      canvas.height = h
-      const ctx = canvas.getContext('2d', { willReadFrequently: true })
-      if (!ctx) return
-      ctx.drawImage(video, 0, 0, w, h)
-      const code = decode(ctx.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: 'dontInvert' })
+      const code = decodeFrame(video, canvas, decode)
       if (code?.data) done(code.data)
     }
 
@@ -157,6 +171,6 @@ export function scanQr(_opts?: { qrOnly?: boolean }): Promise<{ result: string }
         if (!closed) msg.textContent = '无法使用相机，可从相册选择二维码图片'
       }
     }
-    startCamera()
+    void startCamera()
   })
 }

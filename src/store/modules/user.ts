@@ -17,6 +17,8 @@ export const useUserStore = defineStore('user', {
       const reply = await appwxlogin(code)
       const { token, user } = reply
       // a success envelope without a token would store a session that cannot work
+      // refused like any refusal: the server's envelope, as it came
+      // eslint-disable-next-line @typescript-eslint/only-throw-error
       if (typeof token !== 'string' || !token) throw reply
       ExpiringStorage.set(ACCESS_TOKEN, token, SESSION_LIFETIME)
       this.SET_TOKEN(token)

@@ -79,10 +79,10 @@ export function createChargePage() {
       try {
         await platform.services.setClipboard(text)
       } catch {
-        platform.feedback.toast({ title: '复制失败', icon: 'none' })
+        void platform.feedback.toast({ title: '复制失败', icon: 'none' })
         return
       }
-      platform.feedback.toast({ title: '复制成功', icon: 'success' })
+      void platform.feedback.toast({ title: '复制成功', icon: 'success' })
     },
   }
 }

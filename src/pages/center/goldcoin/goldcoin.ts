@@ -66,7 +66,7 @@ export function createGoldcoinPage() {
     submit() {
       const problem = chargeProblem(state.chargeMode, state.chargeValue)
       if (problem) {
-        platform.feedback.toast({ title: problem, icon: 'none' })
+        void platform.feedback.toast({ title: problem, icon: 'none' })
         return
       }
       state.confirmShown = true
@@ -97,7 +97,7 @@ export function createGoldcoinPage() {
       if (res?.code === 200 && res.data !== undefined && res.data !== null && res.data !== '') {
         platform.page.push('/pages/center/goldcoin/charge?chargeId=' + encodeURIComponent(String(res.data)))
       } else {
-        platform.feedback.toast({ title: '充值下单失败：' + String(res?.msg ?? ''), icon: 'none' })
+        void platform.feedback.toast({ title: '充值下单失败：' + String(res?.msg ?? ''), icon: 'none' })
       }
     },
     goList() {

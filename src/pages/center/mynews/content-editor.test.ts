@@ -99,7 +99,7 @@ describe('content editors: an item under review', () => {
     expect(m.state.readOnly).toBe(true)
     await t.clock.advance(1500)
     expect(f.calls).toEqual([['setContents', '<p>paid</p>']])
-    m.tap(button('加粗'))
+    void m.tap(button('加粗'))
     m.onInput('<p>typed</p>')
     expect(f.calls).toHaveLength(1)
     expect(t.storage.get('contentFee')).toBe('<p>paid</p>')
@@ -132,13 +132,13 @@ describe('content editors: editing', () => {
     ['重做', ['redo']],
   ])('%s asks the control for %o', (label, call) => {
     const { m, calls } = open('content', '')
-    m.tap(button(label))
+    void m.tap(button(label))
     expect(calls).toEqual([call])
   })
 
   it('the date button on 5 June 2024 inserts 2024/6/5', () => {
     const { m, calls } = open('content', '')
-    m.tap(button('插入日期'))
+    void m.tap(button('插入日期'))
     expect(calls).toEqual([['insertText', '2024/6/5']])
     expect(dateText(new Date(2024, 11, 25).getTime())).toBe('2024/12/25')
   })

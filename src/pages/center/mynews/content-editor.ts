@@ -2,11 +2,11 @@
 // HTML under one key of plain storage, the item form's hand-off.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { pictureUpload, uploadedFile } from '@/request/upload'
 import { CONTENT, CONTENT_FEE } from '@/storage'
 import type { EditorControl, Formats } from '@/components/rich-editor-control'
+import { editorActions, type EditorAction } from './editor-actions'
 
-export type EditorAction = 'removeFormat' | 'insertDate' | 'undo' | 'redo' | 'insertDivider' | 'insertImage' | 'clear'
+export { dateText, uploadedUrl, type EditorAction } from './editor-actions'
 
 export interface ToolButton {
   /** what the button shows and says */
@@ -84,17 +84,6 @@ export type EditorKind = keyof typeof EDITOR_KINDS
 /** The wait before the stored HTML goes into the editor: 1000 ms, then 500 ms more. */
 export const LOAD_DELAYS = [1000, 500] as const
 
-/** "2024/6/5": local date, no zero padding */
-export function dateText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`
-}
-
-/** The address of the first uploaded file, when the reply is a list of files with one. */
-export function uploadedUrl(reply: unknown): string | undefined {
-  return uploadedFile(reply)?.url
-}
-
 export function createEditorPage(kind: EditorKind) {
   const settings = EDITOR_KINDS[kind]
   const state = reactive({
@@ -122,43 +111,7 @@ export function createEditorPage(kind: EditorKind) {
     state.pending = false
   }
 
-  async function insertImage() {
-    let file
-    try {
-      ;[file] = await platform.services.pickImage({ count: 1 })
-    } catch {
-      return // cancelled
-    }
-    if (!file) return
-    const reply = await pictureUpload.uploadFilePromise(file.url, file.name, false)
-    const url = uploadedUrl(reply)
-    if (url) editorCtx?.insertImage(url, '图像')
-  }
-
-  async function clearAll() {
-    const r = await platform.feedback.modal({ title: '清空编辑器', content: '确定清空编辑器全部内容？' })
-    if (r.confirm) editorCtx?.clear()
-  }
-
-  function run(action: EditorAction) {
-    const ctx = editorCtx
-    switch (action) {
-      case 'removeFormat':
-        return ctx?.removeFormat()
-      case 'insertDate':
-        return ctx?.insertText(dateText(platform.clock.now()))
-      case 'undo':
-        return ctx?.undo()
-      case 'redo':
-        return ctx?.redo()
-      case 'insertDivider':
-        return ctx?.insertDivider()
-      case 'insertImage':
-        return insertImage()
-      case 'clear':
-        return clearAll()
-    }
-  }
+  const run = editorActions(() => editorCtx)
 
   return {
     state,

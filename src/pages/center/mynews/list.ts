@@ -1,11 +1,12 @@
 // My items: the publisher's own items in every review state, filtered by title and creation date.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { deleteNews, getAgentNewsList, open } from '@/api/news'
-import { sayFailed } from '@/request/failure'
+import { getAgentNewsList } from '@/api/news'
 import type { NewsInfo } from '@/records'
 import { createPagedList, pagedState } from '@/composables/paged-list'
-import { categoryChoice, loadCategories, type CategoryOption } from './categories'
+import { loadCategories, type CategoryOption } from './categories'
+import { useItemDelete } from './item-delete'
+import { useOneClickOpen, type OpenForm } from './one-click-open'
 import { windowDefaults } from '@/app-settings'
 
 /** Status tag of a row: text and colour; no tag for codes outside the table. */
@@ -69,7 +70,7 @@ export function createMyNewsListPage() {
     deleteItem: null as NewsInfo | null,
     showDelete: false,
     showOpen: false,
-    openInfo: { classificationName: '', episode: '' } as { classification?: string; classificationName: string; episode: string },
+    openInfo: { classificationName: '', episode: '' } as OpenForm,
     classification: [] as CategoryOption[],
     showCategory: false,
     /** a delete or one-click open is on its way (the confirm button shows it) */
@@ -81,7 +82,8 @@ export function createMyNewsListPage() {
     return paging.startOver()
   }
 
-  const choice = categoryChoice(state, () => state.openInfo)
+  const deletion = useItemDelete(state, search)
+  const oneClick = useOneClickOpen(state, search)
 
   return {
     state,
@@ -119,64 +121,13 @@ export function createMyNewsListPage() {
     view(row: NewsInfo) {
       platform.page.push('/pages/center/mynews/add?newsId=' + encodeURIComponent(String(row?.newsId ?? '')))
     },
-    askDelete(row: NewsInfo) {
-      state.deleteItem = row
-      state.showDelete = true
-    },
-    cancelDelete() {
-      state.showDelete = false
-    },
-    async confirmDelete() {
-      const row = state.deleteItem
-      if (!row || state.busy) return
-      state.busy = true
-      let msg: string
-      try {
-        const res = await deleteNews(row.newsId ?? '')
-        msg = String(res.msg ?? '')
-      } catch (e) {
-        // the request client has said why (or, for a failure on the way, this); the dialog stays open
-        sayFailed(e, '删除')
-        return
-      } finally {
-        state.busy = false
-      }
-      state.showDelete = false
-      state.deleteItem = null
-      await platform.feedback.toast({ title: msg || '删除成功', icon: 'none' })
-      await search()
-    },
-    openOneClick() {
-      state.openInfo = { classification: '', classificationName: '', episode: '' }
-      state.showOpen = true
-    },
-    cancelOpen() {
-      state.showOpen = false
-    },
-    openCategory: choice.openCategory,
-    chooseOpenCategory: choice.categorySelect,
-    async confirmOpen() {
-      const f = state.openInfo
-      if (!f.classification) return void platform.feedback.toast({ title: '请选择分类', icon: 'none' })
-      if (!f.episode) return void platform.feedback.toast({ title: '请选择输入期数', icon: 'none' })
-      if (state.busy) return
-      state.busy = true
-      platform.feedback.showLoading({ title: '处理中...', mask: true })
-      let msg: string
-      try {
-        const res = await open({ classification: f.classification, classificationName: f.classificationName, episode: f.episode })
-        msg = String(res.msg ?? '')
-      } catch (e) {
-        platform.feedback.hideLoading()
-        sayFailed(e, '公开')
-        return
-      } finally {
-        state.busy = false
-      }
-      state.showOpen = false
-      await platform.feedback.toast({ title: msg || '操作成功', icon: 'none' })
-      platform.feedback.hideLoading()
-      await search()
-    },
+    askDelete: deletion.ask,
+    cancelDelete: deletion.cancel,
+    confirmDelete: deletion.confirm,
+    openOneClick: oneClick.start,
+    cancelOpen: oneClick.cancel,
+    openCategory: oneClick.openCategory,
+    chooseOpenCategory: oneClick.chooseCategory,
+    confirmOpen: oneClick.confirm,
   }
 }

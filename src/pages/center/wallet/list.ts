@@ -1,26 +1,23 @@
 // The promotion wallet of one agent-type user: the card, three lists, and the owner's withdrawals.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
-import { windowDefaults } from '@/app-settings'
 import { USER_INFO } from '@/storage'
-import { cashOut, getAgentInfo, getCashOutList, getRevenueDayList, getRevenueList } from '@/api/user'
-import { figureFen, yuanAmount } from '@/records/money'
-import { isTransportFailure, sayFailed } from '@/request/failure'
-import { createRetryId } from '@/request/request-id'
+import { getAgentInfo, getCashOutList, getRevenueDayList, getRevenueList } from '@/api/user'
 import type { Params } from '@/api/shared'
 import type { ListReply } from '@/request'
 import { createPagedList, pagedState } from '@/composables/paged-list'
-import { buildSeries, businessZone, dayIn, readSeriesRows, type RevenueSeries } from './revenue-series'
-
+import type { RevenueSeries } from './revenue-series'
+import { useRevenueChart, type ChartStatus } from './revenue-chart'
+import { useCashOut } from './cash-out'
 import type { AgentInfo, CashOut, RevenueDay, RevenueInfo, UserInfo } from '@/records'
+
+export { BANK_PROMPT, NO_RANGE, checkAmount, parseRange, plainNumber, type PriceRange } from './cash-out'
+export type { ChartStatus } from './revenue-chart'
 
 /** a row of whichever list the tab shows */
 export type WalletRow = RevenueInfo | RevenueDay | CashOut
 
 export const OWN_TITLE = '推广钱包'
-export const BANK_PROMPT = '请先在个人资料完善银行账号信息！'
-/** said when the record carries no readable range, as the server says it */
-export const NO_RANGE = '暂未开放提现，请联系上级'
 
 export type TabKey = 'revenue' | 'revenueDay' | 'cashOut'
 
@@ -34,39 +31,6 @@ const FETCH: Record<TabKey, (p: Params) => Promise<ListReply<unknown>>> = {
   revenue: getRevenueList,
   revenueDay: getRevenueDayList,
   cashOut: getCashOutList,
-}
-
-/** the 30-day chart of the daily tab: "none" when the owner never earned anything (no chart then) */
-export type ChartStatus = 'idle' | 'loading' | 'ready' | 'none' | 'failed'
-
-export interface PriceRange {
-  min: number
-  max: number
-  /** the maximum as the range text writes it */
-  maxText: string
-}
-
-/**
- * `params.price` is "min-max" in yuan. Anything else (absent, one number, a part that is no number)
- * gives no range: no withdrawal can be judged without both ends.
- */
-export function parseRange(price: unknown): PriceRange | undefined {
-  if (typeof price !== 'string') return undefined
-  const at = price.indexOf('-')
-  if (at < 0) return undefined
-  const minText = price.slice(0, at).trim()
-  const maxText = price.slice(at + 1).trim()
-  const num = (s: string) => (/^\d+(\.\d+)?$/.test(s) ? Number(s) : NaN)
-  const min = num(minText)
-  const max = num(maxText)
-  if (!Number.isFinite(min) || !Number.isFinite(max)) return undefined
-  return { min, max, maxText }
-}
-
-/** a yuan figure as a plain number: "200.50" -> "200.5", absent -> "0" */
-export function plainNumber(v: unknown): string {
-  const n = Number(v)
-  return Number.isFinite(n) ? String(n) : '0'
 }
 
 /** The card shows 0 for a figure that is absent or zero. */
@@ -124,112 +88,15 @@ export function createWalletPage() {
     }
   }
 
-  let chartGeneration = 0
-  /** The daily tab's chart, read again with the tab's rows; a reply for an earlier read is dropped. */
-  async function loadChart(): Promise<void> {
-    const mine = ++chartGeneration
-    const { userId, agentUserId } = state.params
-    const today = dayIn(platform.clock.now(), businessZone())
-    state.chart.status = 'loading'
-    try {
-      const read = await readSeriesRows({ userId, agentUserId }, today)
-      if (mine !== chartGeneration) return
-      state.chart.series = read.total > 0 ? buildSeries(read.rows, today) : null
-      state.chart.status = read.total > 0 ? 'ready' : 'none'
-    } catch {
-      if (mine !== chartGeneration) return
-      state.chart.series = null
-      state.chart.status = 'failed'
-    }
-  }
-
-  function toast(title: string) {
-    void platform.feedback.toast({ title, icon: 'none' })
-  }
-
-  async function askBankAccount() {
-    state.showToProfile = true
-    const r = await platform.feedback.modal({
-      title: BANK_PROMPT,
-      showCancel: true,
-      cancelText: '取消',
-      confirmText: '现在完善',
-      confirmColor: windowDefaults.accent,
-    })
-    state.showToProfile = false
-    if (r.confirm) platform.page.push('/pages/center/profile')
-  }
-
-  // the amount that passed the checks, sent as it is; a retry of the same amount is the same request
-  let checked = ''
-  const retry = createRetryId()
-
-  /** The dialog's confirm; true when the dialog may close. */
-  function cashOutCheck(): boolean {
-    // said inside the dialog, under the amount: a toast would sit on the very lines it is about
-    const refuse = (msg: string) => {
-      state.cashOutError = msg
-      return false
-    }
-    state.cashOutError = ''
-    const a = state.agentInfo
-    const range = parseRange(a.params?.price)
-    if (!range) {
-      return refuse(NO_RANGE)
-    }
-    // a plain decimal only (no sign, exponent or hexadecimal that Number() would take): what passes
-    // here is exactly what is sent
-    const amount = yuanAmount(String(state.amount ?? ''))
-    if (!amount || amount.fen <= 0) {
-      return refuse('请输入提现金额')
-    }
-    const { fen, text } = amount
-    if (fen > figureFen(a.balance)) {
-      return refuse('超出可提现余额')
-    }
-    if (fen < Math.round(range.min * 100) || fen > Math.round(range.max * 100) || fen % 10000 !== 0) {
-      return refuse('提现金额必须是100的倍数,且不大于' + range.maxText)
-    }
-    checked = text
-    state.show = false
-    void openConfirm()
-    return true
-  }
-
-  async function openConfirm() {
-    state.confirmShown = true
-    const r = await platform.feedback.modal({
-      title: '确定提现' + checked + '元?',
-      showCancel: true,
-      cancelText: '取消',
-      confirmText: '确定',
-      confirmColor: windowDefaults.accent,
-    })
-    state.confirmShown = false
-    if (r.confirm) await cashOutSubmit()
-  }
-
-  async function cashOutSubmit() {
-    if (state.submitting) return
-    state.submitting = true
-    const amount = checked
-    const requestId = retry.for(amount)
-    try {
-      await cashOut({ amount, requestId })
-      retry.done()
-      state.amount = '0'
-      void platform.feedback.toast({ title: '提现申请成功', icon: 'none' })
-      // the server has taken the amount from the balance: the card must not offer it again
+  const loadChart = useRevenueChart(state)
+  const cash = useCashOut(state, {
+    own: () => own.value,
+    readInfo: loadAgentInfo,
+    paid() {
       void loadAgentInfo()
       if (state.activeKey === 'cashOut') void paging.startOver()
-    } catch (e) {
-      // a refusal was said by the request client; a failure on the way is said here. The amount stays.
-      if (!isTransportFailure(e)) retry.done()
-      sayFailed(e, '提现')
-    } finally {
-      state.submitting = false
-    }
-  }
+    },
+  })
 
   return {
     state,
@@ -258,23 +125,10 @@ export function createWalletPage() {
     },
     loadChart,
     /** "提现" */
-    async goCashOut() {
-      if (!own.value || state.show || state.confirmShown || state.showToProfile) return
-      const a = state.agentInfo
-      const range = parseRange(a.params?.price)
-      if (!a.bankActNo || !a.bankActName) return askBankAccount()
-      if (!range) return toast(NO_RANGE)
-      if ((Number(a.balance) || 0) < range.min) return toast('可提现金额高于' + plainNumber(range.min) + '元才能提现')
-      state.cashOutError = ''
-      state.show = true
-      await loadAgentInfo()
-    },
-    closeCashOut() {
-      state.show = false
-      state.cashOutError = ''
-    },
-    cashOutCheck,
-    openConfirm,
-    cashOutSubmit,
+    goCashOut: cash.start,
+    closeCashOut: cash.close,
+    cashOutCheck: cash.check,
+    openConfirm: cash.openConfirm,
+    cashOutSubmit: cash.submit,
   }
 }
