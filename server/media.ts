@@ -1,6 +1,7 @@
 // Pictures the server draws itself: seeded avatars and banners, captcha images, QR codes.
 import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
+import sharp from 'sharp'
 
 type RGB = [number, number, number]
 
@@ -61,20 +62,31 @@ export function avatarPng(n: number): Buffer {
   })
 }
 
-export function bannerPng(n: number): Buffer {
-  return cached(`b${n}`, () => {
+const banners = new Map<number, Promise<Buffer>>()
+
+/** The feed's banner: the first screen's largest picture, so it is packed harder (same pixels, under half the bytes). */
+export function bannerPng(n: number): Promise<Buffer> {
+  let b = banners.get(n)
+  if (!b) {
     const a = PALETTE[n % PALETTE.length]
-    const b = PALETTE[(n + 3) % PALETTE.length]
+    const c = PALETTE[(n + 3) % PALETTE.length]
     const png = canvas(750, 300, a)
     for (let y = 0; y < 300; y++)
       for (let x = 0; x < 750; x++) {
         const t = x / 749
         const stripe = (x + y) % 60 < 6 ? 0.85 : 1
-        dot(png, x, y, [0, 1, 2].map((k) => Math.round((a[k] * (1 - t) + b[k] * t) * stripe)) as RGB)
+        dot(png, x, y, [0, 1, 2].map((k) => Math.round((a[k] * (1 - t) + c[k] * t) * stripe)) as RGB)
       }
     ellipse(png, 600, 150, 90, 90, [255, 255, 255])
-    return PNG.sync.write(png)
-  })
+    b = sharp(png.data, { raw: { width: 750, height: 300, channels: 4 } })
+      .removeAlpha()
+      .png({ compressionLevel: 9, adaptiveFiltering: true })
+      .toBuffer()
+    // a failed encoding is not kept: the next request draws it again
+    b.catch(() => banners.delete(n))
+    banners.set(n, b)
+  }
+  return b
 }
 
 // 5 x 7 digits for the captcha

@@ -13,7 +13,7 @@ export default async function mediaRoutes(parent: FastifyInstance) {
     let png: Buffer | undefined
     const n = /^(\d{1,3})\.png$/.exec(file)
     if (kind === 'avatar' && n) png = avatarPng(Number(n[1]))
-    else if (kind === 'banner' && n) png = bannerPng(Number(n[1]))
+    else if (kind === 'banner' && n) png = await bannerPng(Number(n[1]))
     else if (kind === 'qr' && /^[a-z0-9-]{1,40}\.png$/.test(file)) png = await cachedQr(file.slice(0, -4))
     if (!png) fail('图片不存在', 404)
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400')
