@@ -488,6 +488,76 @@ async function feedItemId(demo: Demo): Promise<string> {
 const s = (ms: number) => (ms / 1000).toFixed(2) + ' s'
 const kb = (b: number) => (b / 1024).toFixed(1) + ' KB'
 
+interface Figures {
+  feeds: Awaited<ReturnType<typeof feedFirstScreen>>[]
+  logins: Vitals[]
+  lights: Awaited<ReturnType<typeof lighthouseFeed>>[]
+  details: Record<1 | 4, Awaited<ReturnType<typeof detailShifts>>[]>
+  lists: Awaited<ReturnType<typeof longLists>>
+  small: Awaited<ReturnType<typeof throughput>> | null
+  large: Awaited<ReturnType<typeof throughput>> | null
+  pushed: Awaited<ReturnType<typeof pushAndScroll>> | null
+  taps: Taps[]
+}
+
+/** Each figure beside its goal. */
+function report({ feeds, logins, lights, details, lists, small, large, pushed, taps }: Figures) {
+  console.log(`\nbench: ${RUNS} run(s) per browser figure (medians), 4x CPU, mobile network for first screens\n`)
+  const lh = median(lights.map((l) => l.lcp))
+  const phases = (l: (typeof lights)[number]) => Object.entries(l.phases).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')
+  if (feeds.length) {
+    const lcp = median(feeds.map((f) => f.v.lcp))
+    const cls0 = median(feeds.map((f) => f.v.cls))
+    const lcpLogin = median(logins.map((v) => v.lcp))
+    const w = feeds[feeds.length - 1]
+    line('feed signed in: LCP', `${s(lcp)} (${feeds[0].v.lcpEl})`, '<= 2.00 s (stretch 1.50 s)', lcp <= 2000)
+    line('  the same in Lighthouse 12, mobile preset', `${s(lh)} (runs ${lights.map((l) => s(l.lcp)).join(', ')})`, '<= 2.00 s', lh <= 2000)
+    line('  Lighthouse: FCP / TBT / JS boot-up / score', `${s(median(lights.map((l) => l.fcp)))} / ${median(lights.map((l) => l.tbt)).toFixed(0)} ms / ${median(lights.map((l) => l.boot)).toFixed(0)} ms / ${median(lights.map((l) => l.score))}`, '-', true)
+    line('  Lighthouse: LCP phases (ms), median run', phases([...lights].sort((a, b) => a.lcp - b.lcp)[lights.length >> 1]), '-', true)
+    line('feed CLS', cls0.toFixed(3), '<= 0.05 (stretch 0)', cls0 <= 0.05)
+    for (const cpu of [1, 4] as const) {
+      const runs = details[cpu]
+      const c = median(runs.map((d) => d.cls))
+      const worst = [...runs].sort((a, b) => b.cls - a.cls)[0]
+      line(`item page from a link: CLS at ${cpu}x CPU`, c.toFixed(3) + (worst.shifts.length ? ` (worst: ${worst.shifts.slice(0, 3).join('; ')})` : ''), '<= 0.02', c <= 0.02)
+    }
+    line('login page: LCP', `${s(lcpLogin)} (${logins[0].lcpEl})`, '<= 2.00 s', lcpLogin <= 2000)
+    line('feed first screen: JS+CSS on the wire', `${kb(w.first.jsCss)} (${kb(w.first.jsCssDecoded)} unpacked)`, 'compressed', w.first.jsCss < w.first.jsCssDecoded * 0.6)
+    line('feed first screen: all bytes / requests', `${kb(w.first.all)} / ${w.first.requests}`, '-', true)
+    line('  then fetched when idle (next pages): JS+CSS', `${kb(w.idle.jsCss)} in ${w.idle.requests} requests`, '-', true)
+    line('feed revisit: revalidations (hashed files)', `${w.again.revalidated} (${w.again.hashedRevalidated})`, '0 of hashed files', w.again.hashedRevalidated === 0)
+  }
+  for (const [name, r] of Object.entries(lists)) {
+    line(`${name}: longest task paging 500 -> 1,000 rows`, `${r.longest.toFixed(0)} ms, ${r.over50} tasks over 50 ms`, 'no task over 50 ms', r.longest <= 50)
+    line(`${name}: DOM nodes at 1,000 rows`, String(r.nodes), 'does not grow with rows', r.nodes < 2000)
+  }
+  if (!feeds.length && lights.length) {
+    line('feed signed in: LCP in Lighthouse 12, mobile preset', `${s(lh)} (runs ${lights.map((l) => s(l.lcp)).join(', ')})`, '<= 2.00 s', lh <= 2000)
+    line('  Lighthouse: LCP phases (ms), median run', phases([...lights].sort((a, b) => a.lcp - b.lcp)[lights.length >> 1]), '-', true)
+  }
+  if (small && large) {
+    const ratio = small.feed.rps / small.bare.rps
+    line(`GET /app/news/list signed in (${small.items} items)`, `${small.feed.rps.toFixed(0)} req/s, p99 ${small.feed.p99} ms`, 'p99 <= 10 ms', small.feed.p99 <= 10)
+    line('  bare Fastify route, same run', `${small.bare.rps.toFixed(0)} req/s`, '-', true)
+    line('  the same asking br/gzip, as a browser', `${small.packed.rps.toFixed(0)} req/s, p99 ${small.packed.p99} ms`, '-', true)
+    line('  feed list / bare route', ratio.toFixed(2) + 'x', '>= 0.25x', ratio >= 0.25)
+    const keep = large.feed.rps / small.feed.rps
+    line(`GET /app/news/list with ${large.items} items`, `${large.feed.rps.toFixed(0)} req/s, p99 ${large.feed.p99} ms (bare ${large.bare.rps.toFixed(0)})`, '-', true)
+    line('  large catalogue / seed size', keep.toFixed(2) + 'x', '>= 0.70x', keep >= 0.7)
+  }
+  if (pushed) {
+    line('push to the item page, data arrived -> shown', `median ${pct(pushed.pushes, 50).toFixed(1)} ms, max ${Math.max(...pushed.pushes).toFixed(1)} ms`, `one frame (${FRAME.toFixed(1)} ms)`, Math.max(...pushed.pushes) <= FRAME * 2)
+    line(`feed scroll, ${pushed.frames.length} frames paging to ${pushed.rows} rows`, `p50 ${pct(pushed.frames, 50).toFixed(1)} ms, p95 ${pct(pushed.frames, 95).toFixed(1)} ms, ${pushed.frames.filter((f) => f > 50).length} over 50 ms`, 'none over 50 ms', pushed.frames.every((f) => f <= 50))
+  }
+  if (taps.length) {
+    for (const name of Object.keys(taps[0]) as (keyof Taps)[]) {
+      const goal = name === 'back' ? 100 : 150
+      const m = median(taps.map((t) => t[name]))
+      line(`tap -> first frame: ${name}`, `${m.toFixed(0)} ms (runs ${taps.map((t) => t[name].toFixed(0)).join(', ')})`, `<= ${goal} ms`, m <= goal)
+    }
+  }
+}
+
 async function main() {
   const browser = await launchBrowser()
   let demo = await startDemo()
@@ -530,60 +600,7 @@ async function main() {
     const small = ONLY.has('load') ? await throughput(0) : null
     const large = ONLY.has('load') ? await throughput(1255) : null
 
-    console.log(`\nbench: ${RUNS} run(s) per browser figure (medians), 4x CPU, mobile network for first screens\n`)
-    const lh = median(lights.map((l) => l.lcp))
-    const phases = (l: (typeof lights)[number]) => Object.entries(l.phases).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')
-    if (feeds.length) {
-      const lcp = median(feeds.map((f) => f.v.lcp))
-      const cls0 = median(feeds.map((f) => f.v.cls))
-      const lcpLogin = median(logins.map((v) => v.lcp))
-      const w = feeds[feeds.length - 1]
-      line('feed signed in: LCP', `${s(lcp)} (${feeds[0].v.lcpEl})`, '<= 2.00 s (stretch 1.50 s)', lcp <= 2000)
-      line('  the same in Lighthouse 12, mobile preset', `${s(lh)} (runs ${lights.map((l) => s(l.lcp)).join(', ')})`, '<= 2.00 s', lh <= 2000)
-      line('  Lighthouse: FCP / TBT / JS boot-up / score', `${s(median(lights.map((l) => l.fcp)))} / ${median(lights.map((l) => l.tbt)).toFixed(0)} ms / ${median(lights.map((l) => l.boot)).toFixed(0)} ms / ${median(lights.map((l) => l.score))}`, '-', true)
-      line('  Lighthouse: LCP phases (ms), median run', phases([...lights].sort((a, b) => a.lcp - b.lcp)[lights.length >> 1]), '-', true)
-      line('feed CLS', cls0.toFixed(3), '<= 0.05 (stretch 0)', cls0 <= 0.05)
-      for (const cpu of [1, 4] as const) {
-        const runs = details[cpu]
-        const c = median(runs.map((d) => d.cls))
-        const worst = [...runs].sort((a, b) => b.cls - a.cls)[0]
-        line(`item page from a link: CLS at ${cpu}x CPU`, c.toFixed(3) + (worst.shifts.length ? ` (worst: ${worst.shifts.slice(0, 3).join('; ')})` : ''), '<= 0.02', c <= 0.02)
-      }
-      line('login page: LCP', `${s(lcpLogin)} (${logins[0].lcpEl})`, '<= 2.00 s', lcpLogin <= 2000)
-      line('feed first screen: JS+CSS on the wire', `${kb(w.first.jsCss)} (${kb(w.first.jsCssDecoded)} unpacked)`, 'compressed', w.first.jsCss < w.first.jsCssDecoded * 0.6)
-      line('feed first screen: all bytes / requests', `${kb(w.first.all)} / ${w.first.requests}`, '-', true)
-      line('  then fetched when idle (next pages): JS+CSS', `${kb(w.idle.jsCss)} in ${w.idle.requests} requests`, '-', true)
-      line('feed revisit: revalidations (hashed files)', `${w.again.revalidated} (${w.again.hashedRevalidated})`, '0 of hashed files', w.again.hashedRevalidated === 0)
-    }
-    for (const [name, r] of Object.entries(lists)) {
-      line(`${name}: longest task paging 500 -> 1,000 rows`, `${r.longest.toFixed(0)} ms, ${r.over50} tasks over 50 ms`, 'no task over 50 ms', r.longest <= 50)
-      line(`${name}: DOM nodes at 1,000 rows`, String(r.nodes), 'does not grow with rows', r.nodes < 2000)
-    }
-    if (!feeds.length && lights.length) {
-      line('feed signed in: LCP in Lighthouse 12, mobile preset', `${s(lh)} (runs ${lights.map((l) => s(l.lcp)).join(', ')})`, '<= 2.00 s', lh <= 2000)
-      line('  Lighthouse: LCP phases (ms), median run', phases([...lights].sort((a, b) => a.lcp - b.lcp)[lights.length >> 1]), '-', true)
-    }
-    if (small && large) {
-      const ratio = small.feed.rps / small.bare.rps
-      line(`GET /app/news/list signed in (${small.items} items)`, `${small.feed.rps.toFixed(0)} req/s, p99 ${small.feed.p99} ms`, 'p99 <= 10 ms', small.feed.p99 <= 10)
-      line('  bare Fastify route, same run', `${small.bare.rps.toFixed(0)} req/s`, '-', true)
-      line('  the same asking br/gzip, as a browser', `${small.packed.rps.toFixed(0)} req/s, p99 ${small.packed.p99} ms`, '-', true)
-      line('  feed list / bare route', ratio.toFixed(2) + 'x', '>= 0.25x', ratio >= 0.25)
-      const keep = large.feed.rps / small.feed.rps
-      line(`GET /app/news/list with ${large.items} items`, `${large.feed.rps.toFixed(0)} req/s, p99 ${large.feed.p99} ms (bare ${large.bare.rps.toFixed(0)})`, '-', true)
-      line('  large catalogue / seed size', keep.toFixed(2) + 'x', '>= 0.70x', keep >= 0.7)
-    }
-    if (pushed) {
-      line('push to the item page, data arrived -> shown', `median ${pct(pushed.pushes, 50).toFixed(1)} ms, max ${Math.max(...pushed.pushes).toFixed(1)} ms`, `one frame (${FRAME.toFixed(1)} ms)`, Math.max(...pushed.pushes) <= FRAME * 2)
-      line(`feed scroll, ${pushed.frames.length} frames paging to ${pushed.rows} rows`, `p50 ${pct(pushed.frames, 50).toFixed(1)} ms, p95 ${pct(pushed.frames, 95).toFixed(1)} ms, ${pushed.frames.filter((f) => f > 50).length} over 50 ms`, 'none over 50 ms', pushed.frames.every((f) => f <= 50))
-    }
-    if (taps.length) {
-      for (const name of Object.keys(taps[0]) as (keyof Taps)[]) {
-        const goal = name === 'back' ? 100 : 150
-        const m = median(taps.map((t) => t[name]))
-        line(`tap -> first frame: ${name}`, `${m.toFixed(0)} ms (runs ${taps.map((t) => t[name].toFixed(0)).join(', ')})`, `<= ${goal} ms`, m <= goal)
-      }
-    }
+    report({ feeds, logins, lights, details, lists, small, large, pushed, taps })
   } finally {
     await browser.close()
     await demo.close()
