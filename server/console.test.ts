@@ -76,7 +76,7 @@ describe('review', () => {
     expect(html).toContain('<div class="q-rich-text" data-testid="rich-text"><p>正文</p><img></div>')
     expect(html).not.toMatch(/<script>alert|onclick|evil\.example/)
     // the reader's box, as the app's renderer styles it
-    expect(html).toMatch(/\.q-rich-text \*\s*\{ max-width: 100%; \}/)
+    expect(html).toMatch(/\.q-rich-text \*\s*\{\s*max-width: 100%;\s*\}/)
   })
 })
 
