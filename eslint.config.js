@@ -16,7 +16,12 @@ export default tseslint.config(
   {
     // rules that read the types: each file is checked in the TypeScript project it belongs to
     files: ['**/*.ts', '**/*.vue'],
-    languageOptions: { parserOptions: { project: ['./tsconfig.app.json', './tsconfig.sw.json', './tsconfig.server.json', './tsconfig.node.json'], tsconfigRootDir: import.meta.dirname } },
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.app.json', './tsconfig.sw.json', './tsconfig.server.json', './tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
@@ -56,7 +61,10 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/main.ts', 'src/test-setup.ts', 'src/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [{ name: '@/pages', message: 'Only boot reads the page table; take identity and window defaults from @/app-settings.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@/pages', message: 'Only boot reads the page table; take identity and window defaults from @/app-settings.' }] },
+      ],
     },
   },
   {

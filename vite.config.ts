@@ -10,7 +10,10 @@ import { constants } from 'node:zlib'
 import { preloadHome } from './scripts/preload-home.ts'
 
 const precompressed: ViteCompressionPluginOption = {
-  algorithms: [defineAlgorithm('gzip', { level: 9 }), defineAlgorithm('brotliCompress', { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })],
+  algorithms: [
+    defineAlgorithm('gzip', { level: 9 }),
+    defineAlgorithm('brotliCompress', { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  ],
   skipIfLargerOrEqual: false,
 }
 

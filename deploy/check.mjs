@@ -37,10 +37,12 @@ export async function checkDeployment(address) {
     return { res, text: await res.text() }
   }
   const cacheOf = (path, res, want, label) => {
-    if (!want.test(header(res, 'cache-control'))) problems.push(`${path}: Cache-Control "${header(res, 'cache-control')}" should be ${label}`)
+    if (!want.test(header(res, 'cache-control')))
+      problems.push(`${path}: Cache-Control "${header(res, 'cache-control')}" should be ${label}`)
   }
   const security = (path, res) => {
-    if (header(res, 'x-content-type-options').toLowerCase() !== 'nosniff') problems.push(`${path}: X-Content-Type-Options should be nosniff`)
+    if (header(res, 'x-content-type-options').toLowerCase() !== 'nosniff')
+      problems.push(`${path}: X-Content-Type-Options should be nosniff`)
     if (header(res, 'referrer-policy').toLowerCase() !== 'no-referrer') problems.push(`${path}: Referrer-Policy should be no-referrer`)
   }
 
@@ -51,7 +53,8 @@ export async function checkDeployment(address) {
   if (!header(page.res, 'content-security-policy')) problems.push('index.html: no Content-Security-Policy')
   else {
     const script = csp['script-src'] ?? csp['default-src'] ?? []
-    if (!script.includes("'self'") || script.some((v) => v.includes('unsafe'))) problems.push(`CSP script-src should be 'self' only, not "${script.join(' ')}"`)
+    if (!script.includes("'self'") || script.some((v) => v.includes('unsafe')))
+      problems.push(`CSP script-src should be 'self' only, not "${script.join(' ')}"`)
     if ((csp['frame-ancestors'] ?? []).join(' ') !== "'none'") problems.push("CSP frame-ancestors should be 'none'")
     const img = csp['img-src'] ?? []
     if (!img.includes("'self'") || !img.includes('data:')) problems.push("CSP img-src should allow 'self' and data:")
@@ -70,14 +73,15 @@ export async function checkDeployment(address) {
     try {
       api = new URL(String(cfg?.baseUrl ?? ''))
     } catch {
-      problems.push('config.js: window.QUOBI_CONFIG.baseUrl should be the server\'s http(s) address')
+      problems.push("config.js: window.QUOBI_CONFIG.baseUrl should be the server's http(s) address")
     }
     if (api && !/^https?:$/.test(api.protocol)) problems.push('config.js: baseUrl should be http or https')
     if (cfg?.build !== 'web') problems.push(`config.js: build should be 'web' for the browser build, not ${JSON.stringify(cfg?.build)}`)
     if (api && api.origin !== base.origin && header(page.res, 'content-security-policy')) {
       for (const d of ['img-src', 'connect-src']) {
         const values = csp[d] ?? csp['default-src'] ?? []
-        if (!values.includes(api.origin) && !values.includes(api.origin + '/')) problems.push(`CSP ${d} should allow the server ${api.origin}`)
+        if (!values.includes(api.origin) && !values.includes(api.origin + '/'))
+          problems.push(`CSP ${d} should allow the server ${api.origin}`)
       }
     }
   }

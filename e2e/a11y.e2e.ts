@@ -24,7 +24,16 @@ async function audit(page: Page): Promise<Finding[]> {
   // evaluated through the driver, as the page's policy lets no inline script run
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
   const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            ctx: unknown,
+            opts: unknown,
+          ) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }>
+        }
+      }
+    ).axe
     const r = await axe.run(document, { resultTypes: ['violations'] })
     return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }))
   })
@@ -58,7 +67,7 @@ describe('accessibility', () => {
     await ctx.close()
   })
 
-  it('the browser build\'s not-found page still names the document', async () => {
+  it("the browser build's not-found page still names the document", async () => {
     const ctx = await newPhone(s.browser)
     await useConfig(ctx, s.demo.url, { build: 'web' })
     const page = await ctx.newPage()

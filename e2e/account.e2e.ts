@@ -4,7 +4,6 @@ import type { Page } from 'playwright-core'
 import { demoSuite, newPhone, shot, toastText, topPage } from './harness'
 import { openCentre, route, signIn } from './account-steps'
 
-
 const s = demoSuite()
 
 async function openSettings(page: Page) {
@@ -75,7 +74,9 @@ describe('settings', () => {
     await page.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => route(page)).toBe('pages/news/news')
     expect(await session(page)).toEqual({ token: null, user: null })
-    expect(await page.locator('.q-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).not.toContain('pages/center/account')
+    expect(await page.locator('.q-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).not.toContain(
+      'pages/center/account',
+    )
     await ctx.close()
   })
 

@@ -6,7 +6,6 @@ import jsQR from 'jsqr'
 import { demoSuite, newPhone, shot, topPage } from './harness'
 import { openCentre, signIn, signInFromLogin } from './account-steps'
 
-
 const s = demoSuite()
 
 const GENERAL = ['私信消息', '联系客服', '客服/纠纷', '设置', '版本更新']
@@ -42,14 +41,16 @@ describe('user centre by level', () => {
     await ctx.close()
   })
 
-  it('the promotion code is a QR code of the user\'s promotion address; a tap downloads it', async () => {
+  it("the promotion code is a QR code of the user's promotion address; a tap downloads it", async () => {
     const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
     await signIn(page, s.demo.url, 'demo-agent')
     await openCentre(page)
-    const info = await (await page.request.get(s.demo.url + '/app/user/info', {
-      headers: { Authorization: 'Bearer ' + (await page.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN')!))) },
-    })).json()
+    const info = await (
+      await page.request.get(s.demo.url + '/app/user/info', {
+        headers: { Authorization: 'Bearer ' + (await page.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN')!))) },
+      })
+    ).json()
     expect(info.data.qrCodeUrl).toBeTruthy()
     await topPage(page).getByTestId('center-promotion').getByText('推广码').click()
     const qr = page.getByTestId('center-qr-image')
@@ -70,7 +71,7 @@ describe('user centre by level', () => {
 })
 
 describe('one phone, two users', () => {
-  it('a pushed page\'s 我的 returns to the centre; after signing out and in as someone else every tab shows the new user', async () => {
+  it("a pushed page's 我的 returns to the centre; after signing out and in as someone else every tab shows the new user", async () => {
     const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
     const route = () => topPage(page).getAttribute('data-route')
@@ -87,7 +88,9 @@ describe('one phone, two users', () => {
     await topPage(page).getByTestId('tabbar').getByText('我的').click()
     await topPage(page).getByTestId('center-system').getByText('设置', { exact: true }).click()
     await topPage(page).getByTestId('account-logout').click()
-    await expect.poll(() => page.getByTestId('account-logout-dialog').locator('.van-dialog__header').innerText()).toBe('确定退出当前登录账号？')
+    await expect
+      .poll(() => page.getByTestId('account-logout-dialog').locator('.van-dialog__header').innerText())
+      .toBe('确定退出当前登录账号？')
     await page.getByTestId('account-logout-dialog').getByText('确认', { exact: true }).click()
     await expect.poll(route).toBe('pages/news/news')
 

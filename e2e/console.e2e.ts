@@ -16,7 +16,9 @@ async function openConsole(browser: Browser, size: { width: number; height: numb
   await ctx.addInitScript(() => {
     const seen: string[] = []
     Object.defineProperty(window, '__cspViolations', { value: seen })
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`))
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
+    )
   })
   const page = await ctx.newPage()
   await page.goto(s.demo.url + '/console')
@@ -107,7 +109,12 @@ describe('the platform console', () => {
 
   it('rejects one with a remark the publisher reads in the item form', async () => {
     const publisher = await apiSignIn(s.demo.url, 'demo-publisher')
-    const added = await api(publisher.token, '/app/news/zd/add', { newsTitle: '待驳回的资讯', classification: '2', categoryId: '2', price: '3' })
+    const added = await api(publisher.token, '/app/news/zd/add', {
+      newsTitle: '待驳回的资讯',
+      classification: '2',
+      categoryId: '2',
+      price: '3',
+    })
     expect(added.code).toBe(200)
 
     const desk = await openConsole(s.browser)
@@ -131,7 +138,9 @@ describe('the platform console', () => {
     expect(await list.getByTestId('mynews-status').innerText()).toBe('审核不通过')
     await list.getByTestId('mynews-view').click()
     await expect.poll(() => route(page)).toBe('pages/center/mynews/add')
-    await expect.poll(() => topPage(page).getByTestId('news-banner').innerText()).toMatch(/审核不通过[\s\S]*审核备注：标题与内容不符，请修改后重新提交/)
+    await expect
+      .poll(() => topPage(page).getByTestId('news-banner').innerText())
+      .toMatch(/审核不通过[\s\S]*审核备注：标题与内容不符，请修改后重新提交/)
     await page.waitForTimeout(400)
     await shot(page, 'console-rejected-form')
     await ctx.close()
@@ -184,13 +193,26 @@ describe('the platform console', () => {
 
   it('marks a duplicate payment refunded, and the order row says so', async () => {
     const publisher = await apiSignIn(s.demo.url, 'demo-publisher')
-    const added = await api(publisher.token, '/app/news/zd/add', { newsTitle: '付了两次的资讯', classification: '2', categoryId: '2', price: '2.5' })
+    const added = await api(publisher.token, '/app/news/zd/add', {
+      newsTitle: '付了两次的资讯',
+      classification: '2',
+      categoryId: '2',
+      price: '2.5',
+    })
     expect((await api(publisher.token, '/sim/console/news/approve', { newsId: added.data })).code).toBe(200)
     // a WeChat order left open, the item bought with coins meanwhile, then the WeChat payment arrives
     const member = await apiSignIn(s.demo.url, 'demo-member')
     const wx = (await api(member.token, `/app/order/mp/createOrder/${added.data}`, {})).data
     expect((await api(member.token, `/app/order/goldCoinPay/${added.data}`, {})).code).toBe(200)
-    const orderInfo = { appid: wx.appId, noncestr: wx.nonceStr, package: wx.packageValue, partnerid: wx.partnerId, prepayid: wx.prepayId, timestamp: wx.timeStamp, sign: wx.sign }
+    const orderInfo = {
+      appid: wx.appId,
+      noncestr: wx.nonceStr,
+      package: wx.packageValue,
+      partnerid: wx.partnerId,
+      prepayid: wx.prepayId,
+      timestamp: wx.timeStamp,
+      sign: wx.sign,
+    }
     expect(await api(member.token, '/sim/pay/confirm', { orderInfo, amount: 2.5 })).toMatchObject({ data: { refundStatus: '1' } })
 
     const desk = await openConsole(s.browser)
@@ -213,7 +235,7 @@ describe('the platform console', () => {
     await ctx.close()
   })
 
-  it('posts a notice that the service list shows, and changes the feed\'s banner', async () => {
+  it("posts a notice that the service list shows, and changes the feed's banner", async () => {
     const desk = await openConsole(s.browser)
     const add = desk.getByTestId('notice-new')
     await add.getByTestId('notice-title').fill('春节期间客服安排')

@@ -53,12 +53,15 @@ describe.skipIf(!nginx)('the example nginx configuration', () => {
       ? 'include /etc/nginx/mime.types;'
       : 'types { text/html html; text/javascript js; text/css css; image/png png; image/svg+xml svg; font/woff2 woff2; application/json json; }'
     const t = join(dir, 'temp')
-    writeFileSync(join(dir, 'nginx.conf'), `daemon off; worker_processes 1; pid ${dir}/nginx.pid; error_log ${dir}/logs/error.log;
+    writeFileSync(
+      join(dir, 'nginx.conf'),
+      `daemon off; worker_processes 1; pid ${dir}/nginx.pid; error_log ${dir}/logs/error.log;
 events {}
 http { ${types} default_type application/octet-stream; access_log off;
   client_body_temp_path ${t}/body; proxy_temp_path ${t}/proxy; fastcgi_temp_path ${t}/fastcgi; uwsgi_temp_path ${t}/uwsgi; scgi_temp_path ${t}/scgi;
   include ${dir}/quobi.conf; }
-`)
+`,
+    )
     proc = spawn(nginx!, ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: ['ignore', 'ignore', 'pipe'] })
     let err = ''
     proc.stderr?.on('data', (d) => (err += String(d)))
@@ -92,10 +95,12 @@ http { ${types} default_type application/octet-stream; access_log off;
     const plain = await startFixture({}, { build: 'web' })
     try {
       const problems = await checkDeployment(plain.url)
-      expect(problems).toEqual(expect.arrayContaining([
-        'index.html: X-Content-Type-Options should be nosniff',
-        'index.html: Referrer-Policy should be no-referrer',
-      ]))
+      expect(problems).toEqual(
+        expect.arrayContaining([
+          'index.html: X-Content-Type-Options should be nosniff',
+          'index.html: Referrer-Policy should be no-referrer',
+        ]),
+      )
       expect(problems.some((p) => /^assets\/.*should be public, max-age=31536000, immutable$/.test(p))).toBe(true)
     } finally {
       await plain.close()
@@ -117,14 +122,17 @@ http { ${types} default_type application/octet-stream; access_log off;
     await expect.poll(() => topPage(page).locator('.q-rich-text').count()).toBeGreaterThan(0)
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([])
     // the editors write alignment and colours as style attributes, which the item text must keep
-    const kept = await topPage(page).locator('.q-rich-text').first().evaluate((el) => {
-      const probe = document.createElement('div')
-      probe.innerHTML = '<p style="text-align: center">x</p>'
-      el.appendChild(probe)
-      const align = getComputedStyle(probe.firstElementChild!).textAlign
-      probe.remove()
-      return align
-    })
+    const kept = await topPage(page)
+      .locator('.q-rich-text')
+      .first()
+      .evaluate((el) => {
+        const probe = document.createElement('div')
+        probe.innerHTML = '<p style="text-align: center">x</p>'
+        el.appendChild(probe)
+        const align = getComputedStyle(probe.firstElementChild!).textAlign
+        probe.remove()
+        return align
+      })
     expect(kept).toBe('center')
     await ctx.close()
   })

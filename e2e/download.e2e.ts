@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { demoSuite, newPhone, shot, toastText, topPage, useConfig } from './harness'
 import { route } from './account-steps'
 
-
 const HONOR = 'Mozilla/5.0 (Linux; Android 13; HONOR Magic5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
-const WECHAT = 'Mozilla/5.0 (Linux; Android 14; V2309A) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116 Mobile Safari/537.36 MicroMessenger/8.0.47'
+const WECHAT =
+  'Mozilla/5.0 (Linux; Android 14; V2309A) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116 Mobile Safari/537.36 MicroMessenger/8.0.47'
 
 const s = demoSuite({ build: 'web', simulate: false })
 
@@ -18,7 +18,7 @@ async function phone(userAgent: string) {
 }
 
 describe('download page', () => {
-  it('in a phone s.browser the two direct buttons leave for the server\'s addresses', async () => {
+  it("in a phone s.browser the two direct buttons leave for the server's addresses", async () => {
     const ctx = await phone(HONOR)
     const page = await ctx.newPage()
     const urls = (await (await page.request.get(s.demo.url + '/app/pub/qryAppDownloadUrl')).json()).data

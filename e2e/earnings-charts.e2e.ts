@@ -30,7 +30,9 @@ describe('earnings charts', () => {
     // the server's own daily figures, newest first
     const { token, user } = await apiSignIn(s.demo.url, 'demo-agent')
     const q = new URLSearchParams({ pageSize: '100', pageNum: '1', userId: String(user.userId), agentUserId: String(user.userId) })
-    const listed = (await (await fetch(`${s.demo.url}/app/user/agent/revenueDayList?${q}`, { headers: { Authorization: 'Bearer ' + token } })).json()) as {
+    const listed = (await (
+      await fetch(`${s.demo.url}/app/user/agent/revenueDayList?${q}`, { headers: { Authorization: 'Bearer ' + token } })
+    ).json()) as {
       rows: { reportDate: string; revenueAmount: number }[]
     }
     const byDay = new Map(listed.rows.map((r) => [r.reportDate, fenOf(r.revenueAmount)]))
@@ -99,7 +101,7 @@ describe('earnings charts', () => {
     await ctx.close()
   })
 
-  it('a general agent reads the report\'s bars for the chosen day, labelled and ordered as the lines', async () => {
+  it("a general agent reads the report's bars for the chosen day, labelled and ordered as the lines", async () => {
     const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
     await signIn(page, s.demo.url, 'demo-general')
@@ -111,9 +113,16 @@ describe('earnings charts', () => {
     expect(await chart.getByRole('heading').innerText()).toBe(`各代理当日收益${today}`)
 
     const lines = async () =>
-      (await report.getByTestId('report-row').evaluateAll((els) =>
-        els.map((e) => [e.querySelector('.q-report-row__name')?.textContent ?? '', e.querySelector('.q-report-row__num--money')?.textContent ?? '']),
-      )).map(([name, money]) => [name, yuan(fenOf(money.replace('￥', '')))])
+      (
+        await report
+          .getByTestId('report-row')
+          .evaluateAll((els) =>
+            els.map((e) => [
+              e.querySelector('.q-report-row__name')?.textContent ?? '',
+              e.querySelector('.q-report-row__num--money')?.textContent ?? '',
+            ]),
+          )
+      ).map(([name, money]) => [name, yuan(fenOf(money.replace('￥', '')))])
     const bars = async () => {
       const names = await chart.getByTestId('report-chart-name').allInnerTexts()
       const values = await chart.getByTestId('report-chart-value').allInnerTexts()

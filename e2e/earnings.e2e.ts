@@ -22,7 +22,7 @@ function banner(): Buffer {
 }
 
 describe('earnings', () => {
-  it('a general agent reads the report of a chosen day and opens an agent\'s wallet', async () => {
+  it("a general agent reads the report of a chosen day and opens an agent's wallet", async () => {
     const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
     await signIn(page, s.demo.url, 'demo-general')
@@ -38,13 +38,17 @@ describe('earnings', () => {
     // yesterday, through the calendar
     const day = demoDay(demoNow(), -1)
     const [year, month1, date] = day.split('-').map(Number)
-    const asked = page.waitForRequest((r) => r.url().includes('/app/user/agent/revenueDayList') && r.url().includes(`reportDate=${day.replace(/-/g, '')}`))
+    const asked = page.waitForRequest(
+      (r) => r.url().includes('/app/user/agent/revenueDayList') && r.url().includes(`reportDate=${day.replace(/-/g, '')}`),
+    )
     await report.getByTestId('report-date').click()
     const calendar = page.locator('.van-calendar')
     await expect.poll(() => calendar.isVisible()).toBe(true)
     await page.waitForTimeout(400)
     await shot(page, 'earnings-calendar')
-    const month = calendar.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: `${year}年${month1}月` }) })
+    const month = calendar
+      .locator('.van-calendar__month')
+      .filter({ has: page.locator('.van-calendar__month-title', { hasText: `${year}年${month1}月` }) })
     await month.locator('.van-calendar__day').getByText(String(date), { exact: true }).click()
     await calendar.locator('.van-calendar__confirm').click()
     await asked
@@ -87,7 +91,9 @@ describe('earnings', () => {
     // the first list request fails at the server (a dropped connection is the network state instead):
     // the page says so, and a tap on the tab tries again
     let lose = true
-    await page.route(/\/app\/user\/agent\/revenueList/, (r) => (lose ? ((lose = false), r.fulfill({ status: 503, body: '' })) : r.continue()))
+    await page.route(/\/app\/user\/agent\/revenueList/, (r) =>
+      lose ? ((lose = false), r.fulfill({ status: 503, body: '' })) : r.continue(),
+    )
     await openTile(page, '推广钱包', 'pages/center/wallet/list')
     let wallet = topPage(page)
     await expect.poll(() => wallet.getByTestId('load-failed').innerText()).toBe('加载失败，点标签重试')
@@ -96,7 +102,9 @@ describe('earnings', () => {
     expect(await wallet.locator('.van-nav-bar__title').innerText()).toBe('推广钱包')
     await expect.poll(() => wallet.getByTestId('wallet-balance').innerText()).not.toBe('0')
     await expect.poll(() => rowsOf(page, 'revenue-row').count()).toBe(10)
-    expect(await rowsOf(page, 'revenue-row').first().innerText()).toMatch(/会员昵称：[\s\S]+收益资讯：[\s\S]+收益时间：\d{4}-\d{2}-\d{2}[\s\S]*￥[\d.]+/)
+    expect(await rowsOf(page, 'revenue-row').first().innerText()).toMatch(
+      /会员昵称：[\s\S]+收益资讯：[\s\S]+收益时间：\d{4}-\d{2}-\d{2}[\s\S]*￥[\d.]+/,
+    )
     await topPage(page).evaluate((el) => (el.scrollTop = el.scrollHeight))
     await expect.poll(() => rowsOf(page, 'revenue-row').count()).toBeGreaterThan(10)
     await page.waitForTimeout(300)
@@ -137,7 +145,9 @@ describe('earnings', () => {
     expect((await (await sent).json()).code).toBe(200)
     await expect.poll(() => toastText(page)).toBe('提现申请成功')
     // the card and the open withdrawals tab follow at once
-    await expect.poll(async () => Math.abs(Number(await wallet.getByTestId('wallet-balance').innerText()) - (balance - 500)) < 0.005).toBe(true)
+    await expect
+      .poll(async () => Math.abs(Number(await wallet.getByTestId('wallet-balance').innerText()) - (balance - 500)) < 0.005)
+      .toBe(true)
     await expect.poll(() => rowsOf(page, 'cashout-row').first().innerText()).toMatch(/待审核[\s\S]*￥500/)
 
     // and so does the next time the wallet is shown

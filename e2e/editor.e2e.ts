@@ -85,8 +85,30 @@ describe('content editor', () => {
     const editor = topPage(page).locator('#editor .ql-editor')
     await expect.poll(() => editor.getAttribute('contenteditable'), { timeout: 8000 }).toBe('true')
     await editor.click()
-    const formats = ['加粗', '斜体', '下划线', '删除线', '居中', '右对齐', '行高', '字间距', '段前距', '段后距', '字体', '字号', '文字颜色', '背景色',
-      '有序列表', '无序列表', '待办列表', '增加缩进', '标题', '下标', '上标', '从右到左']
+    const formats = [
+      '加粗',
+      '斜体',
+      '下划线',
+      '删除线',
+      '居中',
+      '右对齐',
+      '行高',
+      '字间距',
+      '段前距',
+      '段后距',
+      '字体',
+      '字号',
+      '文字颜色',
+      '背景色',
+      '有序列表',
+      '无序列表',
+      '待办列表',
+      '增加缩进',
+      '标题',
+      '下标',
+      '上标',
+      '从右到左',
+    ]
     for (const name of formats) {
       await page.keyboard.type(name + '的一行')
       await page.keyboard.press('Shift+Home')
@@ -94,18 +116,45 @@ describe('content editor', () => {
       await page.keyboard.press('End')
       await page.keyboard.press('Enter')
       // the next line starts plain
-      if (['有序列表', '无序列表', '待办列表', '标题', '从右到左', '居中', '右对齐'].includes(name)) await topPage(page).getByRole('button', { name, exact: true }).click()
+      if (['有序列表', '无序列表', '待办列表', '标题', '从右到左', '居中', '右对齐'].includes(name))
+        await topPage(page).getByRole('button', { name, exact: true }).click()
     }
     await topPage(page).getByRole('button', { name: '分割线', exact: true }).click()
     await page.keyboard.type('最后一行')
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('content') ?? '""') as string)).toContain('最后一行')
     const written = await page.evaluate(() => JSON.parse(localStorage.getItem('content') ?? '""') as string)
-    for (const mark of ['<strong>', '<em>', '<u>', '<s>', 'text-align: center', 'line-height', 'letter-spacing', 'margin-top', 'margin-bottom', 'Pacifico',
-      'font-size', 'color:', 'background-color', '<ol>', '<ul>', 'data-list="unchecked"', 'ql-indent-1', '<h1', '<sub>', '<sup>', 'direction: rtl', '<hr>']) {
+    for (const mark of [
+      '<strong>',
+      '<em>',
+      '<u>',
+      '<s>',
+      'text-align: center',
+      'line-height',
+      'letter-spacing',
+      'margin-top',
+      'margin-bottom',
+      'Pacifico',
+      'font-size',
+      'color:',
+      'background-color',
+      '<ol>',
+      '<ul>',
+      'data-list="unchecked"',
+      'ql-indent-1',
+      '<h1',
+      '<sub>',
+      '<sup>',
+      'direction: rtl',
+      '<hr>',
+    ]) {
       expect(written).toContain(mark)
     }
     const body = { newsTitle: '格式往返', classification: '2', categoryId: '2', price: '1', content: written, contentFee: '推荐' }
-    const add = await fetch(s.demo.url + '/app/news/zd/add', { method: 'POST', headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    const add = await fetch(s.demo.url + '/app/news/zd/add', {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
     const id = ((await add.json()) as { data: number }).data
     const read = await fetch(`${s.demo.url}/app/news/${id}`, { headers: { Authorization: 'Bearer ' + token } })
     const stored = ((await read.json()) as { data: { news: { content: string } } }).data.news.content

@@ -38,8 +38,15 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--lang=zh-CN'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--lang=zh-CN',
+    ],
   })
 }
 
@@ -79,7 +86,9 @@ export async function newPhone(
   await ctx.addInitScript(() => {
     const seen: string[] = []
     Object.defineProperty(window, '__cspViolations', { value: seen })
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`))
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
+    )
   })
   return ctx
 }
@@ -118,8 +127,14 @@ export function topPage(page: Page) {
 }
 
 const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
-  '.png': 'image/png', '.woff2': 'font/woff2', '.json': 'application/json', '.ico': 'image/x-icon',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
   '.webmanifest': 'application/manifest+json',
 }
 
@@ -332,7 +347,11 @@ export function demoSuite(client: ClientConfig = {}): { browser: Browser; demo: 
 
 /** Signs a demo account in over the API, as the login page would. */
 export async function apiSignIn(baseUrl: string, code: string): Promise<{ token: string; user: Record<string, unknown> }> {
-  const r = await fetch(`${baseUrl}/app/appwxlogin/${code}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+  const r = await fetch(`${baseUrl}/app/appwxlogin/${code}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  })
   const j = (await r.json()) as { code: number; msg?: string; token: string; user: Record<string, unknown> }
   if (j.code !== 200) throw new Error(`sign-in as ${code} refused: ${j.msg}`)
   return { token: j.token, user: j.user }

@@ -16,7 +16,9 @@ beforeAll(async () => {
   user = login.user
   const tab = await feedTab(s.demo.url, token)
   addFeedItems(s.demo.app.ctx.db, 1000, tab)
-  const r = await fetch(`${s.demo.url}/app/news/list?pageSize=1&pageNum=1&sort=1&classification=${tab}`, { headers: { Authorization: 'Bearer ' + token } })
+  const r = await fetch(`${s.demo.url}/app/news/list?pageSize=1&pageNum=1&sort=1&classification=${tab}`, {
+    headers: { Authorization: 'Bearer ' + token },
+  })
   total = ((await r.json()) as { total: number }).total
 })
 
@@ -34,7 +36,7 @@ describe('a feed of 1,000 items', () => {
 
     // to the end, one page at each bottom
     let most = 0
-    for (let last = 0, still = 0; ; ) {
+    for (let last = 0, still = 0; ;) {
       const n = await held()
       if (n >= total) break
       still = n === last ? still + 1 : 0

@@ -16,7 +16,9 @@ async function openAlone(page: Page, baseUrl: string, to: string) {
 
 /** From the inbox: the row of the sender with this nickname opens the conversation. */
 async function openConversation(page: Page, nick: string) {
-  const row = topPage(page).getByTestId('inbox-row').filter({ has: page.getByTestId('inbox-name').getByText(nick, { exact: true }) })
+  const row = topPage(page)
+    .getByTestId('inbox-row')
+    .filter({ has: page.getByTestId('inbox-name').getByText(nick, { exact: true }) })
   await expect.poll(() => row.count()).toBe(1)
   expect(await row.getByTestId('inbox-time').innerText()).toMatch(/^\d\d:\d\d:\d\d$/)
   await row.click()
@@ -32,7 +34,10 @@ async function inView(page: Page, el: ReturnType<Page['locator']>) {
 }
 
 const sides = (page: Page, text: string) =>
-  topPage(page).getByTestId('chat-msg').filter({ hasText: text }).evaluateAll((els) => els.map((e) => e.getAttribute('data-side')))
+  topPage(page)
+    .getByTestId('chat-msg')
+    .filter({ hasText: text })
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-side')))
 
 describe('private messages', () => {
   it('a member writes to the agent; the agent sees it arrive with the refresh and in the inbox', async () => {
@@ -45,9 +50,13 @@ describe('private messages', () => {
 
     // a longer conversation, so the newest message has to be scrolled to
     const token = await member.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN')!))
-    const agentId = (await (await agent.request.get(s.demo.url + '/app/user/info', {
-      headers: { Authorization: 'Bearer ' + (await agent.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN')!))) },
-    })).json()).data.userId
+    const agentId = (
+      await (
+        await agent.request.get(s.demo.url + '/app/user/info', {
+          headers: { Authorization: 'Bearer ' + (await agent.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN')!))) },
+        })
+      ).json()
+    ).data.userId
     for (let i = 1; i <= 12; i++) {
       const r = await member.request.post(s.demo.url + '/app/msg', {
         headers: { Authorization: 'Bearer ' + token },

@@ -37,7 +37,8 @@ describe('the next page', () => {
     const { ctx, page, fetched } = await returningMember()
     await page.goto(s.demo.url + '/')
     await topPage(page).getByTestId('feed-row').first().waitFor()
-    for (const name of ['newsdetail', 'list', 'center']) await expect.poll(() => fetched.some((p) => chunk(name).test(p)), { timeout: 10000 }).toBe(true)
+    for (const name of ['newsdetail', 'list', 'center'])
+      await expect.poll(() => fetched.some((p) => chunk(name).test(p)), { timeout: 10000 }).toBe(true)
     expect(await route(page)).toBe('pages/news/news')
     // opening an item then asks for its data only, not for code
     const before = fetched.length

@@ -5,7 +5,6 @@ import { PNG } from 'pngjs'
 import { demoSuite, newPhone, shot, toastText, topPage } from './harness'
 import { openCentre, route, signIn } from './account-steps'
 
-
 const s = demoSuite()
 
 function picture(): Buffer {

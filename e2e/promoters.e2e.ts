@@ -5,7 +5,6 @@ import type { Page } from 'playwright-core'
 import { demoSuite, newPhone, shot as takeShot, toastText, topPage } from './harness'
 import { openCentre, route, signIn } from './account-steps'
 
-
 const s = demoSuite()
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the demo server's JSON, read by the journey field by field
@@ -20,7 +19,8 @@ const rows = (page: Page) => topPage(page).getByTestId('person-row')
 const rowOf = (page: Page, nick: string) => rows(page).filter({ has: page.getByTestId('person-nick').getByText(nick, { exact: true }) })
 async function userIdOf(page: Page, nick: string): Promise<number> {
   const me = (await api(page, '/app/user/info')).data
-  const q = (up: number, type: string, name: string) => `/app/user/agent/userList?recommendUserId=${up}&userType=${type}&nickName=${encodeURIComponent(name)}`
+  const q = (up: number, type: string, name: string) =>
+    `/app/user/agent/userList?recommendUserId=${up}&userType=${type}&nickName=${encodeURIComponent(name)}`
   const general = ((await api(page, q(me.userId, '4', '总代王姐'))).rows as Rec[])[0]
   return ((await api(page, q(general.userId, '3', nick))).rows as Rec[])[0].userId
 }
@@ -104,14 +104,16 @@ describe('promoters', () => {
     await grant.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => toastText(page)).toBe('授权成功')
 
-    const listed = (await api(page, `/app/user/agent/userList?recommendUserId=${me.userId}&userType=3&nickName=${encodeURIComponent(nick)}`)).rows as Rec[]
+    const listed = (
+      await api(page, `/app/user/agent/userList?recommendUserId=${me.userId}&userType=3&nickName=${encodeURIComponent(nick)}`)
+    ).rows as Rec[]
     const saved = listed.find((r) => r.nickName === nick)!
     expect(saved).toMatchObject({ userType: '3', rate: own.rate - 10, params: { canAddNews: '1' } })
     expect(JSON.parse(saved.params.canAddClassif)).toEqual([dict.find((d) => d.dictLabel === offered[0].trim())!.dictValue])
     await ctx.close()
   })
 
-  it('a top-level user opens a general agent\'s agents, and an agent\'s members with their counts', async () => {
+  it("a top-level user opens a general agent's agents, and an agent's members with their counts", async () => {
     const ctx = await newPhone(s.browser)
     const page = await ctx.newPage()
     await signIn(page, s.demo.url, 'demo-top')
@@ -121,7 +123,8 @@ describe('promoters', () => {
     expect(await title(page)).toBe('我的总代')
     await expect.poll(() => rows(page).count()).toBe(10)
     // the bottom of the page brings the rest
-    const all = (await api(page, `/app/user/agent/userList?recommendUserId=${(await api(page, '/app/user/info')).data.userId}&userType=4`)).total
+    const all = (await api(page, `/app/user/agent/userList?recommendUserId=${(await api(page, '/app/user/info')).data.userId}&userType=4`))
+      .total
     expect(all).toBeGreaterThan(10)
     await topPage(page).evaluate((el) => (el.scrollTop = el.scrollHeight))
     await expect.poll(() => rows(page).count()).toBe(all)

@@ -14,7 +14,6 @@ function picture(): Buffer {
   return PNG.sync.write(png)
 }
 
-
 async function openMyNews(page: Page) {
   await signIn(page, s.demo.url, 'demo-publisher')
   await openCentre(page)
@@ -178,7 +177,10 @@ describe('publisher', () => {
     const list = topPage(page)
 
     // a rejected item shows the reviewer's remark; saving sends it back to review
-    const rejected = list.getByTestId('mynews-row').filter({ has: page.getByText('审核不通过', { exact: true }) }).first()
+    const rejected = list
+      .getByTestId('mynews-row')
+      .filter({ has: page.getByText('审核不通过', { exact: true }) })
+      .first()
     // further pages come as the list is scrolled to its end
     for (let i = 0; i < 6 && !(await rejected.count()); i++) {
       const rows = await list.getByTestId('mynews-row').count()
@@ -194,7 +196,10 @@ describe('publisher', () => {
     const form = topPage(page)
     await expect.poll(() => form.getByTestId('news-banner').innerText()).toMatch(/审核不通过[\s\S]*审核备注：.+/)
     expect(await form.getByTestId('news-steps').isVisible()).toBe(true)
-    await form.getByTestId('news-title').locator('input').fill(title + '（已修改）')
+    await form
+      .getByTestId('news-title')
+      .locator('input')
+      .fill(title + '（已修改）')
     await form.getByTestId('news-save').click()
     await page.getByTestId('news-save-dialog').getByText('确认').click()
     await expect.poll(() => toastText(page)).toBe('保存成功')

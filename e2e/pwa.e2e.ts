@@ -7,7 +7,19 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { apiSignIn, chromiumPath, DIST, launchBrowser, newPhone, seedSession, shot, startDemo, startFixture, topPage, type Demo } from './harness'
+import {
+  apiSignIn,
+  chromiumPath,
+  DIST,
+  launchBrowser,
+  newPhone,
+  seedSession,
+  shot,
+  startDemo,
+  startFixture,
+  topPage,
+  type Demo,
+} from './harness'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const UPDATE_CHECK_MS = 30 * 60 * 1000
@@ -24,9 +36,7 @@ afterAll(async () => {
 
 /** The worker that controls the page, once it has taken over. */
 async function controlled(page: Page) {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 15000 })
-    .toBe('activated')
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 15000 }).toBe('activated')
 }
 
 /** Pixels outside a maskable icon's central safe circle (radius 40%) that are see-through or not the red ground. */
@@ -67,7 +77,12 @@ describe('the web build installs and survives a bad network', () => {
     const manifest = await (await page.request.get(manifestUrl)).json()
     expect(manifest).toMatchObject({ name: 'Quobi', display: 'standalone', theme_color: '#D9001B', background_color: '#F8F8F8' })
     expect(new URL(manifest.start_url, manifestUrl).hash).toBe('#/pages/news/news')
-    for (const [size, purpose] of [[192, 'any'], [512, 'any'], [192, 'maskable'], [512, 'maskable']] as const) {
+    for (const [size, purpose] of [
+      [192, 'any'],
+      [512, 'any'],
+      [192, 'maskable'],
+      [512, 'maskable'],
+    ] as const) {
       const icon = manifest.icons.find((i: { sizes: string; purpose: string }) => i.sizes === `${size}x${size}` && i.purpose === purpose)
       expect(icon, `${size} ${purpose}`).toBeTruthy()
       const res = await page.request.get(new URL(icon.src, manifestUrl).href)
@@ -83,7 +98,10 @@ describe('the web build installs and survives a bad network', () => {
     // Chromium never installs from an incognito window, which every test context is: ask a profile
     const profile = mkdtempSync(join(tmpdir(), 'quobi-profile-'))
     const own = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(), headless: true, viewport: { width: 390, height: 844 }, args: ['--disable-gpu'],
+      executablePath: chromiumPath(),
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      args: ['--disable-gpu'],
     })
     try {
       const p = own.pages()[0] ?? (await own.newPage())

@@ -34,7 +34,12 @@ describe('the centre leads to messages and the service list', () => {
     const field = topPage(page).getByTestId('chat-input').locator('textarea')
     await field.fill(['第一行', '第二行', '第三行', '第四行', '第五行', '第六行'].join('\n'))
     await expect.poll(() => field.evaluate((el: HTMLTextAreaElement) => el.clientHeight)).toBe(80)
-    const box = await field.evaluate((el: HTMLTextAreaElement) => ({ scroll: el.scrollHeight, client: el.clientHeight, overflow: getComputedStyle(el).overflowY, line: parseFloat(getComputedStyle(el).lineHeight) }))
+    const box = await field.evaluate((el: HTMLTextAreaElement) => ({
+      scroll: el.scrollHeight,
+      client: el.clientHeight,
+      overflow: getComputedStyle(el).overflowY,
+      line: parseFloat(getComputedStyle(el).lineHeight),
+    }))
     expect(box.scroll).toBeGreaterThan(box.client)
     expect(box.overflow).toBe('auto')
     expect(box.client % box.line).toBe(0)

@@ -30,7 +30,10 @@ async function api(token: string, path: string, method = 'GET', body?: unknown):
 }
 
 /** A phone already signed in as the demo account (token and user record stored as a sign-in stores them). */
-async function phone(code: string, device: 'android' | 'ios' = 'android'): Promise<{ ctx: BrowserContext; page: Page; token: string; user: Rec; dialogs: string[] }> {
+async function phone(
+  code: string,
+  device: 'android' | 'ios' = 'android',
+): Promise<{ ctx: BrowserContext; page: Page; token: string; user: Rec; dialogs: string[] }> {
   const signed = await session(code)
   const ctx = await newPhone(s.browser, { device })
   await useConfig(ctx, s.demo.url, { build: 'app', device, simulate: true })

@@ -14,12 +14,20 @@ const s = demoSuite()
 type Rec = Record<string, any>
 
 async function api(token: string, path: string, method = 'GET'): Promise<Rec> {
-  const r = await fetch(s.demo.url + path, { method, headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' }, body: method === 'GET' ? undefined : '{}' })
+  const r = await fetch(s.demo.url + path, {
+    method,
+    headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+    body: method === 'GET' ? undefined : '{}',
+  })
   return (await r.json()) as Rec
 }
 
 /** A phone signed in as the demo account, its stored user record as a sign-in leaves it. */
-async function phone(code: string, build: 'app' | 'web' = 'app', storedUser = true): Promise<{ ctx: BrowserContext; page: Page; token: string; user: Rec }> {
+async function phone(
+  code: string,
+  build: 'app' | 'web' = 'app',
+  storedUser = true,
+): Promise<{ ctx: BrowserContext; page: Page; token: string; user: Rec }> {
   const { token, user } = await apiSignIn(s.demo.url, code)
   const ctx = await newPhone(s.browser)
   await useConfig(ctx, s.demo.url, { build, simulate: true })

@@ -27,8 +27,15 @@ beforeAll(async () => {
     'GET /app/user/agent/myAgent': () => ({ code: 200, data: {} }),
     'GET /app/user/info': () => ({ code: 200, data: { userId: 1, userType: '1' } }),
     'GET /app/pub/qryMpInfo': () => ({ code: 200, data: { indexAds: PIXEL } }),
-    'GET /app/news/list': () => ({ code: 200, rows: [{ newsId: 5, newsTitle: '公告', categoryId: '3', categoryName: '公告', createTime: '2024-06-01 08:00:00' }], total: 1 }),
-    'GET /app/news/5': () => ({ code: 200, data: { isBuy: false, news: { newsId: 5, newsTitle: '公告', categoryId: '3', content: HOSTILE } } }),
+    'GET /app/news/list': () => ({
+      code: 200,
+      rows: [{ newsId: 5, newsTitle: '公告', categoryId: '3', categoryName: '公告', createTime: '2024-06-01 08:00:00' }],
+      total: 1,
+    }),
+    'GET /app/news/5': () => ({
+      code: 200,
+      data: { isBuy: false, news: { newsId: 5, newsTitle: '公告', categoryId: '3', content: HOSTILE } },
+    }),
     'GET /app/news/history/5': () => ({ code: 200, rows: [] }),
   })
 })

@@ -87,7 +87,15 @@ describe('addresses of the browser build', () => {
     // the page's scripts and forms run; it may not navigate the app or open windows, nor, being of the
     // app's own origin, reach into the app
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms')
-    await expect.poll(() => topPage(page).getByTestId('webview').evaluate((e) => getComputedStyle(e).top), { timeout: 3000 }).toBe('74px')
+    await expect
+      .poll(
+        () =>
+          topPage(page)
+            .getByTestId('webview')
+            .evaluate((e) => getComputedStyle(e).top),
+        { timeout: 3000 },
+      )
+      .toBe('74px')
     await shot(page, 'shell-webview')
     await ctx.close()
   })
@@ -105,7 +113,7 @@ describe('addresses of the browser build', () => {
     await ctx.close()
   })
 
-  it("a page whose code cannot be fetched says so and offers to fetch it again, without reloading the document", async () => {
+  it('a page whose code cannot be fetched says so and offers to fetch it again, without reloading the document', async () => {
     const ctx = await newPhone(browser)
     await useConfig(ctx, fixture.url, { build: 'web' })
     let asked = 0

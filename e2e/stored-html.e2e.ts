@@ -60,7 +60,9 @@ async function plainReader(ctx: BrowserContext) {
   const asked: string[] = []
   ctx.on('request', (r) => asked.push(r.url()))
   await ctx.route(`http://${OUTSIDE}/**`, (r) => r.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }))
-  await ctx.route(demo.url + '/plain-reader', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><div id="box"></div>' }))
+  await ctx.route(demo.url + '/plain-reader', (r) =>
+    r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><div id="box"></div>' }),
+  )
   const page = await ctx.newPage()
   await page.goto(demo.url + '/plain-reader')
   const outside = () => asked.filter((u) => new URL(u).hostname === OUTSIDE)
@@ -69,8 +71,19 @@ async function plainReader(ctx: BrowserContext) {
 
 it('stores item HTML that fetches nothing from outside when shown with plain innerHTML, and keeps what the editors write', async () => {
   const { token } = await apiSignIn(demo.url, 'demo-publisher')
-  const body = { newsTitle: '外部请求', classification: '2', categoryId: '2', price: '1', content: FETCHING + OVERREACHING + EDITORS, contentFee: FETCHING + EDITORS }
-  const add = await fetch(demo.url + '/app/news/zd/add', { method: 'POST', headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  const body = {
+    newsTitle: '外部请求',
+    classification: '2',
+    categoryId: '2',
+    price: '1',
+    content: FETCHING + OVERREACHING + EDITORS,
+    contentFee: FETCHING + EDITORS,
+  }
+  const add = await fetch(demo.url + '/app/news/zd/add', {
+    method: 'POST',
+    headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   const added = (await add.json()) as { code: number; data: number }
   expect(added.code).toBe(200)
   const read = await fetch(`${demo.url}/app/news/${added.data}`, { headers: { Authorization: 'Bearer ' + token } })

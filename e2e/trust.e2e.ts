@@ -47,7 +47,10 @@ async function openRow(page: Page, index: number) {
 async function tapLandsOn(page: Page, testid: string): Promise<boolean> {
   const target = topPage(page).getByTestId(testid).first()
   const box = (await target.boundingBox())!
-  return target.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), { x: box.x + box.width / 2, y: box.y + box.height / 2 })
+  return target.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+  })
 }
 
 describe('Content-Security-Policy', () => {
@@ -111,7 +114,15 @@ describe('a second payment for an item already bought', () => {
       ).json()) as Rec
     const wx = (await post(`/app/order/mp/createOrder/${news.newsId}`, {}, member.token)).data
     expect((await post(`/app/order/goldCoinPay/${news.newsId}`, {}, member.token)).code).toBe(200)
-    const orderInfo = { appid: wx.appId, noncestr: wx.nonceStr, package: wx.packageValue, partnerid: wx.partnerId, prepayid: wx.prepayId, timestamp: wx.timeStamp, sign: wx.sign }
+    const orderInfo = {
+      appid: wx.appId,
+      noncestr: wx.nonceStr,
+      package: wx.packageValue,
+      partnerid: wx.partnerId,
+      prepayid: wx.prepayId,
+      timestamp: wx.timeStamp,
+      sign: wx.sign,
+    }
     expect(await post('/sim/pay/confirm', { orderInfo, amount: news.price })).toMatchObject({ code: 200, data: { refundStatus: '1' } })
 
     const { ctx, page } = await phone('demo-member')
@@ -163,10 +174,12 @@ describe('item content that tries to cover the screen', () => {
     expect(cover.width).toBeLessThanOrEqual(390)
     expect(cover.y).toBeGreaterThanOrEqual(nav.y + nav.height - 1)
     expect(await tapLandsOn(page, 'pay-bar')).toBe(true)
-    expect(await detail.locator('.van-nav-bar__left').evaluate((el) => {
-      const b = el.getBoundingClientRect()
-      return el.contains(document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2))
-    })).toBe(true)
+    expect(
+      await detail.locator('.van-nav-bar__left').evaluate((el) => {
+        const b = el.getBoundingClientRect()
+        return el.contains(document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2))
+      }),
+    ).toBe(true)
     expect(bar.y + bar.height).toBeLessThanOrEqual(844 + 1)
 
     await detail.getByTestId('pay-open').click()

@@ -15,7 +15,10 @@ const BODIES: Record<string, { name: string; html: string }> = {
   deep60000: { name: '<b> nested 60,000 deep (420 KB)', html: nested(60000) },
   // within the limits, as costly as they allow: many short nests, and a long honest article
   many60: { name: 'nests 60 deep, repeated to 190 KB', html: ('<p>' + nested(60) + '</p>').repeat(430) },
-  flat190: { name: 'plain paragraphs, 190 KB', html: '<p style="text-align: center"><strong>一段说明</strong>文字，<em>略长</em>的正文。</p>'.repeat(2700) },
+  flat190: {
+    name: 'plain paragraphs, 190 KB',
+    html: '<p style="text-align: center"><strong>一段说明</strong>文字，<em>略长</em>的正文。</p>'.repeat(2700),
+  },
 }
 const ONLY = (process.env.CLEAN_ONLY ?? Object.keys(BODIES).join(',')).split(',')
 const SECONDS = Number(process.env.CLEAN_SECONDS ?? 4)
@@ -104,7 +107,9 @@ async function main() {
         `p99 <= 2x idle (${ms(2 * idle.p99)})`,
         busy.p99 <= 2 * idle.p99,
       )
-      console.log(`      ${answers.length} post(s), the slowest answered in ${Math.max(...took).toFixed(0)} ms: ${said}; ${busy.count} feed answers, ${busy.errors} errors`)
+      console.log(
+        `      ${answers.length} post(s), the slowest answered in ${Math.max(...took).toFixed(0)} ms: ${said}; ${busy.count} feed answers, ${busy.errors} errors`,
+      )
     }
   } finally {
     child.stdin.end()

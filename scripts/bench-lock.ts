@@ -81,16 +81,26 @@ async function main() {
   try {
     const url = await firstLine(server)
     const post = async (path: string, body: unknown, token = '') => {
-      const r = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body) })
+      const r = await fetch(url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      })
       return (await r.json()) as { code: number; msg: string; token?: string }
     }
     const { token } = await post('/app/appwxlogin/demo-agent', {})
     const member = (await post('/app/appwxlogin/demo-member', {})).token ?? ''
-    const agentId = (await (await fetch(url + '/app/user/info', { headers: { authorization: `Bearer ${token}` } })).json()) as { data: { userId: number } }
+    const agentId = (await (await fetch(url + '/app/user/info', { headers: { authorization: `Bearer ${token}` } })).json()) as {
+      data: { userId: number }
+    }
     const balance = () => {
       const db = new Database(join(dir, 'quobi.db'), { readonly: true })
       try {
-        return (db.prepare("SELECT balance_fen AS b FROM agent_info a JOIN users u ON u.user_id = a.user_id WHERE u.wx_openid = 'wx-agent'").get() as { b: number } | undefined)?.b
+        return (
+          db
+            .prepare("SELECT balance_fen AS b FROM agent_info a JOIN users u ON u.user_id = a.user_id WHERE u.wx_openid = 'wx-agent'")
+            .get() as { b: number } | undefined
+        )?.b
       } finally {
         db.close()
       }
@@ -103,10 +113,16 @@ async function main() {
     await firstLine(holder)
     const before = balance()
     const started = Date.now()
-    const write = post('/app/user/agent/cashOut/100', { requestId: 'bench-lock-0001' }, token).then((r) => ({ ...r, ms: Date.now() - started }))
+    const write = post('/app/user/agent/cashOut/100', { requestId: 'bench-lock-0001' }, token).then((r) => ({
+      ...r,
+      ms: Date.now() - started,
+    }))
     // other users keep writing while the lock is held
     const messages: Promise<unknown>[] = []
-    const sender = setInterval(() => messages.push(post('/app/msg', { targetUserId: agentId.data.userId, content: '锁等待中的消息' }, member)), 250)
+    const sender = setInterval(
+      () => messages.push(post('/app/msg', { targetUserId: agentId.data.userId, content: '锁等待中的消息' }, member)),
+      250,
+    )
     const locked = await feedP99(url, 12)
     clearInterval(sender)
     await Promise.all(messages)

@@ -52,7 +52,12 @@ async function hammer(url: string, headers: Record<string, string>, next?: () =>
 /** Starts a command and resolves with the process once `url` answers, and how long that took. */
 async function serve(cmd: string[], env: Record<string, string>, url: string): Promise<{ child: ChildProcess; ms: number }> {
   const t0 = performance.now()
-  const child = spawn(cmd[0], cmd.slice(1), { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'], detached: true })
+  const child = spawn(cmd[0], cmd.slice(1), {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  })
   let ended = false
   child.on('exit', () => (ended = true))
   for (;;) {
@@ -121,10 +126,16 @@ let detailId: number | undefined
 
 function readsOf(db: Database.Database, sizeItems: number): Read[] {
   const idOf = (openid: string) => db.prepare('SELECT user_id FROM users WHERE wx_openid = ?').pluck().get(openid) as number
-  const ids = db.prepare("SELECT news_id FROM news WHERE status = '1' AND deleted = 0 AND release_time = '' AND category_id <> '5' ORDER BY news_id").pluck().all() as number[]
+  const ids = db
+    .prepare("SELECT news_id FROM news WHERE status = '1' AND deleted = 0 AND release_time = '' AND category_id <> '5' ORDER BY news_id")
+    .pluck()
+    .all() as number[]
   // the same item at every size, so its figure compares with its own at the seed's
   detailId ??= ids[Math.floor(ids.length / 2)]
-  const tab = db.prepare("SELECT dict_value FROM dict_data WHERE dict_type = 'classification' AND switch_flag = 1 ORDER BY dict_sort LIMIT 1").pluck().get() as string
+  const tab = db
+    .prepare("SELECT dict_value FROM dict_data WHERE dict_type = 'classification' AND switch_flag = 1 ORDER BY dict_sort LIMIT 1")
+    .pluck()
+    .get() as string
   const today = fmtDate(new Date())
   let n = 0
   const span = Math.max(100, sizeItems)
@@ -132,10 +143,22 @@ function readsOf(db: Database.Database, sizeItems: number): Read[] {
     { name: 'item detail GET /app/news/{id}', path: `/app/news/${detailId}`, as: 'demo-member' },
     { name: 'orders GET /app/order/list', path: '/app/order/list?pageNum=1&pageSize=10', as: 'demo-member' },
     { name: 'coin statement GET /app/goldcoin/list', path: '/app/goldcoin/list?pageNum=1&pageSize=10', as: 'demo-member' },
-    { name: 'members GET /app/user/agent/userList', path: `/app/user/agent/userList?recommendUserId=${idOf('wx-agent')}&pageNum=1&pageSize=10`, as: 'demo-agent' },
+    {
+      name: 'members GET /app/user/agent/userList',
+      path: `/app/user/agent/userList?recommendUserId=${idOf('wx-agent')}&pageNum=1&pageSize=10`,
+      as: 'demo-agent',
+    },
     { name: 'revenue GET /app/user/agent/revenueList', path: '/app/user/agent/revenueList?pageNum=1&pageSize=10', as: 'demo-agent' },
-    { name: 'report GET /app/user/agent/revenueDayList (a day)', path: `/app/user/agent/revenueDayList?reportDate=${today}&pageNum=1&pageSize=10`, as: 'demo-general' },
-    { name: 'feed list GET /app/news/list (kept pages)', path: `/app/news/list?pageSize=10&pageNum=1&sort=1&classification=${tab}`, as: 'demo-member' },
+    {
+      name: 'report GET /app/user/agent/revenueDayList (a day)',
+      path: `/app/user/agent/revenueDayList?reportDate=${today}&pageNum=1&pageSize=10`,
+      as: 'demo-general',
+    },
+    {
+      name: 'feed list GET /app/news/list (kept pages)',
+      path: `/app/news/list?pageSize=10&pageNum=1&sort=1&classification=${tab}`,
+      as: 'demo-member',
+    },
     {
       name: 'keyword search, 3+ characters, each new',
       path: '/app/news/list?pageSize=10&pageNum=1&newsTitle=' + encodeURIComponent('第1期'),
@@ -163,11 +186,14 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'quobi-bench-reads-'))
   const bareScript = join(dir, 'bare.mjs')
   const fastify = join(ROOT, 'node_modules', 'fastify', 'fastify.js')
-  writeFileSync(bareScript, `import Fastify from ${JSON.stringify(fastify)}
+  writeFileSync(
+    bareScript,
+    `import Fastify from ${JSON.stringify(fastify)}
 const app = Fastify({ logger: false })
 app.get('/', async () => ({ hello: 'world' }))
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
-`)
+`,
+  )
   const port = 18500 + Math.floor(Math.random() * 400)
   const base = `http://127.0.0.1:${port}`
   const barePort = port + 500
@@ -222,7 +248,9 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
           p99: median(runs.map((x) => x.reads[i].p99)),
           errors: runs.reduce((s, x) => s + x.reads[i].errors, 0),
         }))
-        console.log(`\n${items} items, ${orders} orders — bare route ${bareRps.toFixed(0)} req/s; restart to first answer ${server.ms.toFixed(0)} ms; server peak RSS ${rss.toFixed(0)} MB`)
+        console.log(
+          `\n${items} items, ${orders} orders — bare route ${bareRps.toFixed(0)} req/s; restart to first answer ${server.ms.toFixed(0)} ms; server peak RSS ${rss.toFixed(0)} MB`,
+        )
         console.log(`${'read'.padEnd(52)} ${'req/s'.padStart(7)} ${'/bare'.padStart(7)} ${'/seed'.padStart(7)} ${'p99'.padStart(8)}`)
         for (const f of figures) {
           // against its own seed figure, each taken as a ratio to the bare route of its run: the machine's
@@ -232,7 +260,9 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
           const keep = own ? f.ratio / own : NaN
           const goal = f.rps > 0 && (size.name === 'seed' ? f.ratio >= 0.2 : keep >= (size.name === '20k' ? 0.7 : 0.5))
           const err = f.errors ? `  ${f.errors} errors` : ''
-          console.log(`${goal ? 'ok  ' : 'MISS'} ${f.name.padEnd(47)} ${f.rps.toFixed(0).padStart(7)} ${(f.ratio.toFixed(2) + 'x').padStart(7)} ${(Number.isNaN(keep) ? '-' : keep.toFixed(2) + 'x').padStart(7)} ${(f.p99 + ' ms').padStart(8)}${err}`)
+          console.log(
+            `${goal ? 'ok  ' : 'MISS'} ${f.name.padEnd(47)} ${f.rps.toFixed(0).padStart(7)} ${(f.ratio.toFixed(2) + 'x').padStart(7)} ${(Number.isNaN(keep) ? '-' : keep.toFixed(2) + 'x').padStart(7)} ${(f.p99 + ' ms').padStart(8)}${err}`,
+          )
         }
         if (size.name === '100k') {
           const detail = figures[0]

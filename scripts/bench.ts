@@ -24,7 +24,18 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import lighthouse from 'lighthouse'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
-import { apiSignIn, chromiumPath, freePort, launchBrowser, newPhone, seedSession, startDemo, topPage, useConfig, type Demo } from '../e2e/harness'
+import {
+  apiSignIn,
+  chromiumPath,
+  freePort,
+  launchBrowser,
+  newPhone,
+  seedSession,
+  startDemo,
+  topPage,
+  useConfig,
+  type Demo,
+} from '../e2e/harness'
 import { addCoinTrades, addFeedItems, addPaidOrders, feedTab, userIdOf } from './bulk-rows'
 
 const FRAME = 1000 / 60
@@ -110,7 +121,15 @@ async function feedFirstScreen(browser: Browser, demo: Demo) {
   const cdp = await throttle(page, 4, true)
   const sizes = new Map<string, { type: string; url: string; status: number; wire: number; decoded: number; cached: boolean; at: number }>()
   cdp.on('Network.responseReceived', (e) =>
-    sizes.set(e.requestId, { type: e.type, url: e.response.url, status: e.response.status, wire: 0, decoded: 0, cached: !!e.response.fromDiskCache, at: Date.now() }),
+    sizes.set(e.requestId, {
+      type: e.type,
+      url: e.response.url,
+      status: e.response.status,
+      wire: 0,
+      decoded: 0,
+      cached: !!e.response.fromDiskCache,
+      at: Date.now(),
+    }),
   )
   cdp.on('Network.dataReceived', (e) => {
     const s = sizes.get(e.requestId)
@@ -184,26 +203,44 @@ async function lighthouseFeed(demo: Demo) {
     await page.route(demo.url + '/', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }))
     await page.goto(demo.url + '/')
     await page.unrouteAll()
-    await page.evaluate(([t, u]) => {
-      const end = JSON.stringify(Date.now() + 2592000e3)
-      localStorage.setItem('ACCESS_TOKEN', JSON.stringify(t))
-      localStorage.setItem('ACCESS_TOKEN__expires', end)
-      localStorage.setItem('USER_INFO', JSON.stringify(u))
-      localStorage.setItem('USER_INFO__expires', end)
-    }, [login.token, login.user] as const)
+    await page.evaluate(
+      ([t, u]) => {
+        const end = JSON.stringify(Date.now() + 2592000e3)
+        localStorage.setItem('ACCESS_TOKEN', JSON.stringify(t))
+        localStorage.setItem('ACCESS_TOKEN__expires', end)
+        localStorage.setItem('USER_INFO', JSON.stringify(u))
+        localStorage.setItem('USER_INFO__expires', end)
+      },
+      [login.token, login.user] as const,
+    )
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Network.clearBrowserCache')
-    const r = await lighthouse(demo.url + '/', { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+    const r = await lighthouse(demo.url + '/', {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: true,
+    })
     await page.close()
     // BENCH_LIGHTHOUSE_JSON=file keeps the last report, for its waterfall and breakdowns
     if (process.env.BENCH_LIGHTHOUSE_JSON && r) writeFileSync(process.env.BENCH_LIGHTHOUSE_JSON, JSON.stringify(r.lhr))
     const a = r?.lhr.audits ?? {}
     const num = (id: string) => Number(a[id]?.numericValue ?? NaN)
     // the LCP element audit's second table: time to first byte, load delay, load time, render delay
-    const tables = (a['largest-contentful-paint-element']?.details as { items?: { items?: { phase?: string; timing?: number }[] }[] } | undefined)?.items ?? []
+    const tables =
+      (a['largest-contentful-paint-element']?.details as { items?: { items?: { phase?: string; timing?: number }[] }[] } | undefined)
+        ?.items ?? []
     const phases: Record<string, number> = {}
     for (const row of tables[1]?.items ?? []) if (row.phase) phases[row.phase] = Number(row.timing ?? 0)
-    return { phases, lcp: num('largest-contentful-paint'), fcp: num('first-contentful-paint'), tbt: num('total-blocking-time'), boot: num('bootup-time'), score: Math.round((r?.lhr.categories.performance?.score ?? 0) * 100) }
+    return {
+      phases,
+      lcp: num('largest-contentful-paint'),
+      fcp: num('first-contentful-paint'),
+      tbt: num('total-blocking-time'),
+      boot: num('bootup-time'),
+      score: Math.round((r?.lhr.categories.performance?.score ?? 0) * 100),
+    }
   } finally {
     await ctx.close()
     rmSync(dir, { recursive: true, force: true })
@@ -378,7 +415,9 @@ async function armFrameOf(page: Page, route: string) {
     const drawn = () => {
       const p = document.querySelector<HTMLElement>(`.q-page--top[data-route="${route}"]`)
       if (!p || p.style.display === 'none') return false
-      return !!p.querySelector(':scope > :not(.q-page__end):not(.van-pull-refresh), .van-pull-refresh__track > :not(.van-pull-refresh__head)')
+      return !!p.querySelector(
+        ':scope > :not(.q-page__end):not(.van-pull-refresh), .van-pull-refresh__track > :not(.van-pull-refresh__head)',
+      )
     }
     const step = () => {
       // the DOM as this frame starts is what it paints
@@ -480,7 +519,9 @@ async function throughput(items: number) {
 async function feedItemId(demo: Demo): Promise<string> {
   const login = await apiSignIn(demo.url, 'demo-member')
   const cls = await feedTab(demo.url, login.token)
-  const r = await fetch(`${demo.url}/app/news/list?pageSize=10&pageNum=1&sort=1&classification=${cls}`, { headers: { Authorization: 'Bearer ' + login.token } })
+  const r = await fetch(`${demo.url}/app/news/list?pageSize=10&pageNum=1&sort=1&classification=${cls}`, {
+    headers: { Authorization: 'Bearer ' + login.token },
+  })
   const j = (await r.json()) as { rows: { newsId: number | string }[] }
   return String(j.rows[0].newsId)
 }
@@ -504,7 +545,10 @@ interface Figures {
 function report({ feeds, logins, lights, details, lists, small, large, pushed, taps }: Figures) {
   console.log(`\nbench: ${RUNS} run(s) per browser figure (medians), 4x CPU, mobile network for first screens\n`)
   const lh = median(lights.map((l) => l.lcp))
-  const phases = (l: (typeof lights)[number]) => Object.entries(l.phases).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')
+  const phases = (l: (typeof lights)[number]) =>
+    Object.entries(l.phases)
+      .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+      .join(', ')
   if (feeds.length) {
     const lcp = median(feeds.map((f) => f.v.lcp))
     const cls0 = median(feeds.map((f) => f.v.cls))
@@ -512,48 +556,103 @@ function report({ feeds, logins, lights, details, lists, small, large, pushed, t
     const w = feeds[feeds.length - 1]
     line('feed signed in: LCP', `${s(lcp)} (${feeds[0].v.lcpEl})`, '<= 2.00 s (stretch 1.50 s)', lcp <= 2000)
     line('  the same in Lighthouse 12, mobile preset', `${s(lh)} (runs ${lights.map((l) => s(l.lcp)).join(', ')})`, '<= 2.00 s', lh <= 2000)
-    line('  Lighthouse: FCP / TBT / JS boot-up / score', `${s(median(lights.map((l) => l.fcp)))} / ${median(lights.map((l) => l.tbt)).toFixed(0)} ms / ${median(lights.map((l) => l.boot)).toFixed(0)} ms / ${median(lights.map((l) => l.score))}`, '-', true)
+    line(
+      '  Lighthouse: FCP / TBT / JS boot-up / score',
+      `${s(median(lights.map((l) => l.fcp)))} / ${median(lights.map((l) => l.tbt)).toFixed(0)} ms / ${median(lights.map((l) => l.boot)).toFixed(0)} ms / ${median(lights.map((l) => l.score))}`,
+      '-',
+      true,
+    )
     line('  Lighthouse: LCP phases (ms), median run', phases([...lights].sort((a, b) => a.lcp - b.lcp)[lights.length >> 1]), '-', true)
     line('feed CLS', cls0.toFixed(3), '<= 0.05 (stretch 0)', cls0 <= 0.05)
     for (const cpu of [1, 4] as const) {
       const runs = details[cpu]
       const c = median(runs.map((d) => d.cls))
       const worst = [...runs].sort((a, b) => b.cls - a.cls)[0]
-      line(`item page from a link: CLS at ${cpu}x CPU`, c.toFixed(3) + (worst.shifts.length ? ` (worst: ${worst.shifts.slice(0, 3).join('; ')})` : ''), '<= 0.02', c <= 0.02)
+      line(
+        `item page from a link: CLS at ${cpu}x CPU`,
+        c.toFixed(3) + (worst.shifts.length ? ` (worst: ${worst.shifts.slice(0, 3).join('; ')})` : ''),
+        '<= 0.02',
+        c <= 0.02,
+      )
     }
     line('login page: LCP', `${s(lcpLogin)} (${logins[0].lcpEl})`, '<= 2.00 s', lcpLogin <= 2000)
-    line('feed first screen: JS+CSS on the wire', `${kb(w.first.jsCss)} (${kb(w.first.jsCssDecoded)} unpacked)`, 'compressed', w.first.jsCss < w.first.jsCssDecoded * 0.6)
+    line(
+      'feed first screen: JS+CSS on the wire',
+      `${kb(w.first.jsCss)} (${kb(w.first.jsCssDecoded)} unpacked)`,
+      'compressed',
+      w.first.jsCss < w.first.jsCssDecoded * 0.6,
+    )
     line('feed first screen: all bytes / requests', `${kb(w.first.all)} / ${w.first.requests}`, '-', true)
     line('  then fetched when idle (next pages): JS+CSS', `${kb(w.idle.jsCss)} in ${w.idle.requests} requests`, '-', true)
-    line('feed revisit: revalidations (hashed files)', `${w.again.revalidated} (${w.again.hashedRevalidated})`, '0 of hashed files', w.again.hashedRevalidated === 0)
+    line(
+      'feed revisit: revalidations (hashed files)',
+      `${w.again.revalidated} (${w.again.hashedRevalidated})`,
+      '0 of hashed files',
+      w.again.hashedRevalidated === 0,
+    )
   }
   for (const [name, r] of Object.entries(lists)) {
-    line(`${name}: longest task paging 500 -> 1,000 rows`, `${r.longest.toFixed(0)} ms, ${r.over50} tasks over 50 ms`, 'no task over 50 ms', r.longest <= 50)
+    line(
+      `${name}: longest task paging 500 -> 1,000 rows`,
+      `${r.longest.toFixed(0)} ms, ${r.over50} tasks over 50 ms`,
+      'no task over 50 ms',
+      r.longest <= 50,
+    )
     line(`${name}: DOM nodes at 1,000 rows`, String(r.nodes), 'does not grow with rows', r.nodes < 2000)
   }
   if (!feeds.length && lights.length) {
-    line('feed signed in: LCP in Lighthouse 12, mobile preset', `${s(lh)} (runs ${lights.map((l) => s(l.lcp)).join(', ')})`, '<= 2.00 s', lh <= 2000)
+    line(
+      'feed signed in: LCP in Lighthouse 12, mobile preset',
+      `${s(lh)} (runs ${lights.map((l) => s(l.lcp)).join(', ')})`,
+      '<= 2.00 s',
+      lh <= 2000,
+    )
     line('  Lighthouse: LCP phases (ms), median run', phases([...lights].sort((a, b) => a.lcp - b.lcp)[lights.length >> 1]), '-', true)
   }
   if (small && large) {
     const ratio = small.feed.rps / small.bare.rps
-    line(`GET /app/news/list signed in (${small.items} items)`, `${small.feed.rps.toFixed(0)} req/s, p99 ${small.feed.p99} ms`, 'p99 <= 10 ms', small.feed.p99 <= 10)
+    line(
+      `GET /app/news/list signed in (${small.items} items)`,
+      `${small.feed.rps.toFixed(0)} req/s, p99 ${small.feed.p99} ms`,
+      'p99 <= 10 ms',
+      small.feed.p99 <= 10,
+    )
     line('  bare Fastify route, same run', `${small.bare.rps.toFixed(0)} req/s`, '-', true)
     line('  the same asking br/gzip, as a browser', `${small.packed.rps.toFixed(0)} req/s, p99 ${small.packed.p99} ms`, '-', true)
     line('  feed list / bare route', ratio.toFixed(2) + 'x', '>= 0.25x', ratio >= 0.25)
     const keep = large.feed.rps / small.feed.rps
-    line(`GET /app/news/list with ${large.items} items`, `${large.feed.rps.toFixed(0)} req/s, p99 ${large.feed.p99} ms (bare ${large.bare.rps.toFixed(0)})`, '-', true)
+    line(
+      `GET /app/news/list with ${large.items} items`,
+      `${large.feed.rps.toFixed(0)} req/s, p99 ${large.feed.p99} ms (bare ${large.bare.rps.toFixed(0)})`,
+      '-',
+      true,
+    )
     line('  large catalogue / seed size', keep.toFixed(2) + 'x', '>= 0.70x', keep >= 0.7)
   }
   if (pushed) {
-    line('push to the item page, data arrived -> shown', `median ${pct(pushed.pushes, 50).toFixed(1)} ms, max ${Math.max(...pushed.pushes).toFixed(1)} ms`, `one frame (${FRAME.toFixed(1)} ms)`, Math.max(...pushed.pushes) <= FRAME * 2)
-    line(`feed scroll, ${pushed.frames.length} frames paging to ${pushed.rows} rows`, `p50 ${pct(pushed.frames, 50).toFixed(1)} ms, p95 ${pct(pushed.frames, 95).toFixed(1)} ms, ${pushed.frames.filter((f) => f > 50).length} over 50 ms`, 'none over 50 ms', pushed.frames.every((f) => f <= 50))
+    line(
+      'push to the item page, data arrived -> shown',
+      `median ${pct(pushed.pushes, 50).toFixed(1)} ms, max ${Math.max(...pushed.pushes).toFixed(1)} ms`,
+      `one frame (${FRAME.toFixed(1)} ms)`,
+      Math.max(...pushed.pushes) <= FRAME * 2,
+    )
+    line(
+      `feed scroll, ${pushed.frames.length} frames paging to ${pushed.rows} rows`,
+      `p50 ${pct(pushed.frames, 50).toFixed(1)} ms, p95 ${pct(pushed.frames, 95).toFixed(1)} ms, ${pushed.frames.filter((f) => f > 50).length} over 50 ms`,
+      'none over 50 ms',
+      pushed.frames.every((f) => f <= 50),
+    )
   }
   if (taps.length) {
     for (const name of Object.keys(taps[0]) as (keyof Taps)[]) {
       const goal = name === 'back' ? 100 : 150
       const m = median(taps.map((t) => t[name]))
-      line(`tap -> first frame: ${name}`, `${m.toFixed(0)} ms (runs ${taps.map((t) => t[name].toFixed(0)).join(', ')})`, `<= ${goal} ms`, m <= goal)
+      line(
+        `tap -> first frame: ${name}`,
+        `${m.toFixed(0)} ms (runs ${taps.map((t) => t[name].toFixed(0)).join(', ')})`,
+        `<= ${goal} ms`,
+        m <= goal,
+      )
     }
   }
 }

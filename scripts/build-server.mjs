@@ -19,7 +19,18 @@ export function serverIsStale() {
 }
 
 /** bundled in: their own files are many and plain */
-const BUNDLED = ['typebox', '@fastify/type-provider-typebox', 'fastify', '@fastify/static', '@fastify/compress', '@fastify/multipart', 'qrcode', 'pngjs', 'lru-cache', 'dompurify']
+const BUNDLED = [
+  'typebox',
+  '@fastify/type-provider-typebox',
+  'fastify',
+  '@fastify/static',
+  '@fastify/compress',
+  '@fastify/multipart',
+  'qrcode',
+  'pngjs',
+  'lru-cache',
+  'dompurify',
+]
 
 export async function buildServer() {
   const { build } = await import('esbuild')

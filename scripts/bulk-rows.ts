@@ -10,8 +10,16 @@ function stamp(i: number): string {
 
 /** Adds `count` public recommended items (with bodies) by the first author who may publish; returns their ids. */
 export function addFeedItems(db: DB, count: number, classification?: string): number[] {
-  const author = (db.prepare("SELECT user_id FROM users WHERE can_add_news = '1' ORDER BY user_id LIMIT 1").get() as { user_id: number } | undefined)?.user_id ?? null
-  const cls = classification ?? (db.prepare("SELECT dict_value FROM dict_data WHERE dict_type = 'classification' ORDER BY dict_sort LIMIT 1").get() as { dict_value: string }).dict_value
+  const author =
+    (db.prepare("SELECT user_id FROM users WHERE can_add_news = '1' ORDER BY user_id LIMIT 1").get() as { user_id: number } | undefined)
+      ?.user_id ?? null
+  const cls =
+    classification ??
+    (
+      db.prepare("SELECT dict_value FROM dict_data WHERE dict_type = 'classification' ORDER BY dict_sort LIMIT 1").get() as {
+        dict_value: string
+      }
+    ).dict_value
   const ins = db.prepare(
     `INSERT INTO news (author_id, news_title, episode, classification, category_id, content, content_fee, price_fen, hit_rate,
       virtual_number, create_time, status) VALUES (?, ?, ?, ?, '2', ?, ?, ?, ?, ?, ?, '1')`,
@@ -21,7 +29,18 @@ export function addFeedItems(db: DB, count: number, classification?: string): nu
   const ids: number[] = []
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
-      const r = ins.run(author, `批量资讯 第${i + 1}条`, String(i % 1000).padStart(3, '0'), cls, body, fee, 100 + (i % 50) * 10, String(50 + (i % 50)), i % 30, stamp(i))
+      const r = ins.run(
+        author,
+        `批量资讯 第${i + 1}条`,
+        String(i % 1000).padStart(3, '0'),
+        cls,
+        body,
+        fee,
+        100 + (i % 50) * 10,
+        String(50 + (i % 50)),
+        i % 30,
+        stamp(i),
+      )
       ids.push(Number(r.lastInsertRowid))
     }
   })()

@@ -32,17 +32,34 @@ async function answers(build: Build, image: Buffer): Promise<string[]> {
     const res = await app.inject({
       method: r.method as 'GET',
       url: r.path + qs,
-      headers: { clientchannel: 'app', ...(r.token ? { authorization: `Bearer ${r.token}` } : {}), ...(r.body !== undefined ? { 'content-type': 'application/json' } : {}) },
+      headers: {
+        clientchannel: 'app',
+        ...(r.token ? { authorization: `Bearer ${r.token}` } : {}),
+        ...(r.body !== undefined ? { 'content-type': 'application/json' } : {}),
+      },
       payload: r.raw ?? (r.body === undefined ? undefined : JSON.stringify(r.body)),
     })
     return res
   }
-  const signIn = async (code: string) => (await send({ label: '', method: 'POST', path: `/app/appwxlogin/${code}`, body: {} })).json().token as string
+  const signIn = async (code: string) =>
+    (await send({ label: '', method: 'POST', path: `/app/appwxlogin/${code}`, body: {} })).json().token as string
   const agent = await signIn('demo-agent')
   const me = (await send({ label: '', method: 'GET', path: '/app/user/info', token: agent })).json()
   const feed = (await send({ label: '', method: 'GET', path: '/app/news/list', query: [['pageSize', '1']] })).json()
-  const charge = (await send({ label: '', method: 'POST', path: '/app/goldcoin/order', body: { channel: '1', amount: 500 }, token: agent })).json()
-  const real = { userId: String(me.data.userId), newsId: String(feed.rows[0].newsId), id: String(charge.data), dictType: 'classification', n: '1', amount: '100', code: 'demo-member', kind: 'avatar', file: '1.png' }
+  const charge = (
+    await send({ label: '', method: 'POST', path: '/app/goldcoin/order', body: { channel: '1', amount: 500 }, token: agent })
+  ).json()
+  const real = {
+    userId: String(me.data.userId),
+    newsId: String(feed.rows[0].newsId),
+    id: String(charge.data),
+    dictType: 'classification',
+    n: '1',
+    amount: '100',
+    code: 'demo-member',
+    kind: 'avatar',
+    file: '1.png',
+  }
   restartFaker()
   const out: string[] = []
   for (const [path, ops] of Object.entries(doc.paths))
@@ -64,7 +81,13 @@ async function answers(build: Build, image: Buffer): Promise<string[]> {
         ['a member, a refused field', member, first ? JSON.stringify({ [first]: { x: 1 } }) : '{}'],
         ['a member, a text body', member, 'a=1'],
       ] as const) {
-        const res = await send({ label, method: method.toUpperCase(), path: p, token: who || undefined, raw: method === 'get' ? undefined : raw })
+        const res = await send({
+          label,
+          method: method.toUpperCase(),
+          path: p,
+          token: who || undefined,
+          raw: method === 'get' ? undefined : raw,
+        })
         out.push(`${op.operationId} ${label} → ${res.statusCode} ${res.headers['content-type'] ?? ''} ${mask(res.body)}`)
       }
     }

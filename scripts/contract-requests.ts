@@ -36,11 +36,34 @@ let seed = 20260314
 export const restartFaker = () => {
   seed = 20260314
 }
-JSONSchemaFaker.option({ random: () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31), optionalsProbability: 0.8, maxLength: 40, maxItems: 3 })
+JSONSchemaFaker.option({
+  random: () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31,
+  optionalsProbability: 0.8,
+  maxLength: 40,
+  maxItems: 3,
+})
 const fake = (schema: Json): unknown => JSONSchemaFaker.generate(JSON.parse(JSON.stringify(schema)))
 
 /** What a field may be broken into: each of the wire's kinds it is not, and the sizes around its limits. */
-const BROKEN: unknown[] = [{ $gt: 0 }, [1, 2], true, null, -1, 1e21, 0.5, '', ' ', 'x'.repeat(600), '字'.repeat(120), '\u202Eabc', 'a\u0000b', '\uD800', '1e999', '2024-02-30', '<script>1</script>']
+const BROKEN: unknown[] = [
+  { $gt: 0 },
+  [1, 2],
+  true,
+  null,
+  -1,
+  1e21,
+  0.5,
+  '',
+  ' ',
+  'x'.repeat(600),
+  '字'.repeat(120),
+  '\u202Eabc',
+  'a\u0000b',
+  '\uD800',
+  '1e999',
+  '2024-02-30',
+  '<script>1</script>',
+]
 const BROKEN_TEXT = ['', '0', '-1', 'abc', '1.5', '99999999999999', 'x'.repeat(300), '%', "' OR 1=1 --", '\u202E']
 
 /** The requests made for one operation: faked ones, real ones, and each field broken in turn. */
@@ -71,17 +94,39 @@ export function requestsFor(path: string, method: string, op: DocOperation, real
     out.push({ ...base, label: 'a dead token', path: realPath, body: bodySchema ? {} : undefined, token: 'f'.repeat(64) })
   }
   for (const p of pathParams)
-    for (const v of BROKEN_TEXT) out.push({ ...base, label: `path ${p.name}=${JSON.stringify(v)}`, path: fill({ ...real, [p.name]: v }), body: bodySchema ? {} : undefined })
+    for (const v of BROKEN_TEXT)
+      out.push({
+        ...base,
+        label: `path ${p.name}=${JSON.stringify(v)}`,
+        path: fill({ ...real, [p.name]: v }),
+        body: bodySchema ? {} : undefined,
+      })
   for (const p of queryParams) {
     for (const v of BROKEN_TEXT) out.push({ ...base, label: `query ${p.name}=${JSON.stringify(v)}`, path: realPath, query: [[p.name, v]] })
-    out.push({ ...base, label: `query ${p.name} twice`, path: realPath, query: [[p.name, '1'], [p.name, '2']] })
+    out.push({
+      ...base,
+      label: `query ${p.name} twice`,
+      path: realPath,
+      query: [
+        [p.name, '1'],
+        [p.name, '2'],
+      ],
+    })
   }
   const props = Object.keys((bodySchema?.properties as Json | undefined) ?? {})
   for (const name of props)
-    for (const v of BROKEN) out.push({ ...base, label: `body ${name}=${JSON.stringify(v).slice(0, 20)}`, path: realPath, body: { ...fakeBody(), [name]: v } })
+    for (const v of BROKEN)
+      out.push({ ...base, label: `body ${name}=${JSON.stringify(v).slice(0, 20)}`, path: realPath, body: { ...fakeBody(), [name]: v } })
   if (bodySchema) for (const b of [[], 'text', 7, null]) out.push({ ...base, label: `body ${JSON.stringify(b)}`, path: realPath, body: b })
   return out
 }
 
-export const ROLE: Record<string, string> = { logoff: 'demo-newbie', getMyAgentInfo: 'demo-member', vipByQrcode: 'demo-newbie', addNews: 'demo-publisher', editNews: 'demo-publisher', releaseBatch: 'demo-publisher', open: 'demo-publisher' }
-
+export const ROLE: Record<string, string> = {
+  logoff: 'demo-newbie',
+  getMyAgentInfo: 'demo-member',
+  vipByQrcode: 'demo-newbie',
+  addNews: 'demo-publisher',
+  editNews: 'demo-publisher',
+  releaseBatch: 'demo-publisher',
+  open: 'demo-publisher',
+}

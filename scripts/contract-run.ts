@@ -24,10 +24,14 @@ async function freePort(): Promise<number> {
 }
 
 async function startPrism(document: string, upstream: string, port: number): Promise<ChildProcess> {
-  const child = spawn(resolve('node_modules/.bin/prism'), ['proxy', document, upstream, '--port', String(port), '--host', '127.0.0.1', '--errors', 'false'], {
-    env: { ...process.env, SCARF_ANALYTICS: 'false' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  const child = spawn(
+    resolve('node_modules/.bin/prism'),
+    ['proxy', document, upstream, '--port', String(port), '--host', '127.0.0.1', '--errors', 'false'],
+    {
+      env: { ...process.env, SCARF_ANALYTICS: 'false' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  )
   let log = ''
   await new Promise<void>((ready, fail) => {
     const timer = setTimeout(() => fail(new Error(`Prism did not start:\n${log}`)), 60_000)
@@ -118,7 +122,15 @@ async function main() {
   // thousands of requests come from this one client: the per-client request limits (tested on their own) would
   // answer most of them "too often" and hide what the routes themselves answer
   const requestLimits = Object.fromEntries(Object.keys(REQUEST_LIMITS).map((route) => [route, 1_000_000]))
-  const app = buildServer({ dbPath: join(work, 'db.sqlite'), publicUrl: 'http://127.0.0.1', uploadDir: join(work, 'up'), demo: true, seed: true, log: () => {}, requestLimits })
+  const app = buildServer({
+    dbPath: join(work, 'db.sqlite'),
+    publicUrl: 'http://127.0.0.1',
+    uploadDir: join(work, 'up'),
+    demo: true,
+    seed: true,
+    log: () => {},
+    requestLimits,
+  })
   const children: ChildProcess[] = []
   try {
     const serverPort = await freePort()
@@ -150,11 +162,17 @@ async function main() {
       }
     }
     // a few addresses and methods the document does not have
-    for (const [method, path] of [['GET', '/app/nothing'], ['DELETE', '/app/user/info'], ['PATCH', '/app/news/1'], ['GET', '/app/news/list/extra']] as const) {
+    for (const [method, path] of [
+      ['GET', '/app/nothing'],
+      ['DELETE', '/app/user/info'],
+      ['PATCH', '/app/news/1'],
+      ['GET', '/app/news/list/extra'],
+    ] as const) {
       const a = await send(base, { label: 'not in the document', method, path })
       sent++
       const j = a.type.startsWith('application/json') ? (JSON.parse(a.text) as { code?: unknown }) : undefined
-      if (a.status !== 200 || j?.code !== 404) problems.push(`${method} ${path}: HTTP ${a.status} ${a.text.slice(0, 80)}, not the 404 envelope`)
+      if (a.status !== 200 || j?.code !== 404)
+        problems.push(`${method} ${path}: HTTP ${a.status} ${a.text.slice(0, 80)}, not the 404 envelope`)
     }
 
     // the proxy must see a reply that breaks the document: the same server against a document that
@@ -166,10 +184,16 @@ async function main() {
     const brokenPort = await freePort()
     children.push(await startPrism(brokenDoc, upstream, brokenPort))
     const seen = await send(`http://127.0.0.1:${brokenPort}`, { label: '', method: 'GET', path: '/app/news/list' })
-    if (!seen.violations.some((v) => v.location[0] === 'response')) problems.push('the proxy reported no violation of a document that misstates the feed')
+    if (!seen.violations.some((v) => v.location[0] === 'response'))
+      problems.push('the proxy reported no violation of a document that misstates the feed')
 
-    const byCode = [...codes].sort().map(([c, n]) => `${c}: ${n}`).join(', ')
-    console.log(`contract: ${sent} requests over ${Object.values(doc.paths).reduce((n, o) => n + Object.keys(o).length, 0)} operations; ${requestViolations} of them outside the document's request schemas; answers by code ${byCode}`)
+    const byCode = [...codes]
+      .sort()
+      .map(([c, n]) => `${c}: ${n}`)
+      .join(', ')
+    console.log(
+      `contract: ${sent} requests over ${Object.values(doc.paths).reduce((n, o) => n + Object.keys(o).length, 0)} operations; ${requestViolations} of them outside the document's request schemas; answers by code ${byCode}`,
+    )
     if (problems.length) {
       console.error(`${problems.length} answers outside the document:\n` + problems.slice(0, 60).join('\n'))
       process.exitCode = 1

@@ -23,8 +23,14 @@ const YEAR_S = 365 * 24 * 3600
 export function growDatabase(db: DB, g: Growth, now: Date) {
   const t0 = now.getTime()
   const timeAt = (frac: number) => fmtTime(new Date(t0 - Math.floor(frac * YEAR_S) * 1000))
-  const classes = db.prepare("SELECT dict_value FROM dict_data WHERE dict_type = 'classification' ORDER BY dict_sort").pluck().all() as string[]
-  const authors = db.prepare("SELECT user_id FROM users WHERE can_add_news = '1' AND deleted = 0 ORDER BY user_id").pluck().all() as number[]
+  const classes = db
+    .prepare("SELECT dict_value FROM dict_data WHERE dict_type = 'classification' ORDER BY dict_sort")
+    .pluck()
+    .all() as string[]
+  const authors = db
+    .prepare("SELECT user_id FROM users WHERE can_add_news = '1' AND deleted = 0 ORDER BY user_id")
+    .pluck()
+    .all() as number[]
   const agent = idOf(db, 'wx-agent')
   const publisher = idOf(db, 'wx-publisher')
   const general = idOf(db, 'wx-general')
@@ -44,9 +50,23 @@ export function growDatabase(db: DB, g: Growth, now: Date) {
       // a few pinned, timed, unapproved and deleted items among them, as a live catalogue has
       const status = i % 97 === 0 ? '2' : i % 89 === 0 ? '3' : '1'
       const release = i % 50 === 0 ? created : i % 1999 === 0 ? fmtTime(new Date(t0 + 86_400_000)) : ''
-      addItem.run(authors[i % authors.length], `${['足球', '篮球', '彩票', '赛事'][i % 4]}推荐 第${i + 1}期 ${['稳胆', '双选', '冷门', '让球', '大小'][i % 5]}%${i % 7 === 0 ? '_' : ''}`,
-        String(i % 1000).padStart(3, '0'), classes[i % classes.length], kinds[i % kinds.length], body(i), fee(i), 100 + (i % 50) * 10,
-        i % 13 === 0 ? '' : String(40 + (i % 60)), i % 30, i % 211 === 0 ? '1' : '0', release, created, status, i % 151 === 0 ? 1 : 0)
+      addItem.run(
+        authors[i % authors.length],
+        `${['足球', '篮球', '彩票', '赛事'][i % 4]}推荐 第${i + 1}期 ${['稳胆', '双选', '冷门', '让球', '大小'][i % 5]}%${i % 7 === 0 ? '_' : ''}`,
+        String(i % 1000).padStart(3, '0'),
+        classes[i % classes.length],
+        kinds[i % kinds.length],
+        body(i),
+        fee(i),
+        100 + (i % 50) * 10,
+        i % 13 === 0 ? '' : String(40 + (i % 60)),
+        i % 30,
+        i % 211 === 0 ? '1' : '0',
+        release,
+        created,
+        status,
+        i % 151 === 0 ? 1 : 0,
+      )
     }
   })()
   const itemIds = db.prepare("SELECT news_id FROM news WHERE status = '1' AND deleted = 0 ORDER BY news_id").pluck().all() as number[]
@@ -57,7 +77,9 @@ export function growDatabase(db: DB, g: Growth, now: Date) {
   const addOrder = db.prepare(
     `INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, create_time, pay_time) VALUES (?, ?, ?, ?, '3', '1', ?, ?)`,
   )
-  const addTrade = db.prepare("INSERT INTO gold_trade (user_id, trade_type, channel, amount_fen, trade_time, ref_id) VALUES (?, '消费', ?, ?, ?, ?)")
+  const addTrade = db.prepare(
+    "INSERT INTO gold_trade (user_id, trade_type, channel, amount_fen, trade_time, ref_id) VALUES (?, '消费', ?, ?, ?, ?)",
+  )
   const addRevenue = db.prepare(
     `INSERT INTO revenue (agent_user_id, user_id, order_id, news_id, news_title, rate_bp, amount_fen, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )

@@ -40,7 +40,9 @@ const css = total(files.css)
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 console.log(`home feed JavaScript: ${kb(js)} gzip in ${files.js.size} files (budget ${kb(BUDGET.js)})`)
 console.log(`home feed CSS:        ${kb(css)} gzip in ${files.css.size} files (budget ${kb(BUDGET.css)})`)
-console.log(`home feed, after its first screen: ${kb(total(later.js))} JavaScript, ${kb(total(later.css))} CSS gzip (filter sheet and dialogs, fetched when idle)`)
+console.log(
+  `home feed, after its first screen: ${kb(total(later.js))} JavaScript, ${kb(total(later.css))} CSS gzip (filter sheet and dialogs, fetched when idle)`,
+)
 
 // the web build's worker: its page code loads once the feed has loaded; the script and the precache follow
 const pwa = manifest['src/platform/web/pwa.ts']

@@ -11,7 +11,22 @@ import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
 
 /** Icons the kit's components draw by themselves (cell arrows, checks, clear and close buttons, pictures, toasts). */
-const KIT_ICONS = ['arrow', 'arrow-left', 'arrow-up', 'arrow-down', 'success', 'minus', 'fail', 'cross', 'clear', 'search', 'photo', 'photo-fail', 'passed', 'close']
+const KIT_ICONS = [
+  'arrow',
+  'arrow-left',
+  'arrow-up',
+  'arrow-down',
+  'success',
+  'minus',
+  'fail',
+  'cross',
+  'clear',
+  'search',
+  'photo',
+  'photo-fail',
+  'passed',
+  'close',
+]
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -31,7 +46,8 @@ export function quotedNames(srcDir: string): Set<string> {
 /** The icon classes of the kit's stylesheet: name -> its character. */
 export function iconClasses(css: string): Map<string, string> {
   const out = new Map<string, string>()
-  for (const m of css.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g)) out.set(m[1], String.fromCodePoint(parseInt(m[2], 16)))
+  for (const m of css.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g))
+    out.set(m[1], String.fromCodePoint(parseInt(m[2], 16)))
   return out
 }
 
@@ -55,7 +71,10 @@ export function vantIconFont(cacheDir: string, srcDir: string): Plugin {
       writeFileSync(fontPath, font)
       const kept = new Set(keep)
       return css
-        .replace(/@font-face\{[^}]*\}/, `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:auto;src:url("${relative(dirname(file), fontPath).split('\\').join('/')}") format("woff2")}`)
+        .replace(
+          /@font-face\{[^}]*\}/,
+          `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:auto;src:url("${relative(dirname(file), fontPath).split('\\').join('/')}") format("woff2")}`,
+        )
         .replace(/\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-f]+"\}/g, (rule, name: string) => (kept.has(name) ? rule : ''))
     },
   }

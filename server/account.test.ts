@@ -49,11 +49,15 @@ describe('captcha, SMS code and phone number', () => {
 
   it('lets a captcha answer one request only, and for two minutes', async () => {
     const c = await captcha()
-    expect((await k.post('/app/sendcode', { mobile: '13700000001', code: c.answer === '9999' ? '0000' : '9999', uuid: c.uuid })).code).toBe(500)
+    expect((await k.post('/app/sendcode', { mobile: '13700000001', code: c.answer === '9999' ? '0000' : '9999', uuid: c.uuid })).code).toBe(
+      500,
+    )
     expect((await k.post('/app/sendcode', { mobile: '13700000001', code: c.answer, uuid: c.uuid })).msg).toBe('图形验证码已失效，请刷新')
     const late = await captcha()
     k.clock.advance(2 * 60 * 1000 + 1)
-    expect((await k.post('/app/sendcode', { mobile: '13700000001', code: late.answer, uuid: late.uuid })).msg).toBe('图形验证码已失效，请刷新')
+    expect((await k.post('/app/sendcode', { mobile: '13700000001', code: late.answer, uuid: late.uuid })).msg).toBe(
+      '图形验证码已失效，请刷新',
+    )
   })
 
   it('lets an SMS code expire after five minutes and stop after five wrong tries', async () => {
@@ -63,7 +67,8 @@ describe('captcha, SMS code and phone number', () => {
     expect((await k.post('/app/user/changeMobile', { mobile: '13700000002', smsCode: code }, token)).msg).toBe('验证码已失效，请重新获取')
     const again = await smsTo('13700000002')
     const wrong = again === '0000' ? '1111' : '0000'
-    for (let i = 0; i < 5; i++) expect((await k.post('/app/user/changeMobile', { mobile: '13700000002', smsCode: wrong }, token)).msg).toBe('验证码错误')
+    for (let i = 0; i < 5; i++)
+      expect((await k.post('/app/user/changeMobile', { mobile: '13700000002', smsCode: wrong }, token)).msg).toBe('验证码错误')
     expect((await k.post('/app/user/changeMobile', { mobile: '13700000002', smsCode: again }, token)).msg).toBe('验证码已失效，请重新获取')
   })
 
@@ -89,13 +94,26 @@ describe('profile and agent settings', () => {
   it('saves the editable fields only', async () => {
     const { token, user } = await k.login('demo-agent')
     const me = (await k.get('/app/user/info', token)).data
-    const r = await k.post('/app/user/edit', { ...me, nickName: '阿杰', cardNo: '11010119900101123X', userType: '5', goldCoin: 99999 }, token)
+    const r = await k.post(
+      '/app/user/edit',
+      { ...me, nickName: '阿杰', cardNo: '11010119900101123X', userType: '5', goldCoin: 99999 },
+      token,
+    )
     expect(r.code).toBe(200)
-    expect((await k.get('/app/user/info', token)).data).toMatchObject({ nickName: '阿杰', cardNo: '11010119900101123X', userType: '3', goldCoin: me.goldCoin })
+    expect((await k.get('/app/user/info', token)).data).toMatchObject({
+      nickName: '阿杰',
+      cardNo: '11010119900101123X',
+      userType: '3',
+      goldCoin: me.goldCoin,
+    })
     expect((await k.post('/app/user/edit', { ...me, cardNo: '12345678901234567' }, token)).msg).toBe('请输入正确的身份证号')
     expect((await k.post('/app/user/edit', { ...me, avatar: 'javascript:alert(1)' }, token)).msg).toBe('头像地址不正确')
     const a = (await k.get(`/app/user/agent/${user.userId}`, token)).data
-    const saved = await k.put('/app/user/agent', { ...a, wxQrCode: '0123456789abcdef0123456789abcdef.png', rate: 99, balance: 1e6, indexTitle: '新标题' }, token)
+    const saved = await k.put(
+      '/app/user/agent',
+      { ...a, wxQrCode: '0123456789abcdef0123456789abcdef.png', rate: 99, balance: 1e6, indexTitle: '新标题' },
+      token,
+    )
     expect(saved.code).toBe(200)
     const b = (await k.get(`/app/user/agent/${user.userId}`, token)).data
     expect(b).toMatchObject({ rate: a.rate, balance: a.balance, indexTitle: '新标题' })
@@ -114,8 +132,14 @@ describe('profile and agent settings', () => {
   it('shows a member the home page its agent set up', async () => {
     const agent = await k.login('demo-agent')
     const a = (await k.get(`/app/user/agent/${agent.user.userId}`, agent.token)).data
-    const rows = JSON.parse(a.indexClassif).map((r: Decoded) => ({ ...r, switchFlag: r.id === '3', alias: r.id === '3' ? '猜猜' : r.alias }))
-    expect((await k.put('/app/user/agent', { ...a, indexTitle: '阿杰小站', indexClassif: JSON.stringify(rows) }, agent.token)).code).toBe(200)
+    const rows = JSON.parse(a.indexClassif).map((r: Decoded) => ({
+      ...r,
+      switchFlag: r.id === '3',
+      alias: r.id === '3' ? '猜猜' : r.alias,
+    }))
+    expect((await k.put('/app/user/agent', { ...a, indexTitle: '阿杰小站', indexClassif: JSON.stringify(rows) }, agent.token)).code).toBe(
+      200,
+    )
     const member = await k.login('demo-member')
     expect((await k.get('/app/pub/qryMpInfo', member.token)).data.indexTitle).toBe('阿杰小站')
     const dict = (await k.get('/app/pub/qryDict/classification', member.token)).data
@@ -133,7 +157,9 @@ describe('profile and agent settings', () => {
       const saved = JSON.parse(a.indexClassif) as { id: string; switchFlag: boolean }[]
       const dict = (await k.get('/app/pub/qryDict/classification', agent.token)).data as Decoded[]
       const rows = dict.flatMap((d) =>
-        saved.filter((o) => o.id === d.dictValue).map((o) => ({ label: d.dictLabel, id: d.dictValue, alias: d.params.alias, switchFlag: o.switchFlag })),
+        saved
+          .filter((o) => o.id === d.dictValue)
+          .map((o) => ({ label: d.dictLabel, id: d.dictValue, alias: d.params.alias, switchFlag: o.switchFlag })),
       )
       return { a, rows, dict }
     }
@@ -162,7 +188,11 @@ describe('joining an agent and deleting the account', () => {
     expect((await k.get('/app/user/info', reader.token)).data.userType).toBe('2')
     expect((await k.get('/app/user/agent/myAgent', reader.token)).data.userId).toBe(agent.user.userId)
     expect((await k.post('/app/vipByQrcode', { agentId }, reader.token)).msg).toBe('您已是该代理的会员')
-    const members = await k.get('/app/user/agent/userList', agent.token, { recommendUserId: agent.user.userId, userType: 2, nickName: reader.user.nickName })
+    const members = await k.get('/app/user/agent/userList', agent.token, {
+      recommendUserId: agent.user.userId,
+      userType: 2,
+      nickName: reader.user.nickName,
+    })
     expect(members.rows!.map((u) => u.userId)).toEqual([reader.user.userId])
   })
 
@@ -171,8 +201,14 @@ describe('joining an agent and deleting the account', () => {
     const db = k.app.ctx.db
     const pick = (sql: string, ...a: unknown[]) => (db.prepare(sql).get(...a) as { user_id: number }).user_id
     // an agent of the general agent with a member of its own
-    const agentId = pick("SELECT user_id FROM users WHERE recommend_user_id = ? AND user_type = '3' AND wx_openid IS NULL LIMIT 1", general.user.userId)
-    const memberId = pick("SELECT user_id FROM users WHERE user_type = '2' AND wx_openid IS NULL AND recommend_user_id <> ? LIMIT 1", agentId)
+    const agentId = pick(
+      "SELECT user_id FROM users WHERE recommend_user_id = ? AND user_type = '3' AND wx_openid IS NULL LIMIT 1",
+      general.user.userId,
+    )
+    const memberId = pick(
+      "SELECT user_id FROM users WHERE user_type = '2' AND wx_openid IS NULL AND recommend_user_id <> ? LIMIT 1",
+      agentId,
+    )
     db.prepare('UPDATE users SET recommend_user_id = ? WHERE user_id = ?').run(agentId, memberId)
     const member = { token: createSession(k.app.ctx, memberId) }
     const other = await k.login('demo-agent')

@@ -17,7 +17,9 @@ const db = () => k.app.ctx.db
 /** A user directly under the given one, of the given level, other than the demo accounts. */
 function below(upId: number, type: string, skip = 0): number {
   const r = db()
-    .prepare('SELECT user_id FROM users WHERE recommend_user_id = ? AND user_type = ? AND wx_openid IS NULL ORDER BY user_id LIMIT 1 OFFSET ?')
+    .prepare(
+      'SELECT user_id FROM users WHERE recommend_user_id = ? AND user_type = ? AND wx_openid IS NULL ORDER BY user_id LIMIT 1 OFFSET ?',
+    )
     .get(upId, type, skip) as { user_id: number } | undefined
   if (!r) throw new Error(`nobody of type ${type} under ${upId}`)
   return r.user_id
@@ -28,7 +30,13 @@ describe('level changes', () => {
   it.each([
     ['general agent makes its member an agent', 'demo-general', () => below(s['demo-general'].id, '2'), '3', null],
     ['general agent takes the agent back to member', 'demo-general', () => below(s['demo-general'].id, '3'), '2', null],
-    ['general agent cannot make a general agent', 'demo-general', () => below(s['demo-general'].id, '2', 1), '4', '只能在会员与下一级之间调整'],
+    [
+      'general agent cannot make a general agent',
+      'demo-general',
+      () => below(s['demo-general'].id, '2', 1),
+      '4',
+      '只能在会员与下一级之间调整',
+    ],
     ['top level cannot make an agent', 'demo-top', () => below(s['demo-top'].id, '2'), '3', '只能在会员与下一级之间调整'],
     ['top level makes its member a general agent', 'demo-top', () => below(s['demo-top'].id, '2'), '4', null],
     ['top level demotes a general agent', 'demo-top', () => below(s['demo-top'].id, '4', 3), '2', null],
@@ -70,7 +78,9 @@ describe('rates', () => {
   })
 
   it('is set by the direct superior only, and only for promoters', async () => {
-    expect((await k.post('/app/user/agent/editRate', { userId: s['demo-agent'].id, rate: 1 }, s['demo-top'].token)).msg).toBe('无权操作该用户')
+    expect((await k.post('/app/user/agent/editRate', { userId: s['demo-agent'].id, rate: 1 }, s['demo-top'].token)).msg).toBe(
+      '无权操作该用户',
+    )
     expect((await k.post('/app/user/agent/editRate', { userId: below(s['demo-agent'].id, '2'), rate: 1 }, s['demo-agent'].token)).msg).toBe(
       '该用户不是代理',
     )
@@ -84,9 +94,9 @@ describe('publishing rights', () => {
   it('grants within the superior categories only', async () => {
     const agentId = below(s['demo-general'].id, '3', 1)
     expect((await grant('demo-general', agentId, '["2","3"]')).code).toBe(200)
-    const row = (await k.get('/app/user/agent/userList', s['demo-general'].token, { recommendUserId: s['demo-general'].id, userType: 3, pageSize: 50 })).rows!.find(
-      (u) => u.userId === agentId,
-    )
+    const row = (
+      await k.get('/app/user/agent/userList', s['demo-general'].token, { recommendUserId: s['demo-general'].id, userType: 3, pageSize: 50 })
+    ).rows!.find((u) => u.userId === agentId)
     expect(row.params).toMatchObject({ canAddNews: '1', canAddClassif: '["2","3"]' })
     expect((await grant('demo-general', agentId, '["5"]')).msg).toBe('只能授权上级可发布的资讯类型')
     expect((await grant('demo-general', agentId, '["9"]')).msg).toBe('授权资讯类型包含不存在的分类')
@@ -101,7 +111,9 @@ describe('publishing rights', () => {
     expect((await grant('demo-general', agentId, '["2","3"]')).code).toBe(200)
     expect((await grant('demo-top', ga.id, '["2"]')).code).toBe(200)
     const row = async () =>
-      (await k.get('/app/user/agent/userList', ga.token, { recommendUserId: ga.id, userType: 3, pageSize: 50 })).rows!.find((u) => u.userId === agentId)
+      (await k.get('/app/user/agent/userList', ga.token, { recommendUserId: ga.id, userType: 3, pageSize: 50 })).rows!.find(
+        (u) => u.userId === agentId,
+      )
     expect((await row()).params.canAddClassif).toBe('["2"]')
     // the dialog sends the ticks the row holds
     expect((await grant('demo-general', agentId, (await row()).params.canAddClassif, '0')).code).toBe(200)
@@ -156,12 +168,15 @@ describe('withdrawals', () => {
     expect(await balance()).toBe(left)
   })
 
-  it.each([[''], ['-'], ['200-'], ['-900'], ['a-b'], ['200-x'], ['x-900']])('refuses every amount while the range is %j, whatever the balance', async (range) => {
-    db().prepare('UPDATE agent_info SET balance_fen = 100000, price_range = ? WHERE user_id = ?').run(range, agent().id)
-    for (const amount of ['100', '500', '1000'])
-      expect((await k.post(`/app/user/agent/cashOut/${amount}`, {}, agent().token)).msg).toBe('暂未开放提现，请联系上级')
-    expect(await balance()).toBe(1000)
-  })
+  it.each([[''], ['-'], ['200-'], ['-900'], ['a-b'], ['200-x'], ['x-900']])(
+    'refuses every amount while the range is %j, whatever the balance',
+    async (range) => {
+      db().prepare('UPDATE agent_info SET balance_fen = 100000, price_range = ? WHERE user_id = ?').run(range, agent().id)
+      for (const amount of ['100', '500', '1000'])
+        expect((await k.post(`/app/user/agent/cashOut/${amount}`, {}, agent().token)).msg).toBe('暂未开放提现，请联系上级')
+      expect(await balance()).toBe(1000)
+    },
+  )
 
   it('needs a payout account, and a promoter', async () => {
     db().prepare('UPDATE agent_info SET balance_fen = 60000 WHERE user_id = ?').run(agent().id)
@@ -194,7 +209,7 @@ describe('who may look', () => {
 })
 
 describe('the agent report', () => {
-  it('gives the asked day\'s revenue and withdrawals of each promoter, refused withdrawals left out', async () => {
+  it("gives the asked day's revenue and withdrawals of each promoter, refused withdrawals left out", async () => {
     const agentId = s['demo-agent'].id
     db().prepare('DELETE FROM revenue WHERE agent_user_id = ?').run(agentId)
     db().prepare('DELETE FROM cash_out WHERE user_id = ?').run(agentId)
@@ -208,7 +223,9 @@ describe('the agent report', () => {
       [orders[2], 5000, '2026-03-14 10:00:00'],
     ] as const)
       addRevenue.run(agentId, s['demo-member'].id, order, fen, at)
-    const addCashOut = db().prepare("INSERT INTO cash_out (user_id, amount_fen, status, bank_act_name, bank_act_no, create_time) VALUES (?, ?, ?, 'a', '1', ?)")
+    const addCashOut = db().prepare(
+      "INSERT INTO cash_out (user_id, amount_fen, status, bank_act_name, bank_act_no, create_time) VALUES (?, ?, ?, 'a', '1', ?)",
+    )
     for (const [status, fen, at] of [
       ['0', 30000, '2026-03-10 10:00:00'],
       ['1', 20000, '2026-03-10 11:00:00'],
@@ -218,7 +235,13 @@ describe('the agent report', () => {
       addCashOut.run(agentId, fen, status, at)
 
     const line = async (reportDate: string) =>
-      (await k.get('/app/user/agent/revenueDayList', s['demo-general'].token, { agentUserIdZd: s['demo-general'].id, reportDate, agentUserNickName: '代理阿杰' })).rows![0]
+      (
+        await k.get('/app/user/agent/revenueDayList', s['demo-general'].token, {
+          agentUserIdZd: s['demo-general'].id,
+          reportDate,
+          agentUserNickName: '代理阿杰',
+        })
+      ).rows![0]
     for (const asked of ['20260310', '2026-03-10'])
       expect(await line(asked), asked).toMatchObject({ userId: agentId, reportDate: '2026-03-10', revenueAmount: 13.34, outAmount: 500 })
     expect(await line('')).toMatchObject({ reportDate: '2026-03-14', revenueAmount: 50, outAmount: 100 })

@@ -96,7 +96,10 @@ describe('a signed-in lookup kept between writes', () => {
     ['the demo tool drops its sessions', () => k.post('/sim/session/drop', { code: 'demo-member' })],
     ['the helper drops its sessions', (_token, userId) => dropUserSessions(k.app, userId)],
     ['its sessions run out', (_token, userId) => expireUserSessions(k.app, userId)],
-    ['its account is closed with the session left', (_token, userId) => k.app.ctx.db.prepare('UPDATE users SET deleted = 1 WHERE user_id = ?').run(userId)],
+    [
+      'its account is closed with the session left',
+      (_token, userId) => k.app.ctx.db.prepare('UPDATE users SET deleted = 1 WHERE user_id = ?').run(userId),
+    ],
   ]
   it.each(ends)('refuses a token used a moment ago after %s', async (_name, end) => {
     const { token, user } = await k.login('demo-member')

@@ -53,7 +53,12 @@ const cases: Case[] = [
   ['a version that is not one', 'POST', '/app/pub/qryAppVer', { clientOs: '1', clientVer: '1.0<script>' }],
   ['a phone number as an object', 'POST', '/app/sendcode', { mobile: { n: 1 }, code: '1', uuid: 'x' }],
   ['an unknown recharge order', 'GET', '/app/goldcoin/C000'],
-  ['an impossible release day', 'POST', '/app/news/releaseBatch', { episode: '1', classification: '2', releaseTimeType: '2', releaseDate: '2024-02-30' }],
+  [
+    'an impossible release day',
+    'POST',
+    '/app/news/releaseBatch',
+    { episode: '1', classification: '2', releaseTimeType: '2', releaseDate: '2024-02-30' },
+  ],
   ['a word for an agent', 'POST', '/app/vipByQrcode', { agentId: 'abc' }],
   ['an unknown route', 'GET', '/app/nothing/here'],
   ['an address that does not decode', 'GET', '/app/news/%E0%A4%A'],
@@ -84,7 +89,11 @@ describe('bad input', () => {
   })
 
   it('answers CORS preflights from any origin', async () => {
-    const r = await k.inject({ method: 'OPTIONS', url: '/app/news/list', headers: { origin: 'http://elsewhere:5173', 'access-control-request-headers': 'authorization,clientchannel' } })
+    const r = await k.inject({
+      method: 'OPTIONS',
+      url: '/app/news/list',
+      headers: { origin: 'http://elsewhere:5173', 'access-control-request-headers': 'authorization,clientchannel' },
+    })
     expect(r.statusCode).toBe(204)
     expect(r.headers['access-control-allow-origin']).toBe('*')
     expect(String(r.headers['access-control-allow-headers'])).toMatch(/Authorization.*ClientChannel/)

@@ -10,12 +10,22 @@ beforeEach(async () => {
 afterEach(() => k.close())
 
 const db = () => k.app.ctx.db
-const newsRow = (newsId: number) => db().prepare('SELECT status, check_desc, news_title, deleted FROM news WHERE news_id = ?').get(newsId) as { status: string; check_desc: string; news_title: string; deleted: number }
+const newsRow = (newsId: number) =>
+  db().prepare('SELECT status, check_desc, news_title, deleted FROM news WHERE news_id = ?').get(newsId) as {
+    status: string
+    check_desc: string
+    news_title: string
+    deleted: number
+  }
 
 /** A new item of the publisher's, waiting for review. */
 async function publish(title = '控制台审核样例'): Promise<{ newsId: number; token: string }> {
   const { token } = await k.login('demo-publisher')
-  const r = await k.post('/app/news/zd/add', { newsTitle: title, classification: '2', categoryId: '2', price: '6.6', content: '<p>免费部分</p>', contentFee: '<p>收费部分</p>' }, token)
+  const r = await k.post(
+    '/app/news/zd/add',
+    { newsTitle: title, classification: '2', categoryId: '2', price: '6.6', content: '<p>免费部分</p>', contentFee: '<p>收费部分</p>' },
+    token,
+  )
   expect(r).toMatchObject({ code: 200, msg: '保存成功，等待审核' })
   return { newsId: r.data as number, token }
 }
@@ -36,18 +46,36 @@ describe('review', () => {
     const { newsId, token } = await publish()
     expect((await k.post('/sim/console/news/reject', { newsId, remark: '   ' })).msg).toBe('请输入驳回原因')
     expect(newsRow(newsId).status).toBe(NEWS_STATUS.REVIEWING)
-    expect(await k.post('/sim/console/news/reject', { newsId, remark: ' 标题与内容不符 ' })).toMatchObject({ code: 200, data: { status: '3', checkDesc: '标题与内容不符' } })
-    expect(await k.post('/sim/console/news/reject', { newsId, remark: '另一条' })).toMatchObject({ code: 200, data: { checkDesc: '标题与内容不符' } })
+    expect(await k.post('/sim/console/news/reject', { newsId, remark: ' 标题与内容不符 ' })).toMatchObject({
+      code: 200,
+      data: { status: '3', checkDesc: '标题与内容不符' },
+    })
+    expect(await k.post('/sim/console/news/reject', { newsId, remark: '另一条' })).toMatchObject({
+      code: 200,
+      data: { checkDesc: '标题与内容不符' },
+    })
     const mine = (await k.get('/app/news/zd/list', token, { pageNum: 1, pageSize: 50 })).rows!.find((r) => r.newsId === newsId)
     expect(mine).toMatchObject({ status: '3', checkDesc: '标题与内容不符' })
     // not approvable until the publisher sends it again
     expect((await k.post('/sim/console/news/approve', { newsId })).msg).toBe('该资讯不在待审核状态')
   })
 
-  it('puts a live item\'s edit live when it is approved', async () => {
+  it("puts a live item's edit live when it is approved", async () => {
     const { newsId, token } = await publish()
     await k.post('/sim/console/news/approve', { newsId })
-    const edited = await k.put('/app/news', { newsId, newsTitle: '改过的标题', classification: '2', categoryId: '2', price: '6.6', content: '<p>免费部分</p>', contentFee: '<p>收费部分</p>' }, token)
+    const edited = await k.put(
+      '/app/news',
+      {
+        newsId,
+        newsTitle: '改过的标题',
+        classification: '2',
+        categoryId: '2',
+        price: '6.6',
+        content: '<p>免费部分</p>',
+        contentFee: '<p>收费部分</p>',
+      },
+      token,
+    )
     expect(edited.data.status).toBe(NEWS_STATUS.REVIEWING)
     expect(await k.post('/sim/console/news/approve', { newsId })).toMatchObject({ code: 200, msg: '审核通过' })
     expect(newsRow(newsId)).toMatchObject({ status: NEWS_STATUS.APPROVED, news_title: '改过的标题' })
@@ -66,7 +94,16 @@ describe('review', () => {
     const older = await publish('较早提交的资讯')
     k.clock.advance(60_000)
     const { token } = await k.login('demo-publisher')
-    const hostile = await k.post('/app/news/zd/add', { newsTitle: '<b>较新</b>', classification: '2', categoryId: '2', content: '<p onclick="x()">正文</p><script>alert(1)</script><img src="https://evil.example/a.png">' }, token)
+    const hostile = await k.post(
+      '/app/news/zd/add',
+      {
+        newsTitle: '<b>较新</b>',
+        classification: '2',
+        categoryId: '2',
+        content: '<p onclick="x()">正文</p><script>alert(1)</script><img src="https://evil.example/a.png">',
+      },
+      token,
+    )
     const page = await k.inject({ method: 'GET', url: '/console' })
     const html = page.body
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
@@ -81,20 +118,29 @@ describe('review', () => {
 })
 
 describe('withdrawals', () => {
-  const balance = (id: number) => (db().prepare('SELECT balance_fen FROM agent_info WHERE user_id = ?').get(id) as { balance_fen: number }).balance_fen
+  const balance = (id: number) =>
+    (db().prepare('SELECT balance_fen FROM agent_info WHERE user_id = ?').get(id) as { balance_fen: number }).balance_fen
   async function ask(): Promise<{ cashOutId: number; agentId: number; token: string; before: number }> {
     const agent = await k.login('demo-agent')
     const before = balance(agent.user.userId)
     expect((await k.post('/app/user/agent/cashOut/100', {}, agent.token)).code).toBe(200)
-    const row = db().prepare('SELECT cash_out_id FROM cash_out WHERE user_id = ? ORDER BY cash_out_id DESC').get(agent.user.userId) as { cash_out_id: number }
+    const row = db().prepare('SELECT cash_out_id FROM cash_out WHERE user_id = ? ORDER BY cash_out_id DESC').get(agent.user.userId) as {
+      cash_out_id: number
+    }
     return { cashOutId: row.cash_out_id, agentId: agent.user.userId, token: agent.token, before }
   }
   const listed = async (token: string, agentId: number, cashOutId: number) =>
-    (await k.get('/app/user/agent/cashOutList', token, { agentUserId: agentId, pageNum: 1, pageSize: 50 })).rows!.find((r) => r.cashOutId === cashOutId)
+    (await k.get('/app/user/agent/cashOutList', token, { agentUserId: agentId, pageNum: 1, pageSize: 50 })).rows!.find(
+      (r) => r.cashOutId === cashOutId,
+    )
 
   it('pays one out: the balance stays taken; a repeat answers the same and a refusal after it is refused', async () => {
     const { cashOutId, agentId, token, before } = await ask()
-    expect(await k.post('/sim/console/cashout/pay', { cashOutId, remark: '已转账' })).toMatchObject({ code: 200, msg: '已打款', data: { status: '1' } })
+    expect(await k.post('/sim/console/cashout/pay', { cashOutId, remark: '已转账' })).toMatchObject({
+      code: 200,
+      msg: '已打款',
+      data: { status: '1' },
+    })
     expect(await k.post('/sim/console/cashout/pay', { cashOutId })).toMatchObject({ code: 200, data: { status: '1', checkDesc: '已转账' } })
     expect((await k.post('/sim/console/cashout/refuse', { cashOutId, remark: '改主意' })).msg).toBe('该提现已处理')
     expect(balance(agentId)).toBe(before - 10000)
@@ -105,7 +151,10 @@ describe('withdrawals', () => {
     const { cashOutId, agentId, token, before } = await ask()
     expect((await k.post('/sim/console/cashout/refuse', { cashOutId })).msg).toBe('请输入拒绝原因')
     expect(balance(agentId)).toBe(before - 10000)
-    expect(await k.post('/sim/console/cashout/refuse', { cashOutId, remark: '收款账户有误' })).toMatchObject({ code: 200, msg: '已拒绝，金额已退回余额' })
+    expect(await k.post('/sim/console/cashout/refuse', { cashOutId, remark: '收款账户有误' })).toMatchObject({
+      code: 200,
+      msg: '已拒绝，金额已退回余额',
+    })
     expect(await k.post('/sim/console/cashout/refuse', { cashOutId, remark: '收款账户有误' })).toMatchObject({ code: 200, msg: '已拒绝' })
     expect(balance(agentId)).toBe(before)
     expect((await k.post('/sim/console/cashout/pay', { cashOutId })).msg).toBe('该提现已处理')
@@ -120,14 +169,28 @@ describe('withdrawals', () => {
 describe('refunds of duplicate payments', () => {
   async function duplicate(): Promise<{ orderId: string; token: string }> {
     const reader = await k.login('demo-reader')
-    const held = db().prepare('SELECT news_id FROM orders WHERE user_id = ? AND status = ? LIMIT 1').get(reader.user.userId, ORDER_STATUS.PAID) as { news_id: number }
+    const held = db()
+      .prepare('SELECT news_id FROM orders WHERE user_id = ? AND status = ? LIMIT 1')
+      .get(reader.user.userId, ORDER_STATUS.PAID) as { news_id: number }
     const orderId = 'N-duplicate-1'
     db()
-      .prepare('INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, transaction_id, create_time, pay_time) VALUES (?, ?, ?, 990, ?, ?, ?, ?, ?)')
-      .run(orderId, reader.user.userId, held.news_id, PAY_TYPE.WECHAT, ORDER_STATUS.DUPLICATE, 'wx-dup-1', '2026-03-14 15:00:00', '2026-03-14 15:01:00')
+      .prepare(
+        'INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, transaction_id, create_time, pay_time) VALUES (?, ?, ?, 990, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        orderId,
+        reader.user.userId,
+        held.news_id,
+        PAY_TYPE.WECHAT,
+        ORDER_STATUS.DUPLICATE,
+        'wx-dup-1',
+        '2026-03-14 15:00:00',
+        '2026-03-14 15:01:00',
+      )
     return { orderId, token: reader.token }
   }
-  const row = async (token: string, orderId: string) => (await k.get('/app/order/list', token, { pageNum: 1, pageSize: 100 })).rows!.find((r) => r.orderId === orderId)
+  const row = async (token: string, orderId: string) =>
+    (await k.get('/app/order/list', token, { pageNum: 1, pageSize: 100 })).rows!.find((r) => r.orderId === orderId)
 
   it('marks one refunded, and the order list says so; a repeat answers the same', async () => {
     const { orderId, token } = await duplicate()
@@ -150,7 +213,13 @@ describe('notices', () => {
   const issues = async () => (await k.get('/app/news/issueList', undefined, { categoryId: 5, pageNum: 1, pageSize: 100 })).rows!
 
   it('posts one once per request id, edits it and removes it from the service list', async () => {
-    const body = { requestId: 'console-notice-0001', newsTitle: '节假日客服安排', tag: '通知', isTop: '1', content: '<p>春节期间客服照常在线</p><script>x()</script>' }
+    const body = {
+      requestId: 'console-notice-0001',
+      newsTitle: '节假日客服安排',
+      tag: '通知',
+      isTop: '1',
+      content: '<p>春节期间客服照常在线</p><script>x()</script>',
+    }
     const first = await k.post('/sim/console/notice/add', body)
     expect(first).toMatchObject({ code: 200, msg: '已发布' })
     expect((await k.post('/sim/console/notice/add', body)).data).toBe(first.data)
@@ -161,7 +230,9 @@ describe('notices', () => {
     const shown = await k.get(`/app/news/${first.data}`)
     expect(shown.data.news.content).toBe('<p>春节期间客服照常在线</p>')
 
-    expect(await k.post('/sim/console/notice/edit', { newsId: first.data, newsTitle: '节假日客服时间', content: '<p>改</p>' })).toMatchObject({ code: 200 })
+    expect(
+      await k.post('/sim/console/notice/edit', { newsId: first.data, newsTitle: '节假日客服时间', content: '<p>改</p>' }),
+    ).toMatchObject({ code: 200 })
     expect((await issues()).find((r) => r.newsId === first.data)).toMatchObject({ newsTitle: '节假日客服时间', isTop: '0', tag: '' })
 
     expect((await k.post('/sim/console/notice/remove', { newsId: first.data })).code).toBe(200)
@@ -181,7 +252,7 @@ describe('notices', () => {
     expect((await issues()).length).toBe(before)
   })
 
-  it('edits only the platform\'s notices, not a publisher\'s item', async () => {
+  it("edits only the platform's notices, not a publisher's item", async () => {
     const { newsId } = await publish()
     expect((await k.post('/sim/console/notice/edit', { newsId, newsTitle: 'x', content: '<p>x</p>' })).msg).toBe('公告不存在')
     expect((await k.post('/sim/console/notice/remove', { newsId })).msg).toBe('公告不存在')
@@ -211,24 +282,42 @@ describe('banners', () => {
   it('adds one with an uploaded picture and a link, edits it, removes it', async () => {
     const up = await upload(png())
     expect(up.code).toBe(200)
-    const body = { requestId: 'console-banner-0001', adsTitle: '春季活动', adsImage: up.data[0].url, linkUrl: 'https://example.com/spring', sort: 'x' }
+    const body = {
+      requestId: 'console-banner-0001',
+      adsTitle: '春季活动',
+      adsImage: up.data[0].url,
+      linkUrl: 'https://example.com/spring',
+      sort: 'x',
+    }
     expect((await k.post('/sim/console/banner/add', body)).msg).toContain('排序')
     const added = await k.post('/sim/console/banner/add', { ...body, sort: 0 })
     expect(added.code).toBe(200)
     expect((await k.post('/sim/console/banner/add', { ...body, sort: 0 })).data).toBe(added.data)
     const mine = (await ads()).filter((a) => a.adsTitle === '春季活动')
-    expect(mine).toEqual([{ adsId: added.data, adsTitle: '春季活动', adsImage: `${PUBLIC_URL}/uploads/${up.data[0].fileName}`, linkUrl: 'https://example.com/spring' }])
+    expect(mine).toEqual([
+      {
+        adsId: added.data,
+        adsTitle: '春季活动',
+        adsImage: `${PUBLIC_URL}/uploads/${up.data[0].fileName}`,
+        linkUrl: 'https://example.com/spring',
+      },
+    ])
     expect(db().prepare('SELECT ads_image FROM ads WHERE ads_id = ?').pluck().get(added.data)).toBe(`/uploads/${up.data[0].fileName}`)
 
-    expect((await k.post('/sim/console/banner/edit', { adsId: added.data, adsTitle: '春季活动（改）', adsImage: up.data[0].url, linkUrl: '' })).code).toBe(200)
+    expect(
+      (await k.post('/sim/console/banner/edit', { adsId: added.data, adsTitle: '春季活动（改）', adsImage: up.data[0].url, linkUrl: '' }))
+        .code,
+    ).toBe(200)
     expect((await ads()).find((a) => a.adsId === added.data)).toMatchObject({ adsTitle: '春季活动（改）', linkUrl: '' })
     expect((await k.post('/sim/console/banner/remove', { adsId: added.data })).code).toBe(200)
     expect((await k.post('/sim/console/banner/remove', { adsId: added.data })).code).toBe(200)
     expect((await ads()).some((a) => a.adsId === added.data)).toBe(false)
-    expect((await k.post('/sim/console/banner/edit', { adsId: added.data, adsTitle: 'x', adsImage: up.data[0].url })).msg).toBe('广告不存在')
+    expect((await k.post('/sim/console/banner/edit', { adsId: added.data, adsTitle: 'x', adsImage: up.data[0].url })).msg).toBe(
+      '广告不存在',
+    )
   })
 
-  it('takes pictures through the app\'s upload checks', async () => {
+  it("takes pictures through the app's upload checks", async () => {
     expect((await upload(Buffer.from('<svg onload="x()"></svg>'))).msg).toBe('只能上传PNG、JPG、GIF或WebP图片')
   })
 
@@ -263,7 +352,11 @@ describe('the console answers only this machine', () => {
   ] as const
 
   it.each(actions)('%s %s from another address, through a proxy or from another site is refused', async (method, url) => {
-    for (const o of [{ remoteAddress: '192.168.1.23' }, { headers: { 'x-forwarded-for': '203.0.113.9' } }, { headers: { origin: 'https://evil.example' } }]) {
+    for (const o of [
+      { remoteAddress: '192.168.1.23' },
+      { headers: { 'x-forwarded-for': '203.0.113.9' } },
+      { headers: { origin: 'https://evil.example' } },
+    ]) {
       const r = await k.inject({ method, url, payload: method === 'POST' ? {} : undefined, ...o })
       expect(r.json()).toEqual({ code: 403, msg: '演示工具仅限本机访问' })
       expect(r.headers['access-control-allow-origin']).toBeUndefined()
@@ -277,7 +370,7 @@ describe('the console answers only this machine', () => {
     expect(newsRow(newsId).status).toBe(NEWS_STATUS.REVIEWING)
   })
 
-  it('answers the console\'s own page, without a CORS grant', async () => {
+  it("answers the console's own page, without a CORS grant", async () => {
     const r = await k.inject({ method: 'POST', url: '/sim/console/news/approve', payload: { newsId: 1 }, headers: { origin: PUBLIC_URL } })
     expect(r.json().code).not.toBe(403)
     expect(r.headers['access-control-allow-origin']).toBeUndefined()
@@ -292,5 +385,4 @@ describe('the console answers only this machine', () => {
       await plain.close()
     }
   })
-
 })

@@ -94,7 +94,8 @@ export function tokenOf(req: FastifyRequest): string {
 /** Changes whenever something is written to the database, here or by another connection. */
 export function writeStamp(db: DB): string {
   let st = stamps.get(db)
-  if (!st) stamps.set(db, (st = { changes: db.prepare('SELECT total_changes()').pluck(), version: db.prepare('PRAGMA data_version').pluck() }))
+  if (!st)
+    stamps.set(db, (st = { changes: db.prepare('SELECT total_changes()').pluck(), version: db.prepare('PRAGMA data_version').pluck() }))
   // two statements: the table form of the pragma costs more than the second call
   return `${st.changes.get() as number}/${st.version.get() as number}`
 }
@@ -216,7 +217,11 @@ export function htmlOut(ctx: Ctx, html: string): string {
 }
 
 export function htmlIn(ctx: Ctx, html: string): string {
-  return html.split(ctx.publicUrl + '/uploads/').join('/uploads/').split(ctx.publicUrl + '/media/').join('/media/')
+  return html
+    .split(ctx.publicUrl + '/uploads/')
+    .join('/uploads/')
+    .split(ctx.publicUrl + '/media/')
+    .join('/media/')
 }
 
 export function setting(ctx: Ctx, key: string): string {

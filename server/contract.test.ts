@@ -18,16 +18,41 @@ describe('reply check', () => {
     ['a full record', user, { code: 200, msg: '查询成功', data: { userId: 7, nickName: 'a', params: { canAddNews: '1' } } }, []],
     ['a refusal', user, { code: 401, msg: '请先登录' }, []],
     ['an id as a text', user, { code: 200, msg: '', data: { userId: '7', recommendUserId: '' } }, []],
-    ['an undeclared field', user, { code: 200, msg: '', data: { userId: 7, password: 'x' } }, ['/data must NOT have additional properties: password']],
-    ['an undeclared nested field', user, { code: 200, msg: '', data: { params: { secret: 1 } } }, ['/data/params must NOT have additional properties: secret']],
-    ['a count as a text', user, { code: 200, msg: '', data: { params: { recommendUserTotal: '3' } } }, ['/data/params/recommendUserTotal must be integer']],
+    [
+      'an undeclared field',
+      user,
+      { code: 200, msg: '', data: { userId: 7, password: 'x' } },
+      ['/data must NOT have additional properties: password'],
+    ],
+    [
+      'an undeclared nested field',
+      user,
+      { code: 200, msg: '', data: { params: { secret: 1 } } },
+      ['/data/params must NOT have additional properties: secret'],
+    ],
+    [
+      'a count as a text',
+      user,
+      { code: 200, msg: '', data: { params: { recommendUserTotal: '3' } } },
+      ['/data/params/recommendUserTotal must be integer'],
+    ],
     ['a code as a number', user, { code: 200, msg: '', data: { userType: 2 } }, ['/data/userType must be string']],
     ['a refusal with data', user, { code: 500, msg: '失败', data: {} }, ['/ must NOT have additional properties: data']],
     ['an unknown refusal code', user, { code: 302, msg: 'x' }, ['/code must be equal to constant']],
-    ['a row with a wrong type', list, { code: 200, msg: '', rows: [{ newsId: 1, price: '1.00' }], total: 1 }, ['/rows/0/price must be number']],
+    [
+      'a row with a wrong type',
+      list,
+      { code: 200, msg: '', rows: [{ newsId: 1, price: '1.00' }], total: 1 },
+      ['/rows/0/price must be number'],
+    ],
     ['a negative total', list, { code: 200, msg: '', rows: [], total: -1 }, ['/total must be >= 0']],
     ['a sign-in with its token', answers(SignIn)[200], { code: 200, msg: '登录成功', token: 't', user: { userId: 1 } }, []],
-    ['a plain envelope with data', answers(Envelope)[200], { code: 200, msg: '保存成功', data: 1 }, ['/ must NOT have additional properties: data']],
+    [
+      'a plain envelope with data',
+      answers(Envelope)[200],
+      { code: 200, msg: '保存成功', data: 1 },
+      ['/ must NOT have additional properties: data'],
+    ],
   ] as const)('%s', (_name, schema, body, expected) => {
     const problems = replyProblems(schema, body)
     if (expected.length === 0) expect(problems).toEqual([])
@@ -48,7 +73,9 @@ describe('the test kit', () => {
     k.app.get('/app/test/extra', { schema }, async () => ({ code: 200, msg: '', data: { nickName: 'a', cardNo: '1' } }))
     k.app.get('/app/test/typed', { schema }, async () => ({ code: 200, msg: '', data: { nickName: 7 } }))
     k.app.get('/app/test/fits', { schema }, async () => ({ code: 200, msg: '', data: { nickName: 'a' } }))
-    await expect(k.get('/app/test/extra')).rejects.toThrow(/GET \/app\/test\/extra answered outside its schema: \/data must NOT have additional properties: cardNo/)
+    await expect(k.get('/app/test/extra')).rejects.toThrow(
+      /GET \/app\/test\/extra answered outside its schema: \/data must NOT have additional properties: cardNo/,
+    )
     await expect(k.inject({ method: 'GET', url: '/app/test/typed' })).rejects.toThrow(/\/data\/nickName must be string/)
     expect((await k.get('/app/test/fits')).data).toEqual({ nickName: 'a' })
   })
@@ -74,7 +101,8 @@ describe('the document', () => {
     const k = await makeKit()
     const routes: string[] = []
     k.app.addHook('onRoute', (r) => {
-      for (const m of [r.method].flat()) if (m !== 'HEAD' && /^\/(app|common|media|download|agent)\//.test(r.url)) routes.push(`${m} ${r.url}`)
+      for (const m of [r.method].flat())
+        if (m !== 'HEAD' && /^\/(app|common|media|download|agent)\//.test(r.url)) routes.push(`${m} ${r.url}`)
     })
     await k.app.ready()
     await k.close()
@@ -86,7 +114,7 @@ describe('the document', () => {
     for (const o of ops) expect(Object.keys(o.responses)).toContain('200')
   })
 
-  it('holds example answers from the demo data, each inside its operation\'s schema', () => {
+  it("holds example answers from the demo data, each inside its operation's schema", () => {
     const doc = JSON.parse(readFileSync('openapi.json', 'utf8'))
     let seen = 0
     for (const [path, ops] of Object.entries(doc.paths as Record<string, Record<string, { responses: Record<string, Decoded> }>>))

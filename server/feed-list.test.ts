@@ -54,7 +54,12 @@ function plainFeed(q: { classification: string; categoryId: string; newsTitle: s
   const rows = db
     .prepare(`${NEWS_SELECT.replace('n.*', "n.*, '' AS content, '' AS content_fee")} WHERE ${where} ORDER BY ${order} LIMIT 10 OFFSET ?`)
     .all(...args, (q.pageNum - 1) * 10) as NewsRow[]
-  return JSON.stringify(page(rows.map((n) => newsInfo(k.app.ctx, n, false)), total))
+  return JSON.stringify(
+    page(
+      rows.map((n) => newsInfo(k.app.ctx, n, false)),
+      total,
+    ),
+  )
 }
 
 describe('feed list', () => {
@@ -73,7 +78,10 @@ describe('feed list', () => {
     for (const sort of ['1', '2', '3'])
       for (let pageNum = 1; pageNum <= 9; pageNum++) {
         const q = { classification, categoryId, newsTitle, sort, pageNum }
-        const r = await k.inject({ method: 'GET', url: '/app/news/list?' + new URLSearchParams({ ...q, pageNum: String(pageNum), pageSize: '10' }) })
+        const r = await k.inject({
+          method: 'GET',
+          url: '/app/news/list?' + new URLSearchParams({ ...q, pageNum: String(pageNum), pageSize: '10' }),
+        })
         expect(r.body).toBe(plainFeed(q))
         if (JSON.parse(r.body).rows.length) compared++
       }
@@ -95,7 +103,10 @@ describe('feed list', () => {
     expect(JSON.parse(sold).rows[0].params.buyNum).toBe(first.params.buyNum + 1)
     // an item whose release time comes shows once the clock passes it
     const [later] = addFeedItems(db, 1, '1')
-    db.prepare("UPDATE news SET is_top = '1', virtual_number = 100000, release_time = ? WHERE news_id = ?").run(fmtTime(new Date(k.clock.now.getTime() + 60_000)), later)
+    db.prepare("UPDATE news SET is_top = '1', virtual_number = 100000, release_time = ? WHERE news_id = ?").run(
+      fmtTime(new Date(k.clock.now.getTime() + 60_000)),
+      later,
+    )
     expect(JSON.parse((await k.inject({ method: 'GET', url })).body).rows[0].newsId).not.toBe(later)
     k.clock.advance(61_000)
     const released = (await k.inject({ method: 'GET', url })).body
@@ -153,7 +164,8 @@ describe('kept feed pages', () => {
     f = await makeKit()
   })
   afterEach(() => f.close())
-  const list = async (query: Record<string, string | number>, token?: string) => (await f.get('/app/news/list', token, { pageSize: 10, ...query })).rows!
+  const list = async (query: Record<string, string | number>, token?: string) =>
+    (await f.get('/app/news/list', token, { pageSize: 10, ...query })).rows!
 
   it('shows a purchase on the next list, to the buyer and to everyone', async () => {
     const member = await f.login('demo-member')
@@ -162,13 +174,15 @@ describe('kept feed pages', () => {
       const rows = await list({ pageNum }, member.token)
       if (!rows.length) throw new Error('no unbought item')
       for (const n of rows)
-        if (!found && ['1', '2', '6'].includes(n.categoryId) && !(await f.get(`/app/news/${n.newsId}`, member.token)).data.isBuy) found = { n, pageNum }
+        if (!found && ['1', '2', '6'].includes(n.categoryId) && !(await f.get(`/app/news/${n.newsId}`, member.token)).data.isBuy)
+          found = { n, pageNum }
     }
     const { n, pageNum } = found
     const row = async (token?: string) => (await list({ pageNum }, token)).find((r) => r.newsId === n.newsId)
     expect(await row()).toEqual(n)
     expect((await f.post(`/app/order/goldCoinPay/${n.newsId}`, { newsId: n.newsId }, member.token)).code).toBe(200)
-    for (const token of [member.token, undefined]) expect(await row(token)).toEqual({ ...n, orderNum: n.orderNum + 1, params: { buyNum: n.params.buyNum + 1 } })
+    for (const token of [member.token, undefined])
+      expect(await row(token)).toEqual({ ...n, orderNum: n.orderNum + 1, params: { buyNum: n.params.buyNum + 1 } })
   })
 
   it("shows its author's edit on the next list", async () => {
@@ -185,7 +199,10 @@ describe('kept feed pages', () => {
   it('shows an item from the second its release time comes, and hides it again when the clock is set back', async () => {
     const db = f.app.ctx.db
     const [later] = addFeedItems(db, 1, '1')
-    db.prepare("UPDATE news SET is_top = '1', virtual_number = 100000, release_time = ? WHERE news_id = ?").run(fmtTime(new Date(f.clock.now.getTime() + 60_000)), later)
+    db.prepare("UPDATE news SET is_top = '1', virtual_number = 100000, release_time = ? WHERE news_id = ?").run(
+      fmtTime(new Date(f.clock.now.getTime() + 60_000)),
+      later,
+    )
     const first = async () => (await list({ classification: '1', sort: '3' }))[0].newsId
     for (const [step, shown] of [
       [0, false],
@@ -196,7 +213,7 @@ describe('kept feed pages', () => {
       [1, true],
     ] as const) {
       f.clock.advance(step)
-      expect(await first() === later).toBe(shown)
+      expect((await first()) === later).toBe(shown)
     }
   })
 

@@ -46,7 +46,11 @@ const HOSTILE: [string, { remoteAddress?: string; headers: Record<string, string
 ]
 
 const sessionsOf = (openid: string) =>
-  (k.app.ctx.db.prepare('SELECT COUNT(*) AS c FROM sessions s JOIN users u ON u.user_id = s.user_id WHERE u.wx_openid = ?').get(openid) as { c: number }).c
+  (
+    k.app.ctx.db
+      .prepare('SELECT COUNT(*) AS c FROM sessions s JOIN users u ON u.user_id = s.user_id WHERE u.wx_openid = ?')
+      .get(openid) as { c: number }
+  ).c
 
 describe('the demo tools refuse what does not come from this machine at its own address', () => {
   it.each(TOOLS)('%s %s', async (method, url) => {
@@ -62,7 +66,13 @@ describe('the demo tools refuse what does not come from this machine at its own 
 
   it.each(TOOLS)('%s %s answers this machine', async (method, url) => {
     // at its public address, or at a loopback one (the console's address in the start-up text)
-    const own = [{ host: HOST }, { host: HOST, origin: PUBLIC_URL }, { host: '127.0.0.1:8080' }, { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' }, { host: 'localhost:8080', origin: 'http://localhost:8080' }]
+    const own = [
+      { host: HOST },
+      { host: HOST, origin: PUBLIC_URL },
+      { host: '127.0.0.1:8080' },
+      { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' },
+      { host: 'localhost:8080', origin: 'http://localhost:8080' },
+    ]
     for (const headers of own) {
       const r = await k.inject({ method, url, headers, payload: method === 'POST' ? { code: 'demo-agent' } : undefined })
       expect(r.json().code).not.toBe(403)
@@ -72,10 +82,18 @@ describe('the demo tools refuse what does not come from this machine at its own 
 
   it('grants no preflight to a tool, however spelt; the API keeps its grant', async () => {
     for (const url of ['/sim/session/drop', '/sim/session/%64rop', '/sim/%63aptcha']) {
-      const pre = await k.inject({ method: 'OPTIONS', url, headers: { host: HOST, origin: 'https://evil.example', 'access-control-request-method': 'POST' } })
+      const pre = await k.inject({
+        method: 'OPTIONS',
+        url,
+        headers: { host: HOST, origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+      })
       expect(pre.headers['access-control-allow-origin'], url).toBeUndefined()
     }
-    const api = await k.inject({ method: 'OPTIONS', url: '/app/news/list', headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' } })
+    const api = await k.inject({
+      method: 'OPTIONS',
+      url: '/app/news/list',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+    })
     expect(api.headers['access-control-allow-origin']).toBe('*')
   })
 })
@@ -105,7 +123,11 @@ describe('the platform console, and any route added among the tools, is fenced l
     const own = await k.inject({ method, url, headers: { host: HOST }, payload: method === 'POST' ? {} : undefined })
     expect(own.statusCode).toBe(200)
     expect(own.body).not.toContain('演示工具仅限本机访问')
-    const pre = await k.inject({ method: 'OPTIONS', url, headers: { host: HOST, origin: 'https://evil.example', 'access-control-request-method': method } })
+    const pre = await k.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { host: HOST, origin: 'https://evil.example', 'access-control-request-method': method },
+    })
     expect(pre.headers['access-control-allow-origin']).toBeUndefined()
   })
 })

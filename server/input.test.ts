@@ -22,7 +22,10 @@ const send = async (method: string, url: string, token: string, body?: string) =
     method: method as 'GET',
     url,
     payload: body,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
   })
   expect(r.statusCode).toBe(200)
   return r.json()
@@ -48,7 +51,10 @@ describe('a field the schema refuses', () => {
 
   it('keeps a field refused on its own the same when another is wrong too, in the order the fields are read', async () => {
     // nickName is read before userName; both are of the wrong kind
-    expect(await send('POST', '/app/user/edit', member, JSON.stringify({ userName: [1], nickName: {} }))).toEqual({ code: 500, msg: '昵称格式不正确' })
+    expect(await send('POST', '/app/user/edit', member, JSON.stringify({ userName: [1], nickName: {} }))).toEqual({
+      code: 500,
+      msg: '昵称格式不正确',
+    })
   })
 })
 
@@ -104,11 +110,14 @@ describe('a route with a schema', () => {
     })
     await app.register(async (parent) => {
       const r = withInputSchemas(parent)
-      r.post('/t', { schema: { querystring: Type.Object({ q: QText('关键词') }), body: Type.Object({ userId: Id('用户编号') }) } }, async (req) =>
-        handler(req.body.userId, req.query.q ?? ''),
+      r.post(
+        '/t',
+        { schema: { querystring: Type.Object({ q: QText('关键词') }), body: Type.Object({ userId: Id('用户编号') }) } },
+        async (req) => handler(req.body.userId, req.query.q ?? ''),
       )
     })
-    const post = async (url: string, body: unknown) => (await app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } })).json()
+    const post = async (url: string, body: unknown) =>
+      (await app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } })).json()
     return { app, post }
   }
 
@@ -138,8 +147,24 @@ describe('access as a route option', () => {
   it.each([
     ['no token, a body that is no JSON', 'POST', '/app/user/edit', '', '{"nickName":', 400, '请求数据格式不正确'],
     ['no token, a refused field', 'POST', '/app/goldcoin/order', '', JSON.stringify({ channel: {} }), 401, '请先登录'],
-    ['a member, a refused field at a promoter operation', 'POST', '/app/user/agent/editRate', 'member', JSON.stringify({ userId: true }), 500, '无权操作'],
-    ['an agent, the same refused field', 'POST', '/app/user/agent/editRate', 'agent', JSON.stringify({ userId: true }), 500, '用户编号不正确'],
+    [
+      'a member, a refused field at a promoter operation',
+      'POST',
+      '/app/user/agent/editRate',
+      'member',
+      JSON.stringify({ userId: true }),
+      500,
+      '无权操作',
+    ],
+    [
+      'an agent, the same refused field',
+      'POST',
+      '/app/user/agent/editRate',
+      'agent',
+      JSON.stringify({ userId: true }),
+      500,
+      '用户编号不正确',
+    ],
     ['a dead token on a public item', 'GET', '/app/news/1', 'dead', undefined, 401, '登录状态已过期，请重新登录'],
     ['a dead token where no session is read', 'GET', '/app/ads/list', 'dead', undefined, 200, '查询成功'],
   ])('%s → %s %s', async (_name, method, url, who, body, code, msg) => {

@@ -18,7 +18,9 @@ describe('business time', () => {
     setTimeZone(zone)
     expect(fmtTime(new Date(instant))).toBe(wall)
     expect(fmtDate(new Date(instant))).toBe(wall.slice(0, 10))
-    expect(atWallClock(...(wall.match(/\d+/g)!.map(Number) as [number, number, number, number, number, number])).toISOString()).toBe(new Date(instant).toISOString())
+    expect(atWallClock(...(wall.match(/\d+/g)!.map(Number) as [number, number, number, number, number, number])).toISOString()).toBe(
+      new Date(instant).toISOString(),
+    )
   })
 
   it('moves by calendar days and keeps the wall-clock time across a daylight-saving change', () => {

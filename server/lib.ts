@@ -14,8 +14,7 @@ export function fail(msg: string, code = 500): never {
   throw new AppError(msg, code)
 }
 
-export const ok = (data?: unknown, msg = '操作成功') =>
-  data === undefined ? { code: 200, msg } : { code: 200, msg, data }
+export const ok = (data?: unknown, msg = '操作成功') => (data === undefined ? { code: 200, msg } : { code: 200, msg, data })
 
 export const page = (rows: unknown[], total: number, msg = '查询成功') => ({ code: 200, msg, rows, total })
 

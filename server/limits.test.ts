@@ -18,7 +18,12 @@ async function sendCode(mobile: string, opts: { wrong?: boolean; from?: string }
   const c = await k.get('/app/captchaImage')
   const answer = captchaAnswer(k.app, c.data.uuid)!
   const code = opts.wrong ? String((Number(answer) + 1) % 10000).padStart(4, '0') : answer
-  const r = await k.inject({ method: 'POST', url: '/app/sendcode', payload: { mobile, code, uuid: c.data.uuid }, remoteAddress: opts.from ?? '127.0.0.1' })
+  const r = await k.inject({
+    method: 'POST',
+    url: '/app/sendcode',
+    payload: { mobile, code, uuid: c.data.uuid },
+    remoteAddress: opts.from ?? '127.0.0.1',
+  })
   return r.json()
 }
 
@@ -43,7 +48,8 @@ describe('SMS codes', () => {
 
 describe('picture codes', () => {
   it('a few wrong ones a minute per client; then even a right one waits the minute out', async () => {
-    for (let i = 0; i < WRONG_CAPTCHAS_PER_MINUTE; i++) expect((await sendCode(`1371111${String(i).padStart(4, '0')}`, { wrong: true })).msg).toBe('图形验证码错误')
+    for (let i = 0; i < WRONG_CAPTCHAS_PER_MINUTE; i++)
+      expect((await sendCode(`1371111${String(i).padStart(4, '0')}`, { wrong: true })).msg).toBe('图形验证码错误')
     expect(await sendCode('13711119999')).toEqual(TOO_OFTEN)
     expect(lastSmsCode(k.app, '13711119999')).toBeUndefined()
     // another client is not held up
@@ -59,7 +65,14 @@ describe('requests per client', () => {
     ['phone number change', 'POST', '/app/user/changeMobile', '/app/user/changeMobile'],
   ])('%s: refused past its limit in the usual envelope, other clients go on', async (_n, method, url, route) => {
     const { token } = await k.login('demo-member')
-    const send = (from: string) => k.inject({ method: method as 'POST', url, payload: { mobile: '13711112222', smsCode: '0000' }, remoteAddress: from, headers: { authorization: `Bearer ${token}` } })
+    const send = (from: string) =>
+      k.inject({
+        method: method as 'POST',
+        url,
+        payload: { mobile: '13711112222', smsCode: '0000' },
+        remoteAddress: from,
+        headers: { authorization: `Bearer ${token}` },
+      })
     // the sign-in above came from the default address too
     const before = route === '/app/appwxlogin/:code' ? 1 : 0
     for (let i = before; i < REQUEST_LIMITS[route]; i++) expect((await send('127.0.0.1')).json().code).not.toBe(429)
@@ -70,7 +83,7 @@ describe('requests per client', () => {
   })
 })
 
-describe('a person\'s own flow', () => {
+describe("a person's own flow", () => {
   it('a mistyped picture code, a code sent, a mistyped SMS code, then the number saved', async () => {
     const { token } = await k.login('demo-member')
     expect((await sendCode('13711113333', { wrong: true })).msg).toBe('图形验证码错误')

@@ -71,12 +71,17 @@ describe('another process holds the write lock', () => {
     // let it meet the lock (a timer: it fires only if nothing holds the loop)
     await new Promise((resolve) => setTimeout(resolve, 200))
     // the feed, an item and the signed-in user are read meanwhile: the loop is not held by the waiting write
-    for (const url of ['/app/news/list', '/app/user/info', '/app/news/list?pageNum=2']) expect((await kit.get(url, agent.token)).code).toBe(200)
+    for (const url of ['/app/news/list', '/app/user/info', '/app/news/list?pageNum=2'])
+      expect((await kit.get(url, agent.token)).code).toBe(200)
     expect(written).toBe(false)
     await holder.release()
     holder = undefined
     expect((await write).msg).toBe('提现申请已提交，请等待审核')
-    expect(figures(kit, agent.user.userId)).toEqual({ balance: before.balance - 10000, cashOuts: before.cashOuts + 1, kept: before.kept + 1 })
+    expect(figures(kit, agent.user.userId)).toEqual({
+      balance: before.balance - 10000,
+      cashOuts: before.cashOuts + 1,
+      kept: before.kept + 1,
+    })
   })
 
   it('a phone number change that waits for the lock keeps its code and saves the number', async () => {

@@ -107,8 +107,7 @@ export function captchaPng(answer: string, rnd: () => number = Math.random): Buf
   const w = 120
   const h = 40
   const png = canvas(w, h, [245, 246, 250])
-  for (let i = 0; i < 180; i++)
-    dot(png, rnd() * w, rnd() * h, PALETTE[Math.floor(rnd() * PALETTE.length)].map((v) => (v + 255) / 2) as RGB)
+  for (let i = 0; i < 180; i++) dot(png, rnd() * w, rnd() * h, PALETTE[Math.floor(rnd() * PALETTE.length)].map((v) => (v + 255) / 2) as RGB)
   const scale = 4
   ;[...answer].forEach((ch, i) => {
     const glyph = GLYPHS[ch]

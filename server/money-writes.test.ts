@@ -28,7 +28,7 @@ function coinFigures(userId: number) {
 
 // a write that fails after the debit, as a full disk or a broken file would make it fail
 const FAILURES = [
-  ['the record is refused (FAIL keeps the statement\'s earlier changes)', "SELECT RAISE(FAIL, 'database or disk is full')"],
+  ["the record is refused (FAIL keeps the statement's earlier changes)", "SELECT RAISE(FAIL, 'database or disk is full')"],
   ['the record is refused (ABORT undoes the statement)', "SELECT RAISE(ABORT, 'database or disk is full')"],
 ] as const
 
@@ -64,7 +64,7 @@ describe('a withdrawal that fails part-way takes nothing', () => {
 })
 
 describe('a request id reused with other content', () => {
-  it('a second withdrawal amount under the first one\'s id is refused and takes nothing', async () => {
+  it("a second withdrawal amount under the first one's id is refused and takes nothing", async () => {
     const agent = await k.login('demo-agent')
     const before = agentFigures(agent.user.userId)
     const id = { requestId: 'req-cash-reuse-1' }
@@ -79,7 +79,12 @@ describe('a request id reused with other content', () => {
   })
 
   it.each([
-    ['a message', '/app/msg', (to: number) => ({ targetUserId: to, content: '第一条' }), (to: number) => ({ targetUserId: to, content: '另一条' })],
+    [
+      'a message',
+      '/app/msg',
+      (to: number) => ({ targetUserId: to, content: '第一条' }),
+      (to: number) => ({ targetUserId: to, content: '另一条' }),
+    ],
     ['a recharge order', '/app/goldcoin/order', () => ({ channel: '1', amount: 800 }), () => ({ channel: '1', amount: 900 })],
   ])('%s with other content is refused; the device fields may differ', async (_n, url, first, other) => {
     const member = await k.login('demo-member')
@@ -87,7 +92,10 @@ describe('a request id reused with other content', () => {
     const requestId = 'req-reuse-000001'
     const a = await k.post(url, { ...first(agent.user.userId), requestId, appVersion: '1.3.5' }, member.token)
     expect(a.code).toBe(200)
-    expect(await k.post(url, { ...other(agent.user.userId), requestId }, member.token)).toEqual({ code: 500, msg: '请求编号已用于其他内容' })
+    expect(await k.post(url, { ...other(agent.user.userId), requestId }, member.token)).toEqual({
+      code: 500,
+      msg: '请求编号已用于其他内容',
+    })
     expect(await k.post(url, { ...first(agent.user.userId), requestId, appVersion: '1.3.6' }, member.token)).toEqual(a)
   })
 })
@@ -102,12 +110,18 @@ describe('what a request id is', () => {
     expect(await k.post('/app/msg', { content: '同一条', targetUserId: agent.user.userId, requestId }, member.token)).toEqual(first)
   })
 
-  it.each([['short12'], ['x'.repeat(65)], ['with space 1'], ['../../etc/pw'], ['req-ok-000001\n']])('refuses %j as a request id and sends nothing', async (requestId) => {
-    const member = await k.login('demo-member')
-    const agent = await k.login('demo-agent')
-    const sent = () => (k.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM msg').get() as { n: number }).n
-    const before = sent()
-    expect(await k.post('/app/msg', { requestId, targetUserId: agent.user.userId, content: '一条' }, member.token)).toEqual({ code: 500, msg: '请求编号格式不正确' })
-    expect(sent()).toBe(before)
-  })
+  it.each([['short12'], ['x'.repeat(65)], ['with space 1'], ['../../etc/pw'], ['req-ok-000001\n']])(
+    'refuses %j as a request id and sends nothing',
+    async (requestId) => {
+      const member = await k.login('demo-member')
+      const agent = await k.login('demo-agent')
+      const sent = () => (k.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM msg').get() as { n: number }).n
+      const before = sent()
+      expect(await k.post('/app/msg', { requestId, targetUserId: agent.user.userId, content: '一条' }, member.token)).toEqual({
+        code: 500,
+        msg: '请求编号格式不正确',
+      })
+      expect(sent()).toBe(before)
+    },
+  )
 })

@@ -49,7 +49,9 @@ describe('feed', () => {
   it('shows only approved, released items, never service notices', async () => {
     const { rows } = await allPages({ classification: '' })
     const db = k.app.ctx.db
-    const hidden = db.prepare("SELECT news_id FROM news WHERE status <> '1' OR category_id = '5' OR release_time > datetime('now', 'localtime')").all() as {
+    const hidden = db
+      .prepare("SELECT news_id FROM news WHERE status <> '1' OR category_id = '5' OR release_time > datetime('now', 'localtime')")
+      .all() as {
       news_id: number
     }[]
     expect(hidden.length).toBeGreaterThan(5)
@@ -133,9 +135,16 @@ describe('publishing', () => {
     expect(saved).toMatchObject({ status: '2', price: 18.8, releaseTime: '2024-06-01 09:05:00', contentFee: '推荐：主胜' })
     expect((await k.put('/app/news', { ...saved, newsTitle: '改' }, pub.token)).msg).toBe('资讯审核中，暂不能修改')
     const today = fmtDate(k.clock.now)
-    const mine = await k.get('/app/news/zd/list', pub.token, { 'params[beginCreateTime]': today, 'params[endCreateTime]': today, newsTitle: '测试发布' })
+    const mine = await k.get('/app/news/zd/list', pub.token, {
+      'params[beginCreateTime]': today,
+      'params[endCreateTime]': today,
+      newsTitle: '测试发布',
+    })
     expect(mine.rows!.map((n) => n.newsId)).toEqual([id])
-    const old = await k.get('/app/news/zd/list', pub.token, { 'params[beginCreateTime]': '2024-06-01', 'params[endCreateTime]': '2024-06-02' })
+    const old = await k.get('/app/news/zd/list', pub.token, {
+      'params[beginCreateTime]': '2024-06-01',
+      'params[endCreateTime]': '2024-06-02',
+    })
     expect(old.total).toBe(0)
   })
 
@@ -170,13 +179,28 @@ describe('publishing', () => {
     const pub = await k.login('demo-publisher')
     const general = await k.login('demo-general')
     const grant = (canAddNews: string, classif: string[]) =>
-      k.post('/app/user/agent/setAgentAddNews', { userId: pub.user.userId, params: { canAddNews, canAddClassif: JSON.stringify(classif) } }, general.token)
-    const n = (await k.get('/app/news/zd/list', pub.token, { pageSize: 50 })).rows!.find((x) => x.status === '1' && x.classification === '2')
-    const batch = { episode: n.episode, classification: '2', releaseTimeType: '2', releaseDate: '2030-01-02', releaseStartTime: '15:00', releaseEndTime: '17:00' }
+      k.post(
+        '/app/user/agent/setAgentAddNews',
+        { userId: pub.user.userId, params: { canAddNews, canAddClassif: JSON.stringify(classif) } },
+        general.token,
+      )
+    const n = (await k.get('/app/news/zd/list', pub.token, { pageSize: 50 })).rows!.find(
+      (x) => x.status === '1' && x.classification === '2',
+    )
+    const batch = {
+      episode: n.episode,
+      classification: '2',
+      releaseTimeType: '2',
+      releaseDate: '2030-01-02',
+      releaseStartTime: '15:00',
+      releaseEndTime: '17:00',
+    }
     expect((await grant('0', ['1', '2', '3', '4'])).code).toBe(200)
     expect((await k.put('/app/news', { ...n, newsTitle: '改写' }, pub.token)).msg).toBe('暂无发布资讯的权限')
     expect((await k.post('/app/news/releaseBatch', batch, pub.token)).msg).toBe('暂无发布资讯的权限')
-    const other = (await k.get('/app/news/zd/list', pub.token, { pageSize: 50 })).rows!.find((x) => x.newsId !== n.newsId && x.status === '4')
+    const other = (await k.get('/app/news/zd/list', pub.token, { pageSize: 50 })).rows!.find(
+      (x) => x.newsId !== n.newsId && x.status === '4',
+    )
     expect((await k.del(`/app/news/${other.newsId}`, pub.token)).code).toBe(200)
     // the right back, but not for this category
     expect((await grant('1', ['1', '3', '4'])).code).toBe(200)
@@ -189,7 +213,9 @@ describe('publishing', () => {
 
   it('only the author edits or deletes', async () => {
     const other = await k.login('demo-top')
-    const n = k.app.ctx.db.prepare("SELECT news_id FROM news WHERE status = '1' AND author_id IS NOT NULL LIMIT 1").get() as { news_id: number }
+    const n = k.app.ctx.db.prepare("SELECT news_id FROM news WHERE status = '1' AND author_id IS NOT NULL LIMIT 1").get() as {
+      news_id: number
+    }
     expect((await k.del(`/app/news/${n.news_id}`, other.token)).msg).toBe('只能修改自己发布的资讯')
     const pub = await k.login('demo-publisher')
     expect((await k.del(`/app/news/${n.news_id}`, pub.token)).code).toBe(200)
@@ -210,14 +236,30 @@ describe('publishing', () => {
   it('releases an episode in a window, or at the previous episode time', async () => {
     const pub = await k.login('demo-publisher')
     expect((await k.post('/app/news/zd/add', item(), pub.token)).code).toBe(200)
-    const body = { episode: '777', classification: '2', releaseDate: '2030-01-02', releaseStartTime: '15:00', releaseEndTime: '17:00', openDateType: '', openDate: '', openStartTime: '', openEndTime: '' }
+    const body = {
+      episode: '777',
+      classification: '2',
+      releaseDate: '2030-01-02',
+      releaseStartTime: '15:00',
+      releaseEndTime: '17:00',
+      openDateType: '',
+      openDate: '',
+      openStartTime: '',
+      openEndTime: '',
+    }
     expect((await k.post('/app/news/releaseBatch', { ...body, releaseTimeType: '2' }, pub.token)).code).toBe(200)
-    const t = () => (k.app.ctx.db.prepare("SELECT release_time FROM news WHERE episode = '777' AND deleted = 0").get() as { release_time: string }).release_time
+    const t = () =>
+      (k.app.ctx.db.prepare("SELECT release_time FROM news WHERE episode = '777' AND deleted = 0").get() as { release_time: string })
+        .release_time
     expect(t()).toBe('2030-01-02 15:00:00')
-    expect((await k.post('/app/news/releaseBatch', { ...body, releaseTimeType: '2', releaseEndTime: '14:00' }, pub.token)).msg).toBe('结束时间不能早于开始时间')
+    expect((await k.post('/app/news/releaseBatch', { ...body, releaseTimeType: '2', releaseEndTime: '14:00' }, pub.token)).msg).toBe(
+      '结束时间不能早于开始时间',
+    )
     expect((await k.post('/app/news/releaseBatch', { ...body, releaseTimeType: '1', releaseDate: '2030-01-03' }, pub.token)).code).toBe(200)
     expect(t().startsWith('2030-01-03 ')).toBe(true)
-    expect((await k.post('/app/news/releaseBatch', { ...body, episode: 'none', releaseTimeType: '2' }, pub.token)).msg).toBe('没有找到该期资讯')
+    expect((await k.post('/app/news/releaseBatch', { ...body, episode: 'none', releaseTimeType: '2' }, pub.token)).msg).toBe(
+      '没有找到该期资讯',
+    )
   })
 })
 
@@ -274,7 +316,7 @@ describe('editing an approved item', () => {
 })
 
 describe('publisher HTML is cleaned on write', () => {
-  it('keeps text and formatting, drops scripts, box-escaping styles, outside fetches and the app\'s classes', async () => {
+  it("keeps text and formatting, drops scripts, box-escaping styles, outside fetches and the app's classes", async () => {
     const pub = await k.login('demo-publisher')
     const hostile =
       '<p style="color: red; text-align: center">红字<b>粗</b></p>' +
@@ -282,8 +324,17 @@ describe('publisher HTML is cleaned on write', () => {
       '<span style="background:url(https://beacon.example/t.gif)">追踪</span>' +
       '<img src="https://beacon.example/p.gif" onerror="alert(1)"><img src="/uploads/0123456789abcdef0123456789abcdef.png">' +
       '<script>alert(1)</script><a href="javascript:alert(1)">链</a><div class="van-overlay ql-align-center">层</div>'
-    const id = (await k.post('/app/news/zd/add', { ...{ newsTitle: '清理测试', classification: '2', categoryId: '2', price: '1' }, content: hostile, contentFee: hostile }, pub.token)).data
-    const stored = k.app.ctx.db.prepare('SELECT content, content_fee FROM news WHERE news_id = ?').get(id) as { content: string; content_fee: string }
+    const id = (
+      await k.post(
+        '/app/news/zd/add',
+        { ...{ newsTitle: '清理测试', classification: '2', categoryId: '2', price: '1' }, content: hostile, contentFee: hostile },
+        pub.token,
+      )
+    ).data
+    const stored = k.app.ctx.db.prepare('SELECT content, content_fee FROM news WHERE news_id = ?').get(id) as {
+      content: string
+      content_fee: string
+    }
     for (const html of [stored.content, stored.content_fee]) {
       expect(html).toContain('<p style="color: red; text-align: center">红字<b>粗</b></p>')
       expect(html).toContain('假支付')

@@ -48,7 +48,9 @@ export function once<T>(ctx: Ctx, me: UserRow, route: string, req: { params?: un
       if (!requestId) return work()
       const digest = requestDigest(req)
       const seen = ctx.db
-        .prepare<unknown[], { reply: string; digest: string }>('SELECT reply, digest FROM request_once WHERE user_id = ? AND route = ? AND request_id = ?')
+        .prepare<unknown[], { reply: string; digest: string }>(
+          'SELECT reply, digest FROM request_once WHERE user_id = ? AND route = ? AND request_id = ?',
+        )
         .get(me.user_id, route, requestId)
       if (seen) {
         // a reply kept before digests were (digest '') is answered as before

@@ -35,7 +35,8 @@ const EXAMPLES: [path: string, method: string, who: string, query?: string][] = 
 async function readExamples(app: FastifyInstance): Promise<Map<string, unknown>> {
   const tokens = new Map<string, string>()
   const signIn = async (code: string) => {
-    if (!tokens.has(code)) tokens.set(code, (await app.inject({ method: 'POST', url: `/app/appwxlogin/${code}`, payload: {} })).json().token)
+    if (!tokens.has(code))
+      tokens.set(code, (await app.inject({ method: 'POST', url: `/app/appwxlogin/${code}`, payload: {} })).json().token)
     return tokens.get(code)!
   }
   const me = (await app.inject({ url: '/app/user/info', headers: { authorization: `Bearer ${await signIn('demo-agent')}` } })).json().data
@@ -69,7 +70,15 @@ async function readExamples(app: FastifyInstance): Promise<Map<string, unknown>>
 export async function contractDocument(): Promise<string> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'quobi-doc-'))
   // the address is no part of the document (its server is relative)
-  const app = buildServer({ dbPath: ':memory:', publicUrl: 'http://localhost:8080', uploadDir, demo: true, seed: true, now: () => EXAMPLES_AT, log: () => {} })
+  const app = buildServer({
+    dbPath: ':memory:',
+    publicUrl: 'http://localhost:8080',
+    uploadDir,
+    demo: true,
+    seed: true,
+    now: () => EXAMPLES_AT,
+    log: () => {},
+  })
   try {
     await app.ready()
     const examples = await readExamples(app)

@@ -78,7 +78,9 @@ export const TAGS = [
 const DESCRIPTION = [
   'The REST contract of the Quobi client. Every API reply is HTTP 200 with a JSON envelope: `{code, msg, data}`,',
   '`{code, msg, rows, total}` for lists, `{code, msg, token, user}` for the sign-in. `code` 200 is done; a refusal is',
-  `\`{code, msg}\` with ${Object.entries(REFUSAL_CODES).map(([c, d]) => `${c} (${d})`).join(', ')}; \`msg\` is a short Chinese`,
+  `\`{code, msg}\` with ${Object.entries(REFUSAL_CODES)
+    .map(([c, d]) => `${c} (${d})`)
+    .join(', ')}; \`msg\` is a short Chinese`,
   'text for the user. Records are open: a server may send more fields, and a client keeps them. Rules, side effects and',
   'the simulated providers are described in server/API.md.',
 ].join(' ')

@@ -70,41 +70,46 @@ function settle(ctx: Ctx, order: OrderRow, at: Date) {
 
 /** Gold-coin purchase: debits exactly once, records the order, trade and commissions together. */
 export function payWithCoins(ctx: Ctx, buyer: UserRow, newsId: number, at = ctx.now()): string {
-  return ctx.db.transaction(() => {
-    const n = buyableNews(ctx, buyer, newsId)
-    const debit = ctx.db
-      .prepare('UPDATE users SET gold_coin_fen = gold_coin_fen - ? WHERE user_id = ? AND gold_coin_fen >= ?')
-      .run(n.price_fen, buyer.user_id, n.price_fen)
-    if (debit.changes !== 1) fail('金币余额不足，请先充值')
-    const order: OrderRow = {
-      order_id: newId('N', at),
-      user_id: buyer.user_id,
-      news_id: newsId,
-      amount_fen: n.price_fen,
-      pay_type: PAY_TYPE.COINS,
-      status: ORDER_STATUS.PAID,
-      transaction_id: null,
-      create_time: fmtTime(at),
-      pay_time: fmtTime(at),
-    }
-    ctx.db
-      .prepare(
-        `INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, create_time, pay_time)
+  return ctx.db
+    .transaction(() => {
+      const n = buyableNews(ctx, buyer, newsId)
+      const debit = ctx.db
+        .prepare('UPDATE users SET gold_coin_fen = gold_coin_fen - ? WHERE user_id = ? AND gold_coin_fen >= ?')
+        .run(n.price_fen, buyer.user_id, n.price_fen)
+      if (debit.changes !== 1) fail('金币余额不足，请先充值')
+      const order: OrderRow = {
+        order_id: newId('N', at),
+        user_id: buyer.user_id,
+        news_id: newsId,
+        amount_fen: n.price_fen,
+        pay_type: PAY_TYPE.COINS,
+        status: ORDER_STATUS.PAID,
+        transaction_id: null,
+        create_time: fmtTime(at),
+        pay_time: fmtTime(at),
+      }
+      ctx.db
+        .prepare(
+          `INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, create_time, pay_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(order.order_id, buyer.user_id, newsId, n.price_fen, order.pay_type, order.status, order.create_time, order.pay_time)
-    ctx.db
-      .prepare(
-        "INSERT INTO gold_trade (user_id, trade_type, channel, amount_fen, trade_time, ref_id) VALUES (?, '消费', ?, ?, ?, ?)",
-      )
-      .run(buyer.user_id, `购买资讯：${n.news_title}`.slice(0, 60), n.price_fen, order.create_time, order.order_id)
-    settle(ctx, order, at)
-    return order.order_id
-  }).immediate()
+        )
+        .run(order.order_id, buyer.user_id, newsId, n.price_fen, order.pay_type, order.status, order.create_time, order.pay_time)
+      ctx.db
+        .prepare("INSERT INTO gold_trade (user_id, trade_type, channel, amount_fen, trade_time, ref_id) VALUES (?, '消费', ?, ?, ?, ?)")
+        .run(buyer.user_id, `购买资讯：${n.news_title}`.slice(0, 60), n.price_fen, order.create_time, order.order_id)
+      settle(ctx, order, at)
+      return order.order_id
+    })
+    .immediate()
 }
 
 /** An unpaid order for a provider payment (WeChat Pay, Alipay, Apple). */
-export function createProviderOrder(ctx: Ctx, buyer: UserRow, newsId: number, payType: ProviderPayType): { orderId: string; news: NewsRow } {
+export function createProviderOrder(
+  ctx: Ctx,
+  buyer: UserRow,
+  newsId: number,
+  payType: ProviderPayType,
+): { orderId: string; news: NewsRow } {
   const news = buyableNews(ctx, buyer, newsId)
   if (payType === PAY_TYPE.APPLE && news.is_physical !== FLAG.NO) fail('该资讯不支持苹果支付')
   const at = ctx.now()
@@ -127,23 +132,24 @@ export type ConfirmResult = 'paid' | 'duplicate'
  * refund (status "2") rather than refused and lost.
  */
 export function confirmProviderOrder(ctx: Ctx, orderId: string, transactionId: string | null, at = ctx.now()): ConfirmResult {
-  return ctx.db.transaction((): ConfirmResult => {
-    const o = getOrder(ctx, orderId)
-    if (!o || o.pay_type === PAY_TYPE.COINS) fail('订单不存在')
-    if (o.status !== ORDER_STATUS.UNPAID) fail('订单已支付')
-    if (transactionId && ctx.db.prepare('SELECT 1 FROM orders WHERE transaction_id = ?').get(transactionId))
-      fail('该交易凭证已使用')
-    const status = hasBought(ctx, o.user_id, o.news_id) ? ORDER_STATUS.DUPLICATE : ORDER_STATUS.PAID
-    ctx.db
-      .prepare('UPDATE orders SET status = ?, pay_time = ?, transaction_id = ? WHERE order_id = ?')
-      .run(status, fmtTime(at), transactionId, orderId)
-    if (status === ORDER_STATUS.DUPLICATE) {
-      ctx.log(`[refund] duplicate payment ${orderId} (${o.amount_fen} fen) for item ${o.news_id} by user ${o.user_id}`)
-      return 'duplicate'
-    }
-    settle(ctx, { ...o, status: ORDER_STATUS.PAID }, at)
-    return 'paid'
-  }).immediate()
+  return ctx.db
+    .transaction((): ConfirmResult => {
+      const o = getOrder(ctx, orderId)
+      if (!o || o.pay_type === PAY_TYPE.COINS) fail('订单不存在')
+      if (o.status !== ORDER_STATUS.UNPAID) fail('订单已支付')
+      if (transactionId && ctx.db.prepare('SELECT 1 FROM orders WHERE transaction_id = ?').get(transactionId)) fail('该交易凭证已使用')
+      const status = hasBought(ctx, o.user_id, o.news_id) ? ORDER_STATUS.DUPLICATE : ORDER_STATUS.PAID
+      ctx.db
+        .prepare('UPDATE orders SET status = ?, pay_time = ?, transaction_id = ? WHERE order_id = ?')
+        .run(status, fmtTime(at), transactionId, orderId)
+      if (status === ORDER_STATUS.DUPLICATE) {
+        ctx.log(`[refund] duplicate payment ${orderId} (${o.amount_fen} fen) for item ${o.news_id} by user ${o.user_id}`)
+        return 'duplicate'
+      }
+      settle(ctx, { ...o, status: ORDER_STATUS.PAID }, at)
+      return 'paid'
+    })
+    .immediate()
 }
 
 export const RECHARGE_CHANNELS: Record<string, string> = { [RECHARGE_CHANNEL.ALIPAY]: '支付宝充值', [RECHARGE_CHANNEL.WECHAT]: '微信充值' }
@@ -152,18 +158,19 @@ export type RechargeResult = 'paid' | 'already' | 'expired' | 'unknown'
 
 /** Pays a recharge order once: credits the coins and records the trade. */
 export function payRecharge(ctx: Ctx, chargeId: string, key: string, at = ctx.now()): RechargeResult {
-  return ctx.db.transaction((): RechargeResult => {
-    const r = ctx.db.prepare('SELECT * FROM recharge WHERE charge_id = ?').get(chargeId) as
-      | { user_id: number; channel: string; coins_fen: number; status: string; pay_key: string; expire_time: string }
-      | undefined
-    if (!r || r.pay_key !== key) return 'unknown'
-    if (r.status === RECHARGE_STATUS.PAID) return 'already'
-    if (r.expire_time < fmtTime(at)) return 'expired'
-    ctx.db.prepare('UPDATE recharge SET status = ?, pay_time = ? WHERE charge_id = ?').run(RECHARGE_STATUS.PAID, fmtTime(at), chargeId)
-    ctx.db.prepare('UPDATE users SET gold_coin_fen = gold_coin_fen + ? WHERE user_id = ?').run(r.coins_fen, r.user_id)
-    ctx.db
-      .prepare("INSERT INTO gold_trade (user_id, trade_type, channel, amount_fen, trade_time, ref_id) VALUES (?, '充值', ?, ?, ?, ?)")
-      .run(r.user_id, RECHARGE_CHANNELS[r.channel] ?? '充值', r.coins_fen, fmtTime(at), chargeId)
-    return 'paid'
-  }).immediate()
+  return ctx.db
+    .transaction((): RechargeResult => {
+      const r = ctx.db.prepare('SELECT * FROM recharge WHERE charge_id = ?').get(chargeId) as
+        { user_id: number; channel: string; coins_fen: number; status: string; pay_key: string; expire_time: string } | undefined
+      if (!r || r.pay_key !== key) return 'unknown'
+      if (r.status === RECHARGE_STATUS.PAID) return 'already'
+      if (r.expire_time < fmtTime(at)) return 'expired'
+      ctx.db.prepare('UPDATE recharge SET status = ?, pay_time = ? WHERE charge_id = ?').run(RECHARGE_STATUS.PAID, fmtTime(at), chargeId)
+      ctx.db.prepare('UPDATE users SET gold_coin_fen = gold_coin_fen + ? WHERE user_id = ?').run(r.coins_fen, r.user_id)
+      ctx.db
+        .prepare("INSERT INTO gold_trade (user_id, trade_type, channel, amount_fen, trade_time, ref_id) VALUES (?, '充值', ?, ?, ?, ?)")
+        .run(r.user_id, RECHARGE_CHANNELS[r.channel] ?? '充值', r.coins_fen, fmtTime(at), chargeId)
+      return 'paid'
+    })
+    .immediate()
 }

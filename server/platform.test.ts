@@ -30,13 +30,16 @@ describe('platform', () => {
       expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
       expect(r.body).toMatch(/<h1>(用户协议|隐私协议|免责声明)<\/h1>/)
     }
-    for (const n of ['4', 'constructor', '__proto__', 'toString']) expect([n, (await k.inject({ method: 'GET', url: `/app/pub/agree/html/${n}` })).statusCode]).toEqual([n, 404])
+    for (const n of ['4', 'constructor', '__proto__', 'toString'])
+      expect([n, (await k.inject({ method: 'GET', url: `/app/pub/agree/html/${n}` })).statusCode]).toEqual([n, 404])
     // an unknown API path answers the envelope; a missing client file a plain 404
     expect((await k.inject({ method: 'GET', url: '/app/no/such/thing' })).json()).toMatchObject({ code: 404 })
     const chunk = await k.inject({ method: 'GET', url: '/assets/gone-1234.js' })
     expect([chunk.statusCode, chunk.headers['content-type']]).toEqual([404, 'text/plain; charset=utf-8'])
     const cfg = (await k.inject({ method: 'GET', url: '/config.js' })).body
-    expect(cfg).toBe(`window.QUOBI_CONFIG = ${JSON.stringify({ baseUrl: PUBLIC_URL, build: 'web', device: 'ios', simulate: true, timeZone: 'Asia/Shanghai' })}\n`)
+    expect(cfg).toBe(
+      `window.QUOBI_CONFIG = ${JSON.stringify({ baseUrl: PUBLIC_URL, build: 'web', device: 'ios', simulate: true, timeZone: 'Asia/Shanghai' })}\n`,
+    )
   })
 
   it('answers the feed settings, the ads and the download addresses without a token', async () => {
@@ -70,7 +73,9 @@ describe('messages', () => {
   it('answers the unpaged inbox with a total equal to its rows', async () => {
     const agent = await k.login('demo-agent')
     const db = k.app.ctx.db
-    const ins = db.prepare("INSERT INTO msg (send_user_id, target_user_id, content, create_time) VALUES (?, ?, 'hi', '2026-01-01 00:00:00')")
+    const ins = db.prepare(
+      "INSERT INTO msg (send_user_id, target_user_id, content, create_time) VALUES (?, ?, 'hi', '2026-01-01 00:00:00')",
+    )
     // more senders than one unpaged answer holds
     db.transaction(() => {
       for (let i = 0; i < INBOX_MAX + 5; i++) {

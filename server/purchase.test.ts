@@ -132,7 +132,8 @@ describe('gold-coin purchase', () => {
 
 describe('commissions in whole fen', () => {
   const db = () => k.app.ctx.db
-  const userId = (openid: string) => (db().prepare('SELECT user_id FROM users WHERE wx_openid = ?').get(openid) as { user_id: number }).user_id
+  const userId = (openid: string) =>
+    (db().prepare('SELECT user_id FROM users WHERE wx_openid = ?').get(openid) as { user_id: number }).user_id
   const PRICES: [string, number][] = [
     ['0.01', 1],
     ['0.1', 10],
@@ -150,39 +151,61 @@ describe('commissions in whole fen', () => {
   ]
   const cases = CHAINS.flatMap((chain) => PRICES.map(([price, priceFen]) => [chain[0], price, priceFen, chain] as const))
 
-  it.each(cases)('%s, price %s: each promoter earns exactly its share in fen', async (_name, price, priceFen, [, agentRate, generalRate, topRate]) => {
-    const [member, agent, general, top] = ['wx-member', 'wx-agent', 'wx-general', 'wx-top'].map(userId)
-    const tokens = Object.fromEntries(await Promise.all(['demo-member', 'demo-general', 'demo-top', 'demo-publisher'].map(async (c) => [c, (await k.login(c)).token])))
-    // the platform sets the top rate; each superior sets the rate of the level below it
-    db().prepare('UPDATE users SET rate_bp = ? WHERE user_id = ?').run(Math.round(Number(topRate) * 100), top)
-    expect((await k.post('/app/user/agent/editRate', { userId: general, rate: generalRate }, tokens['demo-top'])).code).toBe(200)
-    expect((await k.post('/app/user/agent/editRate', { userId: agent, rate: agentRate }, tokens['demo-general'])).code).toBe(200)
-    const added = await k.post(
-      '/app/news/zd/add',
-      { newsTitle: '佣金核对', classification: '2', categoryId: '2', episode: '888', price, contentFee: '推荐：主胜', content: '<p>正文</p>', isPhysical: '1', tips: '' },
-      tokens['demo-publisher'],
-    )
-    expect(added.code).toBe(200)
-    db().prepare("UPDATE news SET status = '1' WHERE news_id = ?").run(added.data)
-    db().prepare('UPDATE users SET gold_coin_fen = 20000000 WHERE user_id = ?').run(member)
+  it.each(cases)(
+    '%s, price %s: each promoter earns exactly its share in fen',
+    async (_name, price, priceFen, [, agentRate, generalRate, topRate]) => {
+      const [member, agent, general, top] = ['wx-member', 'wx-agent', 'wx-general', 'wx-top'].map(userId)
+      const tokens = Object.fromEntries(
+        await Promise.all(['demo-member', 'demo-general', 'demo-top', 'demo-publisher'].map(async (c) => [c, (await k.login(c)).token])),
+      )
+      // the platform sets the top rate; each superior sets the rate of the level below it
+      db()
+        .prepare('UPDATE users SET rate_bp = ? WHERE user_id = ?')
+        .run(Math.round(Number(topRate) * 100), top)
+      expect((await k.post('/app/user/agent/editRate', { userId: general, rate: generalRate }, tokens['demo-top'])).code).toBe(200)
+      expect((await k.post('/app/user/agent/editRate', { userId: agent, rate: agentRate }, tokens['demo-general'])).code).toBe(200)
+      const added = await k.post(
+        '/app/news/zd/add',
+        {
+          newsTitle: '佣金核对',
+          classification: '2',
+          categoryId: '2',
+          episode: '888',
+          price,
+          contentFee: '推荐：主胜',
+          content: '<p>正文</p>',
+          isPhysical: '1',
+          tips: '',
+        },
+        tokens['demo-publisher'],
+      )
+      expect(added.code).toBe(200)
+      db().prepare("UPDATE news SET status = '1' WHERE news_id = ?").run(added.data)
+      db().prepare('UPDATE users SET gold_coin_fen = 20000000 WHERE user_id = ?').run(member)
 
-    expect((await k.post(`/app/order/goldCoinPay/${added.data}`, {}, tokens['demo-member'])).code).toBe(200)
-    const order = db().prepare('SELECT order_id, amount_fen FROM orders WHERE user_id = ? AND news_id = ?').get(member, added.data) as { order_id: string; amount_fen: number }
-    expect(order.amount_fen).toBe(priceFen)
+      expect((await k.post(`/app/order/goldCoinPay/${added.data}`, {}, tokens['demo-member'])).code).toBe(200)
+      const order = db().prepare('SELECT order_id, amount_fen FROM orders WHERE user_id = ? AND news_id = ?').get(member, added.data) as {
+        order_id: string
+        amount_fen: number
+      }
+      expect(order.amount_fen).toBe(priceFen)
 
-    const bp = (p: string) => Math.round(Number(p) * 100)
-    const want = [
-      [agent, bp(agentRate)],
-      [general, bp(generalRate) - bp(agentRate)],
-      [top, bp(topRate) - bp(generalRate)],
-    ]
-      .map(([who, share]) => [who, Math.floor((priceFen * share) / 10000)])
-      .filter(([, fen]) => fen > 0)
-    const paid = db().prepare('SELECT agent_user_id, amount_fen FROM revenue WHERE order_id = ? ORDER BY revenue_id').all(order.order_id) as { agent_user_id: number; amount_fen: number }[]
-    expect(paid.map((r) => [r.agent_user_id, r.amount_fen])).toEqual(want)
-    expect(paid.every((r) => Number.isInteger(r.amount_fen))).toBe(true)
-    expect(paid.reduce((sum, r) => sum + r.amount_fen, 0)).toBeLessThanOrEqual(Math.floor((priceFen * bp(topRate)) / 10000))
-  })
+      const bp = (p: string) => Math.round(Number(p) * 100)
+      const want = [
+        [agent, bp(agentRate)],
+        [general, bp(generalRate) - bp(agentRate)],
+        [top, bp(topRate) - bp(generalRate)],
+      ]
+        .map(([who, share]) => [who, Math.floor((priceFen * share) / 10000)])
+        .filter(([, fen]) => fen > 0)
+      const paid = db()
+        .prepare('SELECT agent_user_id, amount_fen FROM revenue WHERE order_id = ? ORDER BY revenue_id')
+        .all(order.order_id) as { agent_user_id: number; amount_fen: number }[]
+      expect(paid.map((r) => [r.agent_user_id, r.amount_fen])).toEqual(want)
+      expect(paid.every((r) => Number.isInteger(r.amount_fen))).toBe(true)
+      expect(paid.reduce((sum, r) => sum + r.amount_fen, 0)).toBeLessThanOrEqual(Math.floor((priceFen * bp(topRate)) / 10000))
+    },
+  )
 
   it('pays 5.97 / 1.99 / 1.99 up the demo chain on a 19.90 purchase', async () => {
     const member = await k.login('demo-member')
@@ -194,7 +217,9 @@ describe('commissions in whole fen', () => {
       .get(fmtTime(k.clock.now), member.user.userId) as { news_id: number }
     expect((await k.post(`/app/order/goldCoinPay/${n.news_id}`, {}, member.token)).code).toBe(200)
     const paid = db()
-      .prepare('SELECT u.wx_openid AS who, r.amount_fen AS fen FROM revenue r JOIN users u ON u.user_id = r.agent_user_id WHERE r.user_id = ? AND r.news_id = ? ORDER BY r.revenue_id')
+      .prepare(
+        'SELECT u.wx_openid AS who, r.amount_fen AS fen FROM revenue r JOIN users u ON u.user_id = r.agent_user_id WHERE r.user_id = ? AND r.news_id = ? ORDER BY r.revenue_id',
+      )
       .all(member.user.userId, n.news_id)
     expect(paid).toEqual([
       { who: 'wx-agent', fen: 597 },
@@ -224,7 +249,10 @@ describe('provider payments', () => {
     const payUrl = (await k.post(`/app/order/alipay/qryPayUrl/${o.orderId}`, { orderId: o.orderId })).data.payUrl
     expect(payUrl).toBe(`${PUBLIC_URL}/sim/alipay/pay/${o.orderId}`)
     expect((await k.post('/sim/pay/confirm', { orderString: o.sign })).code).toBe(200)
-    expect((await k.get('/app/order/list', reader.token)).rows!.find((x) => x.newsId === item.newsId)).toMatchObject({ payChannel: '支付宝支付', amount: item.price })
+    expect((await k.get('/app/order/list', reader.token)).rows!.find((x) => x.newsId === item.newsId)).toMatchObject({
+      payChannel: '支付宝支付',
+      amount: item.price,
+    })
   })
 
   it('Apple: a signed receipt for the order pays it; a forged or replayed one does not', async () => {
@@ -237,7 +265,9 @@ describe('provider payments', () => {
     const notify = (receipt: string, tx = store.transactionIdentifier) =>
       k.post('/app/order/ipa/notify', { payId: orderId, transactionIdentifier: tx, transactionReceipt: receipt }, reader.token)
     const [body, mac] = store.transactionReceipt.split('.')
-    const forged = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body, 'base64url').toString()), productId: '1' })).toString('base64url')
+    const forged = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body, 'base64url').toString()), productId: '1' })).toString(
+      'base64url',
+    )
     expect((await notify(`${forged}.${mac}`)).msg).toBe('购买凭证无效')
     expect((await notify(store.transactionReceipt, 'other')).msg).toBe('购买凭证无效')
     expect((await notify(store.transactionReceipt)).code).toBe(200)
@@ -299,18 +329,46 @@ describe('payment notices of the providers', () => {
     return { who, item, wx, ali }
   }
   const orderRow = (orderId: string) =>
-    k.app.ctx.db.prepare('SELECT status, transaction_id FROM orders WHERE order_id = ?').get(orderId) as { status: string; transaction_id: string | null }
-  const revenueOf = (orderId: string) => (k.app.ctx.db.prepare('SELECT COUNT(*) AS c FROM revenue WHERE order_id = ?').get(orderId) as { c: number }).c
+    k.app.ctx.db.prepare('SELECT status, transaction_id FROM orders WHERE order_id = ?').get(orderId) as {
+      status: string
+      transaction_id: string | null
+    }
+  const revenueOf = (orderId: string) =>
+    (k.app.ctx.db.prepare('SELECT COUNT(*) AS c FROM revenue WHERE order_id = ?').get(orderId) as { c: number }).c
 
   it.each([
     ['the bare order id, as a forger sends it', (o: Decoded) => ({ orderId: o.wx.prepayId }), '支付签名无效'],
-    ['an order string with a made-up signature', (o: Decoded) => ({ orderString: `out_trade_no=${o.ali.orderId}&sign=forged` }), '支付签名无效'],
-    ['an order string whose order id was swapped', (o: Decoded, other: Decoded) => ({ orderString: o.ali.sign.split(o.ali.orderId).join(other.ali.orderId) }), '支付签名无效'],
-    ['an order string whose amount was lowered', (o: Decoded) => ({ orderString: o.ali.sign.replace(/total_amount%22%3A%22[\d.]+/, 'total_amount%22%3A%220.01') }), '支付签名无效'],
+    [
+      'an order string with a made-up signature',
+      (o: Decoded) => ({ orderString: `out_trade_no=${o.ali.orderId}&sign=forged` }),
+      '支付签名无效',
+    ],
+    [
+      'an order string whose order id was swapped',
+      (o: Decoded, other: Decoded) => ({ orderString: o.ali.sign.split(o.ali.orderId).join(other.ali.orderId) }),
+      '支付签名无效',
+    ],
+    [
+      'an order string whose amount was lowered',
+      (o: Decoded) => ({ orderString: o.ali.sign.replace(/total_amount%22%3A%22[\d.]+/, 'total_amount%22%3A%220.01') }),
+      '支付签名无效',
+    ],
     ['a WeChat request with a lower amount', (o: Decoded) => ({ orderInfo: wxOrderInfo(o.wx), amount: '0.01' }), '支付签名无效'],
-    ['a WeChat request pointed at a foreign order', (o: Decoded, other: Decoded) => ({ orderInfo: { ...wxOrderInfo(o.wx), prepayid: other.wx.prepayId }, amount: o.item.price }), '支付签名无效'],
-    ['a WeChat request without a signature', (o: Decoded) => ({ orderInfo: { ...wxOrderInfo(o.wx), sign: '' }, amount: o.item.price }), '支付签名无效'],
-    ['an Alipay string sent for the WeChat order', (o: Decoded) => ({ orderInfo: { ...wxOrderInfo(o.wx), sign: o.ali.sign }, amount: o.item.price }), '支付签名无效'],
+    [
+      'a WeChat request pointed at a foreign order',
+      (o: Decoded, other: Decoded) => ({ orderInfo: { ...wxOrderInfo(o.wx), prepayid: other.wx.prepayId }, amount: o.item.price }),
+      '支付签名无效',
+    ],
+    [
+      'a WeChat request without a signature',
+      (o: Decoded) => ({ orderInfo: { ...wxOrderInfo(o.wx), sign: '' }, amount: o.item.price }),
+      '支付签名无效',
+    ],
+    [
+      'an Alipay string sent for the WeChat order',
+      (o: Decoded) => ({ orderInfo: { ...wxOrderInfo(o.wx), sign: o.ali.sign }, amount: o.item.price }),
+      '支付签名无效',
+    ],
   ])('refuses %s and changes nothing', async (_name, notice, msg) => {
     const mine = await openOrders('demo-reader')
     const other = await openOrders('demo-agent')
@@ -340,11 +398,15 @@ describe('payment notices of the providers', () => {
     expect(revenueOf(o.wx.orderId)).toBe(paidRevenue)
   })
 
-  it('the web build\'s Alipay page pays through the signed order string it carries', async () => {
+  it("the web build's Alipay page pays through the signed order string it carries", async () => {
     const o = await openOrders('demo-general')
     const page = (await k.inject({ method: 'GET', url: `/sim/alipay/pay/${o.ali.orderId}` })).body
     expect(page).not.toMatch(/<script>/)
-    const carried = /data-order="([^"]+)"/.exec(page)![1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&')
+    const carried = /data-order="([^"]+)"/
+      .exec(page)![1]
+      .replace(/&quot;/g, '"')
+      .replace(/&lt;/g, '<')
+      .replace(/&amp;/g, '&')
     // the way back to the app is there, shown once the payment has gone through
     const back = `href="/#/pages/order/alipay?orderId=${encodeURIComponent(o.ali.orderId)}&amp;newsId=${o.item.newsId}"`
     expect(page).toContain(back)
@@ -366,7 +428,9 @@ describe('payment notices of the providers', () => {
     expect(orderRow(o.wx.orderId).status).toBe('2')
     // no commissions on money that goes back, and the reader holds the item once
     expect(revenueOf(o.wx.orderId)).toBe(0)
-    const listed = (await k.get('/app/order/list', o.who.token, { newsTitle: o.item.newsTitle, pageSize: 50 })).rows!.filter((x) => x.newsId === o.item.newsId)
+    const listed = (await k.get('/app/order/list', o.who.token, { newsTitle: o.item.newsTitle, pageSize: 50 })).rows!.filter(
+      (x) => x.newsId === o.item.newsId,
+    )
     expect(listed.map((x) => [x.orderId, x.refundStatus]).sort()).toEqual(
       [
         [coins.data, ''],
@@ -392,21 +456,30 @@ describe('an item not released yet', () => {
     expect((await k.get(`/app/news/${item.newsId}`, reader.token)).msg).toBe('资讯不存在')
     for (const path of ['goldCoinPay', 'mp/createOrder', 'alipay/createOrder', 'ipa/createOrder'])
       expect((await k.post(`/app/order/${path}/${item.newsId}`, {}, reader.token)).msg, path).toBe('资讯不存在或未上架')
-    expect((k.app.ctx.db.prepare('SELECT COUNT(*) AS c FROM orders WHERE news_id = ? AND user_id = ?').get(item.newsId, reader.user.userId) as { c: number }).c).toBe(0)
+    expect(
+      (
+        k.app.ctx.db.prepare('SELECT COUNT(*) AS c FROM orders WHERE news_id = ? AND user_id = ?').get(item.newsId, reader.user.userId) as {
+          c: number
+        }
+      ).c,
+    ).toBe(0)
     k.app.ctx.db.prepare("UPDATE news SET release_time = '' WHERE news_id = ?").run(item.newsId)
   })
 })
 
 describe('who may buy, and who earns', () => {
   const db = () => k.app.ctx.db
-  const balanceFen = (userId: number) => (db().prepare('SELECT balance_fen AS b FROM agent_info WHERE user_id = ?').get(userId) as { b: number }).b
+  const balanceFen = (userId: number) =>
+    (db().prepare('SELECT balance_fen AS b FROM agent_info WHERE user_id = ?').get(userId) as { b: number }).b
   const ordersOf = (userId: number, newsId: number) =>
     (db().prepare('SELECT COUNT(*) AS c FROM orders WHERE user_id = ? AND news_id = ?').get(userId, newsId) as { c: number }).c
   /** an approved, released item of a kind, optionally by a given author */
   const itemOf = (category: string, authorId?: number) =>
     (
       db()
-        .prepare(`SELECT news_id AS id FROM news WHERE category_id = ? AND status = '1' AND deleted = 0 AND release_time <= ? ${authorId ? 'AND author_id = ?' : ''} ORDER BY news_id LIMIT 1`)
+        .prepare(
+          `SELECT news_id AS id FROM news WHERE category_id = ? AND status = '1' AND deleted = 0 AND release_time <= ? ${authorId ? 'AND author_id = ?' : ''} ORDER BY news_id LIMIT 1`,
+        )
         .get(category, fmtTime(k.clock.now), ...(authorId ? [authorId] : [])) as { id: number } | undefined
     )?.id
 
@@ -446,7 +519,13 @@ describe('who may buy, and who earns', () => {
     const paid = await k.post(`/app/order/goldCoinPay/${item.newsId}`, {}, member.token)
     expect(paid.code).toBe(200)
     expect(balanceFen(general.userId)).toBe(general.balance)
-    expect((db().prepare('SELECT COUNT(*) AS c FROM revenue WHERE agent_user_id = ? AND order_id = ?').get(general.userId, paid.data) as { c: number }).c).toBe(0)
+    expect(
+      (
+        db().prepare('SELECT COUNT(*) AS c FROM revenue WHERE agent_user_id = ? AND order_id = ?').get(general.userId, paid.data) as {
+          c: number
+        }
+      ).c,
+    ).toBe(0)
     expect(balanceFen(agent.userId) - agent.balance).toBe(Math.floor((fen(item.price) * agent.rate * 100) / 10000))
     // the level above earns what the skipped one would have left it
     expect(balanceFen(top.userId) - top.balance).toBe(Math.floor((fen(item.price) * (top.rate - agent.rate) * 100) / 10000))
@@ -465,7 +544,7 @@ describe('what a provider confirmation proves', () => {
   const notify = (token: string, payId: string, transactionIdentifier: string, transactionReceipt: string) =>
     k.post('/app/order/ipa/notify', { payId, transactionIdentifier, transactionReceipt }, token)
 
-  it('refuses a receipt whose fields are right but whose signature is not the server\'s', async () => {
+  it("refuses a receipt whose fields are right but whose signature is not the server's", async () => {
     const { who, item, orderId } = await appleOrder('demo-reader')
     const real = newReceipt({ productId: String(item.newsId), username: orderId, transactionId: 'T-1' })
     const [body] = real.split('.')
@@ -476,7 +555,7 @@ describe('what a provider confirmation proves', () => {
     expect((await notify(who.token, orderId, 'T-1', real)).msg).toBe('购买成功')
   })
 
-  it('takes a receipt only from the order\'s own buyer, and only for an Apple order', async () => {
+  it("takes a receipt only from the order's own buyer, and only for an Apple order", async () => {
     const mine = await appleOrder('demo-reader')
     const other = await k.login('demo-agent')
     const receipt = newReceipt({ productId: String(mine.item.newsId), username: mine.orderId, transactionId: 'T-2' })
@@ -514,7 +593,9 @@ describe('what a provider confirmation proves', () => {
     const live = await makeKit({ demo: false })
     try {
       live.app.ctx.db
-        .prepare("INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, create_time) SELECT 'N-LIVE', user_id, 1, 100, '1', '0', '2026-03-14 15:00:00' FROM users LIMIT 1")
+        .prepare(
+          "INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, create_time) SELECT 'N-LIVE', user_id, 1, 100, '1', '0', '2026-03-14 15:00:00' FROM users LIMIT 1",
+        )
         .run()
       expect((await live.post('/app/order/alipay/qryPayUrl/N-LIVE', {})).msg).toBe('支付宝网页支付暂未开通')
     } finally {

@@ -9,7 +9,21 @@ import { seed } from './db/seed'
 import { makeKit, TEST_NOW, type Kit } from './testkit'
 
 /** Tables that grow with the catalogue, the readers or their history. */
-const GROWING = ['news', 'news_history', 'news_title_search', 'orders', 'gold_trade', 'recharge', 'revenue', 'cash_out', 'msg', 'users', 'agent_info', 'sessions', 'request_once']
+const GROWING = [
+  'news',
+  'news_history',
+  'news_title_search',
+  'orders',
+  'gold_trade',
+  'recharge',
+  'revenue',
+  'cash_out',
+  'msg',
+  'users',
+  'agent_info',
+  'sessions',
+  'request_once',
+]
 
 /** Orders that sort what a bounded read found, each with why it stays small. */
 const SORTED_ON_PURPOSE: [RegExp, string][] = [
@@ -72,7 +86,8 @@ function planFaults(sql: string, args: unknown[]): string[] {
   for (const line of plan) {
     // an index walked in the order asked stops at the page's end; a count may read an index alone
     const scan = /^SCAN (\w+)(?: USING (COVERING )?INDEX \w+)?/.exec(line)
-    const walked = scan && line.includes(' INDEX ') && ((/\bLIMIT\b/.test(sql) && !sorts) || (/^SELECT COUNT\(/.test(sql.trim()) && !!scan[2]))
+    const walked =
+      scan && line.includes(' INDEX ') && ((/\bLIMIT\b/.test(sql) && !sorts) || (/^SELECT COUNT\(/.test(sql.trim()) && !!scan[2]))
     if (scan && GROWING.includes(alias.get(scan[1]) ?? scan[1]) && !TITLE_SCAN.test(line) && !walked) faults.push(line)
     if (/USE TEMP B-TREE FOR (.* )?ORDER BY/.test(line) && growing && !SORTED_ON_PURPOSE.some(([re]) => re.test(sql))) faults.push(line)
     if (/CORRELATED/.test(line)) faults.push(line)
@@ -89,7 +104,10 @@ beforeAll(async () => {
   const users = new Map(raw.prepare('SELECT wx_openid, user_id FROM users WHERE wx_openid IS NOT NULL').raw().all() as [string, number][])
   const ids = (u: string) => users.get(u)!
   const item = raw.prepare("SELECT news_id FROM news WHERE status = '1' ORDER BY news_id LIMIT 1 OFFSET 20").pluck().get() as number
-  const own = raw.prepare('SELECT news_id FROM news WHERE author_id = ? ORDER BY news_id LIMIT 1').pluck().get(ids('wx-publisher')) as number
+  const own = raw
+    .prepare('SELECT news_id FROM news WHERE author_id = ? ORDER BY news_id LIMIT 1')
+    .pluck()
+    .get(ids('wx-publisher')) as number
   k = await makeKit({ db: recording(raw) })
   const as = async (code: string) => (await k.login(code)).token
   const reader = await as('demo-reader')
@@ -152,15 +170,26 @@ afterAll(() => k.close())
 describe('query plans', () => {
   it('has gathered the statements of every list', () => {
     const all = [...seen.keys()].join('\n')
-    for (const t of ['orders o INDEXED BY orders_user_paid', 'gold_trade INDEXED BY gold_trade_user_time', 'revenue r INDEXED BY revenue_agent_recent', 'list_counts', 'title_grams', 'news_public_ids', 'news_author_ids', 'MATCH ?'])
+    for (const t of [
+      'orders o INDEXED BY orders_user_paid',
+      'gold_trade INDEXED BY gold_trade_user_time',
+      'revenue r INDEXED BY revenue_agent_recent',
+      'list_counts',
+      'title_grams',
+      'news_public_ids',
+      'news_author_ids',
+      'MATCH ?',
+    ])
       expect(all).toContain(t)
   })
 
-  it('looks a purchase up by reader and item, not through the reader\'s orders', () => {
+  it("looks a purchase up by reader and item, not through the reader's orders", () => {
     const sql = [...seen.keys()].find((q) => /^SELECT 1 FROM orders WHERE user_id = \? AND news_id = \?/.test(q))!
-    expect((explain('EXPLAIN QUERY PLAN ' + sql) as Database.Statement<unknown[], { detail: string }>).all(...seen.get(sql)!).map((r) => r.detail)).toEqual([
-      'SEARCH orders USING COVERING INDEX orders_paid_once (user_id=? AND news_id=?)',
-    ])
+    expect(
+      (explain('EXPLAIN QUERY PLAN ' + sql) as Database.Statement<unknown[], { detail: string }>)
+        .all(...seen.get(sql)!)
+        .map((r) => r.detail),
+    ).toEqual(['SEARCH orders USING COVERING INDEX orders_paid_once (user_id=? AND news_id=?)'])
   })
 
   it('reads no growing table whole, sorts no page in a temporary B-tree and runs no sub-query per row', () => {
@@ -176,7 +205,11 @@ describe('query plans', () => {
   it.each([
     ['SELECT * FROM news WHERE news_title = ?', ['x'], 'SCAN news'],
     ['SELECT n.news_id FROM news n INDEXED BY news_feed_rows ORDER BY n.create_time', [], 'USE TEMP B-TREE FOR ORDER BY'],
-    ["SELECT (SELECT COUNT(*) FROM orders o WHERE o.news_id = n.news_id) FROM news n WHERE n.news_id = ?", [1], 'CORRELATED SCALAR SUBQUERY 1'],
+    [
+      'SELECT (SELECT COUNT(*) FROM orders o WHERE o.news_id = n.news_id) FROM news n WHERE n.news_id = ?',
+      [1],
+      'CORRELATED SCALAR SUBQUERY 1',
+    ],
   ])('finds the fault in %s', (sql, args, fault) => {
     expect(planFaults(sql, args)).toContain(fault)
   })

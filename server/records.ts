@@ -57,7 +57,9 @@ const PROMOTERS_SQL = codeList(PROMOTER_TYPES)
 /** The people a user recruited: totals kept by the schema's triggers, today's off the day index; one statement per user. */
 function counts(ctx: Ctx, userId: number) {
   const today = fmtDate(ctx.now())
-  const joinedToday = (types: string) => `(SELECT COUNT(*) FROM users INDEXED BY users_recommend_day WHERE recommend_user_id = @user AND deleted = 0
+  const joinedToday = (
+    types: string,
+  ) => `(SELECT COUNT(*) FROM users INDEXED BY users_recommend_day WHERE recommend_user_id = @user AND deleted = 0
     AND user_type IN (${types}) AND substr(recommend_time, 1, 10) = @today)`
   const kept = (list: string) => `COALESCE((SELECT n FROM list_counts WHERE list = '${list}' AND owner_id = @user), 0)`
   return ctx.db

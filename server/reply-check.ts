@@ -28,7 +28,10 @@ export function replyProblems(schema: object, body: unknown): string[] {
     compiled.set(schema, validate)
   }
   if (validate(body)) return []
-  return (validate.errors ?? []).map((e) => `${e.instancePath || '/'} ${e.message}${e.params && 'additionalProperty' in e.params ? `: ${String(e.params.additionalProperty)}` : ''}`)
+  return (validate.errors ?? []).map(
+    (e) =>
+      `${e.instancePath || '/'} ${e.message}${e.params && 'additionalProperty' in e.params ? `: ${String(e.params.additionalProperty)}` : ''}`,
+  )
 }
 
 /** Validates every JSON reply against its route's 200 schema; each one that does not fit is reported. */

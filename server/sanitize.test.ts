@@ -52,14 +52,28 @@ describe('items with costly bodies', () => {
   })
   afterEach(() => k.close())
 
-  const item = (change: Record<string, string>) => ({ newsTitle: '嵌套测试', classification: '2', categoryId: '2', price: '1', content: '<p>正文</p>', contentFee: '推荐', ...change })
+  const item = (change: Record<string, string>) => ({
+    newsTitle: '嵌套测试',
+    classification: '2',
+    categoryId: '2',
+    price: '1',
+    content: '<p>正文</p>',
+    contentFee: '推荐',
+    ...change,
+  })
   const count = () => (k.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM news').get() as { n: number }).n
 
   it('refuses too-deep markup in either body with a clear message and stores nothing', async () => {
     const pub = await k.login('demo-publisher')
     const before = count()
-    expect(await k.post('/app/news/zd/add', item({ content: nested(65) }), pub.token)).toMatchObject({ code: 500, msg: '资讯正文的格式嵌套超过64层，请简化格式后再保存' })
-    expect(await k.post('/app/news/zd/add', item({ contentFee: nested(8000) }), pub.token)).toMatchObject({ code: 500, msg: '收费内容的格式嵌套超过64层，请简化格式后再保存' })
+    expect(await k.post('/app/news/zd/add', item({ content: nested(65) }), pub.token)).toMatchObject({
+      code: 500,
+      msg: '资讯正文的格式嵌套超过64层，请简化格式后再保存',
+    })
+    expect(await k.post('/app/news/zd/add', item({ contentFee: nested(8000) }), pub.token)).toMatchObject({
+      code: 500,
+      msg: '收费内容的格式嵌套超过64层，请简化格式后再保存',
+    })
     expect(count()).toBe(before)
     expect((await k.post('/app/news/zd/add', item({ content: nested(64) }), pub.token)).code).toBe(200)
   })

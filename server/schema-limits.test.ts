@@ -62,7 +62,8 @@ beforeAll(async () => {
   const agent = await info('demo-agent')
   const general = await info('demo-general')
   const publisher = await info('demo-publisher')
-  const subAgent = (await k.get('/app/user/agent/userList', tokens['demo-general'], { recommendUserId: general.userId, userType: '3' })).rows![0]
+  const subAgent = (await k.get('/app/user/agent/userList', tokens['demo-general'], { recommendUserId: general.userId, userType: '3' }))
+    .rows![0]
   const classification = JSON.parse(publisher.params.canAddClassif)[0]
   const own = (await k.get('/app/news/zd/list', tokens['demo-publisher'], { pageSize: 50 })).rows!.find((n: Decoded) => n.status === '1')
   const item = { newsTitle: '标题', classification }
@@ -125,7 +126,9 @@ const cases: Case[] = Object.entries(doc.paths).flatMap(([path, ops]) =>
   Object.entries(ops).flatMap(([method, op]) => {
     const fields: [Case['where'], string, Schema][] = [
       ...(op.parameters ?? []).map((p) => [p.in as Case['where'], p.name, p.schema] as [Case['where'], string, Schema]),
-      ...Object.entries(op.requestBody?.content['application/json']?.schema.properties ?? {}).map(([n, s]) => ['body', n, s] as [Case['where'], string, Schema]),
+      ...Object.entries(op.requestBody?.content['application/json']?.schema.properties ?? {}).map(
+        ([n, s]) => ['body', n, s] as [Case['where'], string, Schema],
+      ),
     ]
     return fields.flatMap(([where, field, schema]) =>
       limitsOf(schema).map(([keyword, limit, asText]) => ({
@@ -158,7 +161,10 @@ describe('the limits the document names', () => {
     const r = await k.inject({
       method: c.method as 'GET',
       url: qs ? `${url}?${qs}` : url,
-      headers: { ...(base.who ? { authorization: `Bearer ${tokens[base.who]}` } : {}), ...(c.method !== 'GET' ? { 'content-type': 'application/json' } : {}) },
+      headers: {
+        ...(base.who ? { authorization: `Bearer ${tokens[base.who]}` } : {}),
+        ...(c.method !== 'GET' ? { 'content-type': 'application/json' } : {}),
+      },
       payload: c.method === 'GET' ? undefined : JSON.stringify(body),
     })
     expect(r.json()).toEqual({ code: 500, msg: c.msg })

@@ -47,11 +47,13 @@ export function clientPolicy(publicUrl: string): string {
 
 // The server's own small pages (agreements, the download and promotion pages, the simulated providers'
 // pages): a style element of their own, a script only from here.
-const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'"
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'"
 const NOTHING = "default-src 'none'; frame-ancestors 'none'; sandbox"
 const WORKER_POLICY = "default-src 'self'"
 // the contract's page (demo mode): its script and style sheets from here, nothing inline runs
-const DOCS_POLICY = "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
+const DOCS_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 
 type Directives = Record<string, string[]>
 

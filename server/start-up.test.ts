@@ -46,13 +46,26 @@ function damaged(): Buffer {
 
 const CASES: [string, () => Buffer, RegExp][] = [
   ['pages overwritten', damaged, /已损坏/],
-  ['another program\'s database with a users table of its own', () => sqliteFile((db) => db.exec('CREATE TABLE users (id INTEGER PRIMARY KEY, email TEXT); CREATE TABLE notes (body TEXT)')), /不是本演示服务器的数据库/],
-  ['another program\'s database with a schema version', () => sqliteFile((db) => db.exec('CREATE TABLE things (x); PRAGMA user_version = 3')), /不是本演示服务器的数据库/],
-  ['a database from a newer server', () => sqliteFile((db) => {
-    db.exec(MIGRATIONS[0])
-    db.pragma(`application_id = ${APPLICATION_ID}`)
-    db.pragma(`user_version = ${MIGRATIONS.length + 1}`)
-  }), /来自更新版本的服务器/],
+  [
+    "another program's database with a users table of its own",
+    () => sqliteFile((db) => db.exec('CREATE TABLE users (id INTEGER PRIMARY KEY, email TEXT); CREATE TABLE notes (body TEXT)')),
+    /不是本演示服务器的数据库/,
+  ],
+  [
+    "another program's database with a schema version",
+    () => sqliteFile((db) => db.exec('CREATE TABLE things (x); PRAGMA user_version = 3')),
+    /不是本演示服务器的数据库/,
+  ],
+  [
+    'a database from a newer server',
+    () =>
+      sqliteFile((db) => {
+        db.exec(MIGRATIONS[0])
+        db.pragma(`application_id = ${APPLICATION_ID}`)
+        db.pragma(`user_version = ${MIGRATIONS.length + 1}`)
+      }),
+    /来自更新版本的服务器/,
+  ],
   ['a bad header', () => Buffer.concat([Buffer.from('SQLite format 2\0'), demoImage.subarray(16)]), /不是 SQLite 数据库/],
   ['a file cut short', () => demoImage.subarray(0, Math.floor(demoImage.length / 3)), /已损坏|不是 SQLite 数据库/],
   ['a text file', () => Buffer.from('name,balance\n读者,100\n'.repeat(200)), /不是 SQLite 数据库/],

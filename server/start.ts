@@ -56,7 +56,9 @@ function openData(dbPath: string) {
     mkdirSync(dataDir, { recursive: true })
     if (reset) for (const f of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) rmSync(f, { force: true })
   } catch (e) {
-    console.error(`无法准备数据目录 ${dataDir}（${(e as NodeJS.ErrnoException).code ?? (e as Error).message}）；请检查它的权限，或用 DATA_DIR 指定另一个数据目录。`)
+    console.error(
+      `无法准备数据目录 ${dataDir}（${(e as NodeJS.ErrnoException).code ?? (e as Error).message}）；请检查它的权限，或用 DATA_DIR 指定另一个数据目录。`,
+    )
     process.exit(1)
   }
   try {

@@ -86,7 +86,17 @@ export async function makeKit(extra: Partial<ServerOptions> & { at?: Date; file?
   // every reply is checked against its route's response schema; a misfit fails the test that caused it
   const problems: string[] = []
   const replyProblem = (p: string) => problems.push(p)
-  const app = buildServer({ dbPath: ':memory:', db, publicUrl: PUBLIC_URL, uploadDir, demo: true, now: () => clock.now, log: () => {}, replyProblem, ...options })
+  const app = buildServer({
+    dbPath: ':memory:',
+    db,
+    publicUrl: PUBLIC_URL,
+    uploadDir,
+    demo: true,
+    now: () => clock.now,
+    log: () => {},
+    replyProblem,
+    ...options,
+  })
   const checked = <T>(r: T): T => {
     if (problems.length) throw new Error(problems.splice(0).join('\n'))
     return r

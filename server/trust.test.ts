@@ -44,10 +44,18 @@ describe('a retry with the request id of a create answers with the first result'
     const charge = { channel: '1', amount: 800, requestId: 'req-charge-01' }
     const c = await k.post('/app/goldcoin/order', charge, reader.token)
     expect((await k.post('/app/goldcoin/order', charge, reader.token)).data).toBe(c.data)
-    expect(count('SELECT COUNT(*) AS c FROM recharge WHERE user_id = ? AND create_time >= (SELECT create_time FROM recharge WHERE charge_id = ?)', reader.user.userId, c.data)).toBe(1)
+    expect(
+      count(
+        'SELECT COUNT(*) AS c FROM recharge WHERE user_id = ? AND create_time >= (SELECT create_time FROM recharge WHERE charge_id = ?)',
+        reader.user.userId,
+        c.data,
+      ),
+    ).toBe(1)
 
     const agent = await k.login('demo-agent')
-    const balance = () => (k.app.ctx.db.prepare('SELECT balance_fen FROM agent_info WHERE user_id = ?').get(agent.user.userId) as { balance_fen: number }).balance_fen
+    const balance = () =>
+      (k.app.ctx.db.prepare('SELECT balance_fen FROM agent_info WHERE user_id = ?').get(agent.user.userId) as { balance_fen: number })
+        .balance_fen
     const before = balance()
     const out = { requestId: 'req-cash-0001' }
     const first = await k.post('/app/user/agent/cashOut/100', out, agent.token)
@@ -56,10 +64,16 @@ describe('a retry with the request id of a create answers with the first result'
     expect(balance()).toBe(before - 10000)
   })
 
-  it.each([['too short', 'abc'], ['odd characters', 'req id with spaces'], ['not text', 12345678]])('refuses a request id that is %s', async (_n, requestId) => {
+  it.each([
+    ['too short', 'abc'],
+    ['odd characters', 'req id with spaces'],
+    ['not text', 12345678],
+  ])('refuses a request id that is %s', async (_n, requestId) => {
     const member = await k.login('demo-member')
     const agent = await k.login('demo-agent')
-    expect((await k.post('/app/msg', { targetUserId: agent.user.userId, content: 'x', requestId }, member.token)).msg).toBe('请求编号格式不正确')
+    expect((await k.post('/app/msg', { targetUserId: agent.user.userId, content: 'x', requestId }, member.token)).msg).toBe(
+      '请求编号格式不正确',
+    )
   })
 })
 
@@ -73,7 +87,13 @@ describe('the demo tools answer only this machine', () => {
   it.each(tools)('%s %s from another address is refused and changes nothing', async (method, url) => {
     const agent = await k.login('demo-agent')
     for (const headers of [{}, { 'x-forwarded-for': '203.0.113.9' }]) {
-      const r = await k.inject({ method, url, payload: method === 'POST' ? { code: 'demo-agent' } : undefined, remoteAddress: '192.168.1.23', headers })
+      const r = await k.inject({
+        method,
+        url,
+        payload: method === 'POST' ? { code: 'demo-agent' } : undefined,
+        remoteAddress: '192.168.1.23',
+        headers,
+      })
       expect(r.json()).toEqual({ code: 403, msg: '演示工具仅限本机访问' })
     }
     // proxied from elsewhere, or driven by a page of another site in this machine's browser
@@ -85,7 +105,11 @@ describe('the demo tools answer only this machine', () => {
   })
 
   it('answers this machine without any CORS grant; the payment notice stays open to phones', async () => {
-    const r = await k.inject({ method: 'GET', url: '/sim/captcha?uuid=none', headers: { host: new URL(PUBLIC_URL).host, origin: PUBLIC_URL } })
+    const r = await k.inject({
+      method: 'GET',
+      url: '/sim/captcha?uuid=none',
+      headers: { host: new URL(PUBLIC_URL).host, origin: PUBLIC_URL },
+    })
     expect(r.json().msg).toBe('验证码不存在')
     expect(r.headers['access-control-allow-origin']).toBeUndefined()
     const pre = await k.inject({ method: 'OPTIONS', url: '/sim/session/drop', headers: { origin: 'https://evil.example' } })
@@ -112,7 +136,7 @@ describe('headers and the client configuration', () => {
     expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'")
   })
 
-  it('the shell carries the client policy, also on a 304 (whose headers replace the cached page\'s)', async () => {
+  it("the shell carries the client policy, also on a 304 (whose headers replace the cached page's)", async () => {
     const dist = mkdtempSync(join(tmpdir(), 'quobi-dist-'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>t</title>')
     const kit = await makeKit({ distDir: dist })
@@ -171,7 +195,14 @@ describe('names and closed accounts', () => {
     ['nick name', 'demo-reader', 'POST', '/app/user/edit', (v: string) => ({ nickName: v }), '昵称'],
     ['legal name', 'demo-reader', 'POST', '/app/user/edit', (v: string) => ({ userName: v }), '姓名'],
     ['account name', 'demo-agent', 'PUT', '/app/user/agent', (v: string) => ({ bankActName: v }), '账户姓名'],
-    ['item title', 'demo-publisher', 'POST', '/app/news/zd/add', (v: string) => ({ newsTitle: v, classification: '2', categoryId: '2', price: '5' }), '资讯标题'],
+    [
+      'item title',
+      'demo-publisher',
+      'POST',
+      '/app/news/zd/add',
+      (v: string) => ({ newsTitle: v, classification: '2', categoryId: '2', price: '5' }),
+      '资讯标题',
+    ],
   ] as const)('refuses a %s of Braille blanks only', async (_n, account, method, url, body, label) => {
     const { token } = await k.login(account)
     const r = await (method === 'PUT' ? k.put(url, body('\u2800\u2800'), token) : k.post(url, body('\u2800\u2800'), token))
@@ -189,7 +220,11 @@ describe('names and closed accounts', () => {
     const agent = await k.login('demo-agent')
     const id = agent.user.userId
     const row = () =>
-      k.app.ctx.db.prepare('SELECT u.gold_coin_fen AS coins, a.balance_fen AS balance FROM users u LEFT JOIN agent_info a ON a.user_id = u.user_id WHERE u.user_id = ?').get(id) as {
+      k.app.ctx.db
+        .prepare(
+          'SELECT u.gold_coin_fen AS coins, a.balance_fen AS balance FROM users u LEFT JOIN agent_info a ON a.user_id = u.user_id WHERE u.user_id = ?',
+        )
+        .get(id) as {
         coins: number
         balance: number
       }

@@ -31,7 +31,12 @@ const png = () => {
 }
 
 async function upload(body: ReturnType<typeof multipart>, auth = token, url = '/app/upload') {
-  const r = await k.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, authorization: auth, clientchannel: 'app' } })
+  const r = await k.inject({
+    method: 'POST',
+    url,
+    payload: body.payload,
+    headers: { ...body.headers, authorization: auth, clientchannel: 'app' },
+  })
   expect(r.statusCode).toBe(200)
   return r.json()
 }
@@ -48,14 +53,22 @@ describe('uploads', () => {
     const served = await k.inject({ method: 'GET', url: `/uploads/${fileName}` })
     expect(served.rawPayload.equals(bytes)).toBe(true)
     // a picture, never a document
-    expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff', 'content-disposition': 'inline' })
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/png',
+      'x-content-type-options': 'nosniff',
+      'content-disposition': 'inline',
+    })
     expect(served.headers['content-security-policy']).toContain("default-src 'none'")
   })
 
   it('serves a stray file in the upload folder as a download, never as a page', async () => {
     writeFileSync(join(k.app.ctx.uploadDir, 'stray.html'), '<script>alert(1)</script>')
     const served = await k.inject({ method: 'GET', url: '/uploads/stray.html' })
-    expect(served.headers).toMatchObject({ 'content-type': 'application/octet-stream', 'content-disposition': 'attachment', 'x-content-type-options': 'nosniff' })
+    expect(served.headers).toMatchObject({
+      'content-type': 'application/octet-stream',
+      'content-disposition': 'attachment',
+      'x-content-type-options': 'nosniff',
+    })
   })
 
   it('answers a body cut short on the way with 400 "上传内容不完整" and stores nothing', async () => {
@@ -70,7 +83,11 @@ describe('uploads', () => {
 
   it.each([
     ['a text file named .png', multipart(Buffer.from('hello, not a picture')), '只能上传PNG、JPG、GIF或WebP图片'],
-    ['an HTML file sent as an image', multipart(Buffer.from('<script>alert(1)</script>'), { type: 'image/jpeg', filename: 'x.jpg' }), '只能上传PNG、JPG、GIF或WebP图片'],
+    [
+      'an HTML file sent as an image',
+      multipart(Buffer.from('<script>alert(1)</script>'), { type: 'image/jpeg', filename: 'x.jpg' }),
+      '只能上传PNG、JPG、GIF或WebP图片',
+    ],
     ['a file over 5 MB', multipart(Buffer.concat([png(), Buffer.alloc(MAX_UPLOAD_BYTES)])), '图片不能超过5MB'],
     ['another field name', multipart(png(), { field: 'image' }), '请选择要上传的图片'],
   ])('refuses %s', async (_n, body, msg) => {
@@ -87,7 +104,8 @@ describe('uploads', () => {
   it('accepts JPEG, GIF and WebP by their bytes', async () => {
     const heads = [Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('GIF89a'), Buffer.from('RIFF\0\0\0\0WEBPVP8 ')]
     const exts = []
-    for (const h of heads) exts.push((await upload(multipart(Buffer.concat([h, Buffer.alloc(32)]), { filename: 'x.bin' }))).data[0].fileName.split('.')[1])
+    for (const h of heads)
+      exts.push((await upload(multipart(Buffer.concat([h, Buffer.alloc(32)]), { filename: 'x.bin' }))).data[0].fileName.split('.')[1])
     expect(exts).toEqual(['jpg', 'gif', 'webp'])
   })
 
@@ -133,7 +151,12 @@ describe('uploads', () => {
 
   it('stores a file of exactly the limit, sent in chunks', async () => {
     const body = multipart(head(MAX_UPLOAD_BYTES))
-    const r = await k.inject({ method: 'POST', url: '/app/upload', payload: inChunks(body.payload, [64 * KB]), headers: { ...body.headers, authorization: token, clientchannel: 'app' } })
+    const r = await k.inject({
+      method: 'POST',
+      url: '/app/upload',
+      payload: inChunks(body.payload, [64 * KB]),
+      headers: { ...body.headers, authorization: token, clientchannel: 'app' },
+    })
     expect(r.json().code).toBe(200)
     const stored = readdirSync(k.app.ctx.uploadDir)
     expect(stored).toEqual([r.json().data[0].fileName])

@@ -19,10 +19,14 @@ describe('launch rule', () => {
   it.each([
     ['no token', () => {}, 'pages/login/index'],
     ['a live token', () => ExpiringStorage.set(ACCESS_TOKEN, 'tok', TOKEN_LIFETIME), 'pages/news/news'],
-    ['a token past its 30 days', () => {
-      t.storage.set(ACCESS_TOKEN, 'tok')
-      t.storage.set(ACCESS_TOKEN + EXPIRY_SUFFIX, t.clock.now())
-    }, 'pages/login/index'],
+    [
+      'a token past its 30 days',
+      () => {
+        t.storage.set(ACCESS_TOKEN, 'tok')
+        t.storage.set(ACCESS_TOKEN + EXPIRY_SUFFIX, t.clock.now())
+      },
+      'pages/login/index',
+    ],
   ])('with %s opens %s as the only page', (_, arrange, route) => {
     arrange()
     launch()

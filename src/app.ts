@@ -24,7 +24,9 @@ export function createAppRules({ homePage, loginPage, notFoundPage }: AppPages):
       if (addressed) platform.page.relaunch(addressed)
       else platform.page.relaunch(ExpiringStorage.get(ACCESS_TOKEN) ? homePage : loginPage)
       // nobody waits for the device record; a failure leaves the fallbacks in place
-      useSystemStore().SystemInfo().catch(() => {})
+      useSystemStore()
+        .SystemInfo()
+        .catch(() => {})
     },
     onPageNotFound() {
       platform.page.redirect(notFoundPage)

@@ -44,20 +44,26 @@ registerRoute(
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches.open(SHELL).then((c) => Promise.all([PAGE, CONFIG].map(async (u) => {
-      const res = await fetch(u, { cache: 'no-cache' })
-      if (!res.ok) throw new Error(`${u}: ${res.status}`)
-      await c.put(u, res)
-    }))),
+    caches.open(SHELL).then((c) =>
+      Promise.all(
+        [PAGE, CONFIG].map(async (u) => {
+          const res = await fetch(u, { cache: 'no-cache' })
+          if (!res.ok) throw new Error(`${u}: ${res.status}`)
+          await c.put(u, res)
+        }),
+      ),
+    ),
   )
 })
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     // code kept on demand belonged to the builds before: a new build starts it afresh
-    caches.keys().then((keys) => Promise.all(
-      keys.filter((k) => k === ASSETS || (k.startsWith('quobi-shell-') && k !== SHELL)).map((k) => caches.delete(k)),
-    )),
+    caches
+      .keys()
+      .then((keys) =>
+        Promise.all(keys.filter((k) => k === ASSETS || (k.startsWith('quobi-shell-') && k !== SHELL)).map((k) => caches.delete(k))),
+      ),
   )
 })
 

@@ -46,8 +46,19 @@ function turnAfter(db: DB, delay: number): Promise<void> {
  * every money change is one transaction, so nothing is left half done. A handler that answers
  * synchronously keeps doing so.
  */
-export function patientHandler(db: DB, handler: RouteHandlerMethod, log: (line: string) => void, budgetMs = WRITE_WAIT_MS): RouteHandlerMethod {
-  const again = async (self: FastifyInstance, req: FastifyRequest, reply: FastifyReply, first: unknown, before: number): Promise<unknown> => {
+export function patientHandler(
+  db: DB,
+  handler: RouteHandlerMethod,
+  log: (line: string) => void,
+  budgetMs = WRITE_WAIT_MS,
+): RouteHandlerMethod {
+  const again = async (
+    self: FastifyInstance,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    first: unknown,
+    before: number,
+  ): Promise<unknown> => {
     const started = Date.now()
     let error = first
     let delay = FIRST_RETRY_MS

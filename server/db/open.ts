@@ -18,9 +18,13 @@ function unreadable(path: string, e: unknown): DataFileError {
   if (code.startsWith('SQLITE_CORRUPT')) return new DataFileError(`数据库文件 ${path} 已损坏，未做任何改动；${WHAT_TO_DO}。`)
   if (code === 'SQLITE_NOTADB') return new DataFileError(`数据库文件 ${path} 不是 SQLite 数据库，未做任何改动；${WHAT_TO_DO}。`)
   if (code.startsWith('SQLITE_READONLY') || code === 'SQLITE_PERM')
-    return new DataFileError(`无法写入数据库文件 ${path}（没有写入权限），未做任何改动；请检查文件和所在目录的权限，或用 DATA_DIR 指定另一个数据目录。`)
+    return new DataFileError(
+      `无法写入数据库文件 ${path}（没有写入权限），未做任何改动；请检查文件和所在目录的权限，或用 DATA_DIR 指定另一个数据目录。`,
+    )
   const why = code.startsWith('SQLITE_CANTOPEN') ? '无法打开' : code.startsWith('SQLITE_IOERR') ? '读取出错' : (e as Error).message
-  return new DataFileError(`无法使用数据库文件 ${path}（${why}），未做任何改动；请检查文件和所在目录的权限，或用 DATA_DIR 指定另一个数据目录。`)
+  return new DataFileError(
+    `无法使用数据库文件 ${path}（${why}），未做任何改动；请检查文件和所在目录的权限，或用 DATA_DIR 指定另一个数据目录。`,
+  )
 }
 
 /** Tables and a column the demo's schema has had from its first release. */
@@ -41,14 +45,17 @@ export function checkDataFile(path: string) {
   }
   try {
     const rows = db.pragma('quick_check') as { quick_check: string }[]
-    if (rows.length !== 1 || rows[0].quick_check !== 'ok') throw new DataFileError(`数据库文件 ${path} 已损坏（完整性检查未通过），未做任何改动；${WHAT_TO_DO}。`)
+    if (rows.length !== 1 || rows[0].quick_check !== 'ok')
+      throw new DataFileError(`数据库文件 ${path} 已损坏（完整性检查未通过），未做任何改动；${WHAT_TO_DO}。`)
     const appId = db.pragma('application_id', { simple: true }) as number
     const version = db.pragma('user_version', { simple: true }) as number
     const tables = db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'").pluck().get() as number
     // ours: marked, or from before the mark (a schema version and the demo's tables); empty: new
     const ours = appId === APPLICATION_ID || (appId === 0 && version > 0 && looksLikeOurs(db))
     if (!ours && !(appId === 0 && version === 0 && tables === 0))
-      throw new DataFileError(`数据库文件 ${path} 不是本演示服务器的数据库，未做任何改动；请用 DATA_DIR 指定另一个数据目录，或确认不再需要它后用 npm start -- --reset 重建。`)
+      throw new DataFileError(
+        `数据库文件 ${path} 不是本演示服务器的数据库，未做任何改动；请用 DATA_DIR 指定另一个数据目录，或确认不再需要它后用 npm start -- --reset 重建。`,
+      )
     if (version > MIGRATIONS.length)
       throw new DataFileError(
         `数据库文件 ${path} 来自更新版本的服务器（结构版本 ${version}，本版本只认识到 ${MIGRATIONS.length}），未做任何改动；请用新版本的服务器启动，或${WHAT_TO_DO}。`,

@@ -25,10 +25,13 @@ const dump = (db: Database.Database) =>
     ['users', 'agent_info', 'news', 'orders', 'gold_trade', 'revenue'].map((t) => [
       t,
       // the columns of the first release (later ones add columns of their own)
-      db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all().map((r) => {
-        const { paid_num: _p, ...rest } = r as Record<string, unknown>
-        return rest
-      }),
+      db
+        .prepare(`SELECT * FROM ${t} ORDER BY rowid`)
+        .all()
+        .map((r) => {
+          const { paid_num: _p, ...rest } = r as Record<string, unknown>
+          return rest
+        }),
     ]),
   )
 
@@ -47,7 +50,10 @@ describe('whole-fen migration', () => {
       gold_trade: before.gold_trade.map((r) => money(r as Record<string, unknown>, 'amount_fen')),
       revenue: before.revenue,
     })
-    expect(db.prepare('SELECT price_fen, typeof(price_fen) AS t FROM news WHERE news_id = 7').get()).toEqual({ price_fen: 1990, t: 'integer' })
+    expect(db.prepare('SELECT price_fen, typeof(price_fen) AS t FROM news WHERE news_id = 7').get()).toEqual({
+      price_fen: 1990,
+      t: 'integer',
+    })
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
   })
 
@@ -79,7 +85,7 @@ describe('read indexes migration', () => {
       { news_id: 7, paid_num: 2 },
       { news_id: 8, paid_num: 0 },
     ])
-    expect(db.prepare("SELECT rowid FROM news_title_search WHERE news_title_search MATCH '\"周末精\"'").pluck().all()).toEqual([7])
+    expect(db.prepare('SELECT rowid FROM news_title_search WHERE news_title_search MATCH \'"周末精"\'').pluck().all()).toEqual([7])
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
   })
 })

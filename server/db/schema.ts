@@ -21,9 +21,12 @@ export const MONEY_COLUMNS = [
 
 /** A counter kept by triggers: `list` counts the rows of `table` where `counted` holds, per `owner`. */
 function countedList(list: string, table: string, owner: string, counted: string, watched: string): string {
-  const add = (row: string) => `INSERT INTO list_counts (list, owner_id, n) SELECT '${list}', ${row}.${owner}, 1 WHERE ${counted.replace(/\$/g, row)}
+  const add = (
+    row: string,
+  ) => `INSERT INTO list_counts (list, owner_id, n) SELECT '${list}', ${row}.${owner}, 1 WHERE ${counted.replace(/\$/g, row)}
     ON CONFLICT (list, owner_id) DO UPDATE SET n = n + 1;`
-  const drop = (row: string) => `UPDATE list_counts SET n = n - 1 WHERE list = '${list}' AND owner_id = ${row}.${owner} AND ${counted.replace(/\$/g, row)};`
+  const drop = (row: string) =>
+    `UPDATE list_counts SET n = n - 1 WHERE list = '${list}' AND owner_id = ${row}.${owner} AND ${counted.replace(/\$/g, row)};`
   return `
   INSERT INTO list_counts (list, owner_id, n) SELECT '${list}', ${owner}, COUNT(*) FROM ${table} WHERE ${counted.replace(/\$\./g, '')} AND ${owner} IS NOT NULL GROUP BY ${owner};
   CREATE TRIGGER ${list}_count_insert AFTER INSERT ON ${table} BEGIN ${add('NEW')} END;
@@ -292,13 +295,15 @@ export const MIGRATIONS: string[] = [
   `,
   // Money is whole fen. Earlier seeds stored prices such as 19.90 as 1989.9999999999998: round every
   // money value to the nearest fen, then refuse anything that is not a whole number from now on.
-  MONEY_COLUMNS.map(([table, column]) => `
+  MONEY_COLUMNS.map(
+    ([table, column]) => `
   UPDATE ${table} SET ${column} = CAST(ROUND(${column}) AS INTEGER) WHERE typeof(${column}) = 'real';
   CREATE TRIGGER ${table}_${column}_whole_insert BEFORE INSERT ON ${table}
     WHEN typeof(NEW.${column}) <> 'integer' BEGIN SELECT RAISE(ABORT, '${table}.${column} must be whole fen'); END;
   CREATE TRIGGER ${table}_${column}_whole_update BEFORE UPDATE OF ${column} ON ${table}
     WHEN typeof(NEW.${column}) <> 'integer' BEGIN SELECT RAISE(ABORT, '${table}.${column} must be whole fen'); END;
-  `).join(''),
+  `,
+  ).join(''),
   // Client-made request ids: a create the user retries (after a time-out) answers with its first reply.
   `
   CREATE TABLE request_once (

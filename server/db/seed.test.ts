@@ -14,7 +14,11 @@ const one = (sql: string, ...args: unknown[]) => Object.values(k.app.ctx.db.prep
 
 describe('seed', () => {
   it.each([
-    ['items in the first feed category', "SELECT COUNT(*) FROM news WHERE classification = '1' AND status = '1' AND category_id <> '5'", 25],
+    [
+      'items in the first feed category',
+      "SELECT COUNT(*) FROM news WHERE classification = '1' AND status = '1' AND category_id <> '5'",
+      25,
+    ],
     ['service notices', "SELECT COUNT(*) FROM news WHERE category_id = '5'", 10],
     ['kinds of item', 'SELECT COUNT(DISTINCT category_id) FROM news', 5],
     ['review states', 'SELECT COUNT(DISTINCT status) FROM news', 4],
@@ -30,7 +34,9 @@ describe('seed', () => {
   })
 
   it('reads like real data: no item carries script or handlers for readers to see', () => {
-    expect(one("SELECT COUNT(*) FROM news WHERE content LIKE '%<script%' OR content LIKE '%onerror=%' OR content_fee LIKE '%<script%'")).toBe(0)
+    expect(
+      one("SELECT COUNT(*) FROM news WHERE content LIKE '%<script%' OR content LIKE '%onerror=%' OR content_fee LIKE '%<script%'"),
+    ).toBe(0)
   })
 
   it('fills every list a promoter pages through', async () => {
@@ -74,9 +80,10 @@ describe('seed', () => {
   })
 
   it('holds every amount as whole fen', () => {
-    for (const [table, column] of MONEY_COLUMNS) expect([table, column, one(`SELECT COUNT(*) FROM ${table} WHERE typeof(${column}) <> 'integer'`)]).toEqual([table, column, 0])
+    for (const [table, column] of MONEY_COLUMNS)
+      expect([table, column, one(`SELECT COUNT(*) FROM ${table} WHERE typeof(${column}) <> 'integer'`)]).toEqual([table, column, 0])
     // 19.90 is 1990 fen, not 1989.9999999999998
-    expect(one("SELECT COUNT(*) FROM news WHERE price_fen = 1990")).toBeGreaterThan(0)
+    expect(one('SELECT COUNT(*) FROM news WHERE price_fen = 1990')).toBeGreaterThan(0)
   })
 
   it('gives each promoter a balance of what it earned less what it withdrew, each withdrawal covered when it was made', () => {
@@ -124,11 +131,17 @@ describe('seed: what a newcomer reads in it', () => {
       )
       .all()
     expect(out).toEqual([])
-    expect(one('SELECT COUNT(*) FROM msg a JOIN msg b ON b.send_user_id = a.target_user_id AND b.target_user_id = a.send_user_id AND b.msg_id > a.msg_id')).toBeGreaterThan(3)
+    expect(
+      one(
+        'SELECT COUNT(*) FROM msg a JOIN msg b ON b.send_user_id = a.target_user_id AND b.target_user_id = a.send_user_id AND b.msg_id > a.msg_id',
+      ),
+    ).toBeGreaterThan(3)
   })
 
   it('gives the feed distinct titles: a series shares its name, not its subject', () => {
-    const repeated = k.app.ctx.db.prepare("SELECT news_title, COUNT(*) AS n FROM news WHERE status = '1' GROUP BY news_title HAVING n > 1").all()
+    const repeated = k.app.ctx.db
+      .prepare("SELECT news_title, COUNT(*) AS n FROM news WHERE status = '1' GROUP BY news_title HAVING n > 1")
+      .all()
     expect(repeated).toEqual([])
   })
 })
@@ -146,7 +159,11 @@ describe('seed determinism', () => {
       'SELECT agent_user_id, user_id, news_id, rate_bp, amount_fen FROM revenue ORDER BY revenue_id',
       'SELECT user_id, amount_fen, status FROM cash_out ORDER BY cash_out_id',
       ...(withTimes
-        ? ['SELECT create_time, release_time, open_date FROM news ORDER BY news_id', 'SELECT trade_time FROM gold_trade ORDER BY trade_id', 'SELECT create_time FROM cash_out ORDER BY cash_out_id']
+        ? [
+            'SELECT create_time, release_time, open_date FROM news ORDER BY news_id',
+            'SELECT trade_time FROM gold_trade ORDER BY trade_id',
+            'SELECT create_time FROM cash_out ORDER BY cash_out_id',
+          ]
         : []),
     ].map((sql) => db.prepare(sql).all())
     return createHash('sha256').update(JSON.stringify(rows)).digest('hex')

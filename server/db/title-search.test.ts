@@ -9,7 +9,34 @@ import { openDb } from './schema'
 import { seed } from './seed'
 import { titleContains } from './title-search'
 
-const WORDS = ['', '赛', '赛事', '精选', '精选图文', '第1', '第12期', '推荐 第1', '%', '_', '%_', 'ab%c', 'AB%C_', 'c_d', 'aBx', 'Ab', 'aB', '9D', 'ÄÖ', 'äö', 'x"y', "'", '\\', '\\%', '  ', '期 稳']
+const WORDS = [
+  '',
+  '赛',
+  '赛事',
+  '精选',
+  '精选图文',
+  '第1',
+  '第12期',
+  '推荐 第1',
+  '%',
+  '_',
+  '%_',
+  'ab%c',
+  'AB%C_',
+  'c_d',
+  'aBx',
+  'Ab',
+  'aB',
+  '9D',
+  'ÄÖ',
+  'äö',
+  'x"y',
+  "'",
+  '\\',
+  '\\%',
+  '  ',
+  '期 稳',
+]
 
 function catalogue(grown: boolean) {
   const db = openDb(':memory:')
@@ -32,7 +59,10 @@ describe.each([
   it.each(WORDS.filter(Boolean))('finds the same items as LIKE for %o', (word) => {
     const like = db.prepare("SELECT news_id FROM news WHERE news_title LIKE ? ESCAPE '\\' ORDER BY news_id").pluck().all(likePattern(word))
     const t = titleContains('news_id', word)
-    const found = db.prepare(`SELECT news_id FROM news WHERE ${t.sql} ORDER BY news_id`).pluck().all(...t.args)
+    const found = db
+      .prepare(`SELECT news_id FROM news WHERE ${t.sql} ORDER BY news_id`)
+      .pluck()
+      .all(...t.args)
     expect(found).toEqual(like)
   })
 
@@ -40,7 +70,10 @@ describe.each([
     const [id] = addFeedItems(db, 1)
     const find = (w: string) => {
       const t = titleContains('news_id', w)
-      return db.prepare(`SELECT news_id FROM news WHERE ${t.sql}`).pluck().all(...t.args)
+      return db
+        .prepare(`SELECT news_id FROM news WHERE ${t.sql}`)
+        .pluck()
+        .all(...t.args)
     }
     db.prepare("UPDATE news SET news_title = '独一无二的标题' WHERE news_id = ?").run(id)
     expect(find('独一无二')).toEqual([id])
@@ -64,13 +97,35 @@ describe('counts kept by triggers', () => {
         )
         .all(list)
     return {
-      paid: db.prepare("SELECT news_id FROM news n WHERE n.paid_num <> (SELECT COUNT(*) FROM orders o WHERE o.news_id = n.news_id AND o.status = '1')").all(),
-      orders: kept('orders', "SELECT u.user_id AS owner, (SELECT COUNT(*) FROM orders o WHERE o.user_id = u.user_id AND o.status IN ('1', '2')) AS n FROM users u"),
-      trades: kept('trades', 'SELECT u.user_id AS owner, (SELECT COUNT(*) FROM gold_trade t WHERE t.user_id = u.user_id) AS n FROM users u'),
-      revenue: kept('revenue', 'SELECT u.user_id AS owner, (SELECT COUNT(*) FROM revenue r WHERE r.agent_user_id = u.user_id) AS n FROM users u'),
-      recruits: kept('recruits', 'SELECT u.user_id AS owner, (SELECT COUNT(*) FROM users m WHERE m.recommend_user_id = u.user_id AND m.deleted = 0) AS n FROM users u'),
-      members: kept('members', "SELECT u.user_id AS owner, (SELECT COUNT(*) FROM users m WHERE m.recommend_user_id = u.user_id AND m.deleted = 0 AND m.user_type = '2') AS n FROM users u"),
-      agents: kept('agents', "SELECT u.user_id AS owner, (SELECT COUNT(*) FROM users m WHERE m.recommend_user_id = u.user_id AND m.deleted = 0 AND m.user_type IN ('3', '4', '5')) AS n FROM users u"),
+      paid: db
+        .prepare(
+          "SELECT news_id FROM news n WHERE n.paid_num <> (SELECT COUNT(*) FROM orders o WHERE o.news_id = n.news_id AND o.status = '1')",
+        )
+        .all(),
+      orders: kept(
+        'orders',
+        "SELECT u.user_id AS owner, (SELECT COUNT(*) FROM orders o WHERE o.user_id = u.user_id AND o.status IN ('1', '2')) AS n FROM users u",
+      ),
+      trades: kept(
+        'trades',
+        'SELECT u.user_id AS owner, (SELECT COUNT(*) FROM gold_trade t WHERE t.user_id = u.user_id) AS n FROM users u',
+      ),
+      revenue: kept(
+        'revenue',
+        'SELECT u.user_id AS owner, (SELECT COUNT(*) FROM revenue r WHERE r.agent_user_id = u.user_id) AS n FROM users u',
+      ),
+      recruits: kept(
+        'recruits',
+        'SELECT u.user_id AS owner, (SELECT COUNT(*) FROM users m WHERE m.recommend_user_id = u.user_id AND m.deleted = 0) AS n FROM users u',
+      ),
+      members: kept(
+        'members',
+        "SELECT u.user_id AS owner, (SELECT COUNT(*) FROM users m WHERE m.recommend_user_id = u.user_id AND m.deleted = 0 AND m.user_type = '2') AS n FROM users u",
+      ),
+      agents: kept(
+        'agents',
+        "SELECT u.user_id AS owner, (SELECT COUNT(*) FROM users m WHERE m.recommend_user_id = u.user_id AND m.deleted = 0 AND m.user_type IN ('3', '4', '5')) AS n FROM users u",
+      ),
       days: db
         .prepare(
           `SELECT * FROM (SELECT agent_user_id, substr(create_time, 1, 10) AS day, COUNT(*) AS n, SUM(amount_fen) AS fen FROM revenue GROUP BY 1, 2) r
@@ -97,12 +152,18 @@ describe('counts kept by triggers', () => {
     // trades and revenue moved, amended and removed; a recruit closed and moved
     db.prepare('UPDATE gold_trade SET user_id = ? WHERE trade_id IN (SELECT trade_id FROM gold_trade LIMIT 3)').run(other)
     db.prepare('DELETE FROM gold_trade WHERE trade_id IN (SELECT trade_id FROM gold_trade LIMIT 2)').run()
-    db.prepare("UPDATE revenue SET amount_fen = amount_fen + 7, create_time = '2025-01-01 08:00:00' WHERE revenue_id IN (SELECT revenue_id FROM revenue LIMIT 5)").run()
+    db.prepare(
+      "UPDATE revenue SET amount_fen = amount_fen + 7, create_time = '2025-01-01 08:00:00' WHERE revenue_id IN (SELECT revenue_id FROM revenue LIMIT 5)",
+    ).run()
     db.prepare('UPDATE revenue SET agent_user_id = ? WHERE revenue_id IN (SELECT revenue_id FROM revenue LIMIT 5 OFFSET 5)').run(other)
     db.prepare('DELETE FROM revenue WHERE revenue_id IN (SELECT revenue_id FROM revenue LIMIT 3 OFFSET 20)').run()
     db.prepare("UPDATE users SET deleted = 1 WHERE user_id IN (SELECT user_id FROM users WHERE wx_openid LIKE 'grown-%' LIMIT 2)").run()
-    db.prepare("UPDATE users SET recommend_user_id = ? WHERE user_id IN (SELECT user_id FROM users WHERE wx_openid LIKE 'grown-%' LIMIT 2 OFFSET 5)").run(other)
-    db.prepare("UPDATE users SET user_type = '3' WHERE user_id IN (SELECT user_id FROM users WHERE wx_openid LIKE 'grown-%' LIMIT 2 OFFSET 9)").run()
+    db.prepare(
+      "UPDATE users SET recommend_user_id = ? WHERE user_id IN (SELECT user_id FROM users WHERE wx_openid LIKE 'grown-%' LIMIT 2 OFFSET 5)",
+    ).run(other)
+    db.prepare(
+      "UPDATE users SET user_type = '3' WHERE user_id IN (SELECT user_id FROM users WHERE wx_openid LIKE 'grown-%' LIMIT 2 OFFSET 9)",
+    ).run()
     expect(drift(db)).toEqual(none)
   })
 })

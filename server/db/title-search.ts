@@ -12,7 +12,8 @@ const SHORTEST_INDEXED = 3
 export function titleContains(idColumn: string, word: string): { sql: string; args: string[] } {
   const like = likePattern(word)
   // lower() folds ASCII letters alone, as LIKE does
-  if ([...word].length < SHORTEST_INDEXED) return { sql: `${idColumn} IN (SELECT news_id FROM title_grams WHERE gram = lower(?))`, args: [word] }
+  if ([...word].length < SHORTEST_INDEXED)
+    return { sql: `${idColumn} IN (SELECT news_id FROM title_grams WHERE gram = lower(?))`, args: [word] }
   return {
     sql: `${idColumn} IN (SELECT rowid FROM news_title_search WHERE news_title_search MATCH ? AND news_title LIKE ? ESCAPE '\\')`,
     args: [`"${word.replace(/"/g, '""')}"`, like],

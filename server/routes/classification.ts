@@ -4,7 +4,9 @@ import type { Ctx } from '../context'
 import { asInput, fail, text } from '../lib'
 
 export function classificationCodes(ctx: Ctx): Set<string> {
-  const rows = ctx.db.prepare<unknown[], { dict_value: string }>('SELECT dict_value FROM dict_data WHERE dict_type = ?').all(CLASSIFICATION_DICT)
+  const rows = ctx.db
+    .prepare<unknown[], { dict_value: string }>('SELECT dict_value FROM dict_data WHERE dict_type = ?')
+    .all(CLASSIFICATION_DICT)
   return new Set(rows.map((r) => r.dict_value))
 }
 

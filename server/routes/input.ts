@@ -132,7 +132,7 @@ export const PagingQuery = Type.Object(Paging)
 /** The optional request id of a create a user may retry: once() checks it when the work is done. */
 export const RequestId = Type.Optional(
   Type.Unknown({
-    description: "8 to 64 of A-Z a-z 0-9 - _ (otherwise 请求编号格式不正确); a repeat with the same id does the work once",
+    description: '8 to 64 of A-Z a-z 0-9 - _ (otherwise 请求编号格式不正确); a repeat with the same id does the work once',
   }),
 )
 
@@ -242,7 +242,10 @@ export const contentAnswer = (type: string, description: string, refuses = false
 })
 
 /** An area's operations by "METHOD /path" (the route's url as registered). */
-export function area(tag: string, ops: Record<string, [operationId: string, summary: string, access: Access, response: Record<string, unknown>]>) {
+export function area(
+  tag: string,
+  ops: Record<string, [operationId: string, summary: string, access: Access, response: Record<string, unknown>]>,
+) {
   return Object.fromEntries(
     Object.entries(ops).map(([route, [operationId, summary, access, response]]) => [
       route,

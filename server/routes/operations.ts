@@ -38,6 +38,11 @@ export const OPERATIONS: Record<string, Operation> = {
   ...area('upload', {
     'POST /app/upload': ['upload', 'Upload a picture (multipart, field "file")', 'user', uploaded],
     'POST /common/upload/mark': ['uploadMarked', 'Upload a picture to be watermarked (the demo applies none)', 'user', uploaded],
-    'GET /media/:kind/:file': ['mediaPicture', 'A generated picture: avatar, banner or QR code', 'public', contentAnswer('image/png', 'a PNG picture', true)],
+    'GET /media/:kind/:file': [
+      'mediaPicture',
+      'A generated picture: avatar, banner or QR code',
+      'public',
+      contentAnswer('image/png', 'a PNG picture', true),
+    ],
   }),
 }

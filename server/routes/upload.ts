@@ -17,7 +17,10 @@ export function sniffPicture(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
 }
 
 /** Reads the one picture of a multipart request, checks it and stores it under a new name. */
-export async function receivePicture(ctx: Ctx, req: FastifyRequest): Promise<{ code: number; msg: string; data: { url: string; fileName: string }[] }> {
+export async function receivePicture(
+  ctx: Ctx,
+  req: FastifyRequest,
+): Promise<{ code: number; msg: string; data: { url: string; fileName: string }[] }> {
   if (!req.isMultipart()) fail('请选择要上传的图片')
   let data: Buffer
   try {

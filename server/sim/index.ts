@@ -18,7 +18,8 @@ const escAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').
 // demo mode), which reads a paid order as paid and leads on to the item and the orders.
 const appLink = (orderId: string, newsId: number) =>
   `/#/pages/order/alipay?orderId=${encodeURIComponent(orderId)}&newsId=${encodeURIComponent(String(newsId))}`
-const BACK_STYLE = '.back[hidden]{display:none}.back{display:block;margin-top:12px;padding:12px;text-align:center;font-size:16px;color:#1677ff;border:1px solid #1677ff;border-radius:6px;text-decoration:none}'
+const BACK_STYLE =
+  '.back[hidden]{display:none}.back{display:block;margin-top:12px;padding:12px;text-align:center;font-size:16px;color:#1677ff;border:1px solid #1677ff;border-radius:6px;text-decoration:none}'
 
 /**
  * The order a payment notice pays, once its signature and amount are checked against the order:
@@ -83,12 +84,17 @@ function providerPages(app: FastifyInstance, ctx: Ctx) {
     const n = db.prepare('SELECT news_title FROM news WHERE news_id = ?').get(o.news_id) as { news_title: string }
     const orderString = alipayOrderString(ctx, orderId, o.amount_fen, n.news_title.slice(0, 60))
     const page = htmlPage('模拟支付宝', [`订单号：${orderId}`, `支付金额：￥${fenToYuan(o.amount_fen)}`])
-    return page.replace('</style>', '.pay{width:100%;padding:12px;font-size:16px;background:#1677ff;color:#fff;border:0;border-radius:6px}' + BACK_STYLE + '</style>').replace(
-      '</body>',
-      `<button id="pay" class="pay" data-order="${escAttr(orderString)}">确认支付</button><p id="result"></p>
+    return page
+      .replace(
+        '</style>',
+        '.pay{width:100%;padding:12px;font-size:16px;background:#1677ff;color:#fff;border:0;border-radius:6px}' + BACK_STYLE + '</style>',
+      )
+      .replace(
+        '</body>',
+        `<button id="pay" class="pay" data-order="${escAttr(orderString)}">确认支付</button><p id="result"></p>
 <a id="back" class="back" href="${escAttr(appLink(orderId, o.news_id))}" hidden>返回应用</a>
 <script src="/sim/alipay/pay.js"></script></body>`,
-    )
+      )
   })
 
   app.get('/sim/alipay/pay.js', async (_req, reply) => {
@@ -141,9 +147,9 @@ function storeRoutes(app: FastifyInstance, ctx: Ctx) {
     const rows = ids
       .map(
         (i) =>
-          db.prepare('SELECT news_id, news_title, price_fen FROM news WHERE news_id = ? AND deleted = 0 AND status = ? AND is_physical = ?').get(Number(i), NEWS_STATUS.APPROVED, FLAG.NO) as
-            | { news_id: number; news_title: string; price_fen: number }
-            | undefined,
+          db
+            .prepare('SELECT news_id, news_title, price_fen FROM news WHERE news_id = ? AND deleted = 0 AND status = ? AND is_physical = ?')
+            .get(Number(i), NEWS_STATUS.APPROVED, FLAG.NO) as { news_id: number; news_title: string; price_fen: number } | undefined,
       )
       .filter((r) => !!r)
     return ok(rows.map((r) => ({ productid: String(r.news_id), price: fenToYuan(r.price_fen), title: r.news_title })))

@@ -158,7 +158,11 @@ describe('endpoint catalogue', () => {
   it('has one entry for every exported operation, and the reverse', () => {
     const exported = Object.entries(api)
       .filter(([, unit]) => typeof unit === 'object' && !Array.isArray(unit))
-      .flatMap(([area, unit]) => Object.entries(unit as object).filter(([, f]) => typeof f === 'function').map(([n]) => `${area}.${n}`))
+      .flatMap(([area, unit]) =>
+        Object.entries(unit as object)
+          .filter(([, f]) => typeof f === 'function')
+          .map(([n]) => `${area}.${n}`),
+      )
     expect(exported.sort()).toEqual(catalogue.map((o) => `${o.area}.${o.name}`).sort())
   })
 
@@ -216,7 +220,11 @@ describe('the contract document', () => {
   }
   const inDoc = (op: Operation) => doc.paths[op.path]?.[op.method.toLowerCase()]
   // a unit that calls the same operation as another, with other flags
-  const SECOND_NAMES: Record<string, string> = { getUserInfoQuietly: 'getUserInfo', peekAgentMsgList: 'getAgentMsgList', peekRevenueDayList: 'getRevenueDayList' }
+  const SECOND_NAMES: Record<string, string> = {
+    getUserInfoQuietly: 'getUserInfo',
+    peekAgentMsgList: 'getAgentMsgList',
+    peekRevenueDayList: 'getRevenueDayList',
+  }
 
   it.each(catalogue.map((op) => [`${op.area}.${op.name}`, op] as const))('%s is an operation of it', (_key, op) => {
     const o = inDoc(op)

@@ -15,16 +15,27 @@ afterEach(() => {
 async function mount(host: Host, body?: () => ReturnType<typeof h>) {
   const root = document.createElement('div')
   document.body.append(root)
-  app = createApp(defineComponent({
-    setup: () => () => h(AccentConfirm, {
-      show: host.show,
-      title: '打赏说明',
-      message: host.message,
-      loading: host.loading,
-      onConfirm: () => { host.confirms++ },
-      onCancel: () => { host.cancels++ },
-    }, body ? { default: body } : undefined),
-  }))
+  app = createApp(
+    defineComponent({
+      setup: () => () =>
+        h(
+          AccentConfirm,
+          {
+            show: host.show,
+            title: '打赏说明',
+            message: host.message,
+            loading: host.loading,
+            onConfirm: () => {
+              host.confirms++
+            },
+            onCancel: () => {
+              host.cancels++
+            },
+          },
+          body ? { default: body } : undefined,
+        ),
+    }),
+  )
   app.mount(root)
   await settle()
 }

@@ -16,10 +16,22 @@ describe('content styles', () => {
     ['inset: 0', ''],
     ['font-size: 18px; line-height: 1.8', 'font-size: 18px; line-height: 1.8'],
     // what the editors write stays
-    ['text-align: justify; direction: rtl; font-weight: bold; font-style: italic', 'text-align: justify; direction: rtl; font-weight: bold; font-style: italic'],
-    ['color: rgb(0, 0, 255); background-color: #00ff00; text-decoration: underline line-through', 'color: rgb(0, 0, 255); background-color: #00ff00; text-decoration: underline line-through'],
-    ['letter-spacing: 2em; margin-top: 20px; margin-bottom: 20px; line-height: 2; font-family: Pacifico', 'letter-spacing: 2em; margin-top: 20px; margin-bottom: 20px; line-height: 2; font-family: Pacifico'],
-    ['font-size: 24px; font-family: "Microsoft YaHei", 微软雅黑, sans-serif', 'font-size: 24px; font-family: "Microsoft YaHei", 微软雅黑, sans-serif'],
+    [
+      'text-align: justify; direction: rtl; font-weight: bold; font-style: italic',
+      'text-align: justify; direction: rtl; font-weight: bold; font-style: italic',
+    ],
+    [
+      'color: rgb(0, 0, 255); background-color: #00ff00; text-decoration: underline line-through',
+      'color: rgb(0, 0, 255); background-color: #00ff00; text-decoration: underline line-through',
+    ],
+    [
+      'letter-spacing: 2em; margin-top: 20px; margin-bottom: 20px; line-height: 2; font-family: Pacifico',
+      'letter-spacing: 2em; margin-top: 20px; margin-bottom: 20px; line-height: 2; font-family: Pacifico',
+    ],
+    [
+      'font-size: 24px; font-family: "Microsoft YaHei", 微软雅黑, sans-serif',
+      'font-size: 24px; font-family: "Microsoft YaHei", 微软雅黑, sans-serif',
+    ],
     // what reaches outside the text's box, or covers the page, goes
     ['box-shadow: 0 0 0 9999px red; color: red', 'color: red'],
     ['outline: 9999px solid red', ''],
@@ -44,14 +56,16 @@ describe('content styles', () => {
 describe('content pictures and handlers', () => {
   it('allows our paths, inline pictures and the given origins only', () => {
     const origins = ['http://q.test']
-    expect(['/uploads/a.png', 'data:image/png;base64,AA', 'http://q.test/media/x.png', 'https://t.example/p.gif', '//t.example/p', 'data:text/html,x'].map((s) => allowedPicture(s, origins))).toEqual([
-      true,
-      true,
-      true,
-      false,
-      false,
-      false,
-    ])
+    expect(
+      [
+        '/uploads/a.png',
+        'data:image/png;base64,AA',
+        'http://q.test/media/x.png',
+        'https://t.example/p.gif',
+        '//t.example/p',
+        'data:text/html,x',
+      ].map((s) => allowedPicture(s, origins)),
+    ).toEqual([true, true, true, false, false, false])
   })
 
   it.each([

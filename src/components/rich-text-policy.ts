@@ -18,8 +18,43 @@ export interface RuleHost {
 
 /** The elements the editors write (and simple tables older items hold); everything else is dropped, its text kept. */
 const TAGS = [
-  'p', 'br', 'span', 'div', 'strong', 'b', 'em', 'i', 'u', 's', 'strike', 'del', 'ins', 'sub', 'sup', 'code', 'pre', 'blockquote',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ol', 'ul', 'li', 'a', 'img', 'hr', 'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
+  'p',
+  'br',
+  'span',
+  'div',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'strike',
+  'del',
+  'ins',
+  'sub',
+  'sup',
+  'code',
+  'pre',
+  'blockquote',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ol',
+  'ul',
+  'li',
+  'a',
+  'img',
+  'hr',
+  'table',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'th',
+  'td',
 ]
 const ATTRS = ['style', 'class', 'href', 'src', 'alt', 'width', 'height', 'colspan', 'rowspan', 'start', 'data-list']
 
@@ -47,7 +82,8 @@ function within(value: string, bounds: Bounds): boolean {
 }
 
 const COLOUR = /^(#[0-9a-f]{3,8}|[a-z]{3,20}|(rgb|hsl)a?\(\s*[\d.%\s,/+-]{1,40}\))$/
-const DECORATION = /^(none|(underline|line-through|overline|solid|double|dotted|dashed|wavy)(\s+(underline|line-through|overline|solid|double|dotted|dashed|wavy))*)$/
+const DECORATION =
+  /^(none|(underline|line-through|overline|solid|double|dotted|dashed|wavy)(\s+(underline|line-through|overline|solid|double|dotted|dashed|wavy))*)$/
 const FONT_SIZE_WORD = /^(xx-small|x-small|small|medium|large|x-large|xx-large|smaller|larger)$/
 
 /**
@@ -108,7 +144,13 @@ export function allowedPicture(src: string, origins: readonly string[]): boolean
 const FORMAT_CLASS = /^ql-(align|direction|indent|size|font)-[a-z0-9-]{1,20}$/
 
 /** Numeric attributes the editors write, and their bounds. */
-const NUMBERS: Record<string, readonly [number, number]> = { width: [1, 2000], height: [1, 2000], colspan: [1, 50], rowspan: [1, 50], start: [0, 100000] }
+const NUMBERS: Record<string, readonly [number, number]> = {
+  width: [1, 2000],
+  height: [1, 2000],
+  colspan: [1, 50],
+  rowspan: [1, 50],
+  start: [0, 100000],
+}
 
 /** Installs the attribute rules on a DOMPurify instance; `origins` gives the picture origins allowed now. */
 export function installRichTextRules(p: RuleHost, origins: () => readonly string[]): void {
@@ -145,7 +187,7 @@ const INLINE_HANDLER = /(<[a-zA-Z][^>]*?[\s/])on[a-zA-Z]+\s*=\s*(?:"[^"]*"|'[^']
  */
 export function dropInlineHandlers(html: string): string {
   let out = html
-  for (let prev = ''; prev !== out; ) {
+  for (let prev = ''; prev !== out;) {
     prev = out
     out = out.replace(INLINE_HANDLER, '$1')
   }

@@ -11,8 +11,7 @@ interface Call {
 /** A list operation whose answers the test gives by hand. */
 function scripted() {
   const calls: Call[] = []
-  const fetch = (params: Record<string, unknown>) =>
-    new Promise<PageReply>((resolve, reject) => calls.push({ params, resolve, reject }))
+  const fetch = (params: Record<string, unknown>) => new Promise<PageReply>((resolve, reject) => calls.push({ params, resolve, reject }))
   return { calls, fetch }
 }
 
@@ -149,7 +148,8 @@ describe('paged list', () => {
   ])('%s: empty block %s, footer %s', async (_name, emptyAt, empty, footer) => {
     const state = reactive(pagedState<{ id: number }>())
     const paging = createPagedList(state, (p) =>
-      Promise.resolve(p.pageNum >= emptyAt ? { rows: [], total: 15 } : { rows: rows(0, 10), total: 15 }))
+      Promise.resolve(p.pageNum >= emptyAt ? { rows: [], total: 15 } : { rows: rows(0, 10), total: 15 }),
+    )
     await paging.startOver()
     if (emptyAt === 2) await paging.reachBottom()
     expect(state.emptyShow).toBe(true)

@@ -21,12 +21,15 @@ const Url = Type.String({ description: "an absolute address, or ''" })
 
 const opt = <T extends TSchema>(t: T) => Type.Optional(t)
 
-export const UserParams = Type.Object({
-  recommendUserTotal: opt(Count),
-  revenueTotal: opt(Yuan),
-  canAddNews: opt(Code('"1": may publish items')),
-  canAddClassif: opt(Type.String({ description: 'JSON text of an array of category codes' })),
-}, { title: 'UserParams' })
+export const UserParams = Type.Object(
+  {
+    recommendUserTotal: opt(Count),
+    revenueTotal: opt(Yuan),
+    canAddNews: opt(Code('"1": may publish items')),
+    canAddClassif: opt(Type.String({ description: 'JSON text of an array of category codes' })),
+  },
+  { title: 'UserParams' },
+)
 
 export const UserInfo = Type.Object(
   {
@@ -46,7 +49,10 @@ export const UserInfo = Type.Object(
     recommendUserId: opt(Id),
     params: opt(UserParams),
   },
-  { title: 'UserInfo', description: 'a user: the signed-in one in full; in somebody else\'s list without cardNo, userName, mobile, goldCoin, qrCodeUrl' },
+  {
+    title: 'UserInfo',
+    description: "a user: the signed-in one in full; in somebody else's list without cardNo, userName, mobile, goldCoin, qrCodeUrl",
+  },
 )
 
 export const AgentInfo = Type.Object(
@@ -116,15 +122,18 @@ export const NewsInfo = Type.Object(
   { title: 'NewsInfo', description: 'an information item; feed rows leave content and contentFee empty' },
 )
 
-export const DictEntry = Type.Object({
-  dictCode: opt(Type.Integer()),
-  dictType: opt(Type.String()),
-  dictLabel: opt(Type.String()),
-  dictValue: opt(Type.String()),
-  dictSort: opt(Type.Integer()),
-  // on: the category is offered; some servers send the text "true"
-  params: opt(Type.Object({ switchFlag: opt(Type.Union([Type.Boolean(), Type.String()])), alias: opt(Type.String()) })),
-}, { title: 'DictEntry' })
+export const DictEntry = Type.Object(
+  {
+    dictCode: opt(Type.Integer()),
+    dictType: opt(Type.String()),
+    dictLabel: opt(Type.String()),
+    dictValue: opt(Type.String()),
+    dictSort: opt(Type.Integer()),
+    // on: the category is offered; some servers send the text "true"
+    params: opt(Type.Object({ switchFlag: opt(Type.Union([Type.Boolean(), Type.String()])), alias: opt(Type.String()) })),
+  },
+  { title: 'DictEntry' },
+)
 
 export const OrderInfo = Type.Object(
   {
@@ -241,7 +250,9 @@ export const DownloadInfo = Type.Object({ ios: opt(Type.String()), android: opt(
 
 export const ClientInfo = Type.Object(
   {
-    isNeedUpdate: opt(Type.Union([Type.String(), Type.Boolean()], { description: '"2" up to date, "1" newer version out, "3" newer version required' })),
+    isNeedUpdate: opt(
+      Type.Union([Type.String(), Type.Boolean()], { description: '"2" up to date, "1" newer version out, "3" newer version required' }),
+    ),
     clientOs: opt(Type.String()),
     clientVer: opt(Type.String()),
     updContentDesc: opt(Type.String()),
@@ -251,16 +262,25 @@ export const ClientInfo = Type.Object(
   { title: 'ClientInfo', description: "what the server says of this client's version" },
 )
 
-export const AdInfo = Type.Object({ adsId: opt(Id), adsTitle: opt(Type.String()), adsImage: opt(Url), linkUrl: opt(Type.String()) }, { title: 'AdInfo' })
+export const AdInfo = Type.Object(
+  { adsId: opt(Id), adsTitle: opt(Type.String()), adsImage: opt(Url), linkUrl: opt(Type.String()) },
+  { title: 'AdInfo' },
+)
 
-export const CaptchaInfo = Type.Object({ img: opt(Type.String({ description: 'the PNG, base64' })), uuid: opt(Type.String()) }, { title: 'CaptchaInfo' })
+export const CaptchaInfo = Type.Object(
+  { img: opt(Type.String({ description: 'the PNG, base64' })), uuid: opt(Type.String()) },
+  { title: 'CaptchaInfo' },
+)
 
-export const NewsDetail = Type.Object({
-  news: opt(NewsInfo),
-  isBuy: opt(Type.Boolean()),
-  previousNewsId: opt(Type.Union([Id, Type.Null()])),
-  nextNewsId: opt(Type.Union([Id, Type.Null()])),
-}, { title: 'NewsDetail' })
+export const NewsDetail = Type.Object(
+  {
+    news: opt(NewsInfo),
+    isBuy: opt(Type.Boolean()),
+    previousNewsId: opt(Type.Union([Id, Type.Null()])),
+    nextNewsId: opt(Type.Union([Id, Type.Null()])),
+  },
+  { title: 'NewsDetail' },
+)
 
 export const WxPayOrder = Type.Object(
   {
@@ -276,7 +296,10 @@ export const WxPayOrder = Type.Object(
   { title: 'WxPayOrder', description: 'the order the app hands to WeChat Pay' },
 )
 
-export const AlipayOrder = Type.Object({ sign: opt(Type.String({ description: 'the signed order string' })), orderId: opt(Type.String()) }, { title: 'AlipayOrder' })
+export const AlipayOrder = Type.Object(
+  { sign: opt(Type.String({ description: 'the signed order string' })), orderId: opt(Type.String()) },
+  { title: 'AlipayOrder' },
+)
 export const PayUrl = Type.Object({ payUrl: opt(Type.String()) }, { title: 'PayUrl' })
 export const IapOrder = Type.Object({ orderId: opt(Type.String()), productId: opt(Type.String()) }, { title: 'IapOrder' })
 export const UploadedFile = Type.Object({ url: opt(Type.String()), fileName: opt(Type.String()) }, { title: 'UploadedFile' })
@@ -284,13 +307,23 @@ export const UploadedFile = Type.Object({ url: opt(Type.String()), fileName: opt
 // ---- envelopes ----
 
 /** How the server refuses: HTTP 200, and the reason in the body. */
-export const REFUSAL_CODES = { 400: 'the request is malformed', 401: 'not signed in, or the sign-in expired', 404: 'no such address or thing', 429: 'too many attempts in a short time: wait, then try again', 500: 'refused: msg says why' } as const
+export const REFUSAL_CODES = {
+  400: 'the request is malformed',
+  401: 'not signed in, or the sign-in expired',
+  404: 'no such address or thing',
+  429: 'too many attempts in a short time: wait, then try again',
+  500: 'refused: msg says why',
+} as const
 
 export const Refusal = Type.Object(
   {
     code: Type.Union(
       Object.keys(REFUSAL_CODES).map((c) => Type.Literal(Number(c))),
-      { description: Object.entries(REFUSAL_CODES).map(([c, d]) => `${c}: ${d}`).join('; ') },
+      {
+        description: Object.entries(REFUSAL_CODES)
+          .map(([c, d]) => `${c}: ${d}`)
+          .join('; '),
+      },
     ),
     msg: Type.String({ description: 'the reason, in words for the user' }),
   },

@@ -66,7 +66,13 @@ const rows: Row[] = [
   { outcome: 'other code', flags: { toast: false, catch: false }, settles: 'pending', tokenKept: true },
   { outcome: 'other code, no msg', settles: 'rejected', with: { code: 403 }, toasts: ['请求失败(403)'], tokenKept: true },
   ...(['', quiet, keep] as const).flatMap((flags): Row[] => [
-    { outcome: 'no reply', flags: flags || undefined, settles: 'rejected', with: { errMsg: 'request:fail net::ERR_CONNECTION_REFUSED' }, tokenKept: true },
+    {
+      outcome: 'no reply',
+      flags: flags || undefined,
+      settles: 'rejected',
+      with: { errMsg: 'request:fail net::ERR_CONNECTION_REFUSED' },
+      tokenKept: true,
+    },
     {
       outcome: 'HTTP 502',
       flags: flags || undefined,
@@ -76,10 +82,22 @@ const rows: Row[] = [
     },
     { outcome: 'time-out', flags: flags || undefined, settles: 'rejected', with: { errMsg: 'request:fail timeout' }, tokenKept: true },
   ]),
-  { outcome: 'body not JSON', settles: 'rejected', with: malformed('Service Unavailable'), toasts: ['服务器返回格式错误'], tokenKept: true },
+  {
+    outcome: 'body not JSON',
+    settles: 'rejected',
+    with: malformed('Service Unavailable'),
+    toasts: ['服务器返回格式错误'],
+    tokenKept: true,
+  },
   { outcome: 'body not JSON', flags: quiet, settles: 'rejected', with: malformed('Service Unavailable'), tokenKept: true },
   { outcome: 'body not JSON', flags: keep, settles: 'pending', toasts: ['服务器返回格式错误'], tokenKept: true },
-  { outcome: 'JSON without a numeric code', settles: 'rejected', with: malformed({ code: '200', data: {} }), toasts: ['服务器返回格式错误'], tokenKept: true },
+  {
+    outcome: 'JSON without a numeric code',
+    settles: 'rejected',
+    with: malformed({ code: '200', data: {} }),
+    toasts: ['服务器返回格式错误'],
+    tokenKept: true,
+  },
 ]
 
 describe('what a caller sees, by outcome and flags', () => {
@@ -110,7 +128,14 @@ describe('not signed in (code 401)', () => {
     const s = await outcome(ApiClient.get('/app/user/info'))
     expect(s).toEqual({ state: 'rejected', error: unauth })
     expect(t.feedback.openModals()).toEqual([
-      { title: '您还没有登录', content: '请点击确定进行登录', showCancel: true, cancelText: '取消', confirmText: '确定', confirmColor: '#D9001B' },
+      {
+        title: '您还没有登录',
+        content: '请点击确定进行登录',
+        showCancel: true,
+        cancelText: '取消',
+        confirmText: '确定',
+        confirmColor: '#D9001B',
+      },
     ])
     expect(t.feedback.toasts).toEqual([])
     // signed in again elsewhere while the dialog was open: confirming still removes the token
@@ -158,7 +183,7 @@ describe('credentials and device fields', () => {
     t.server.on('*', /.*/, ok)
   })
 
-  it('an authenticated GET carries them in the query string, after the caller\'s own params', async () => {
+  it("an authenticated GET carries them in the query string, after the caller's own params", async () => {
     await ApiClient.get('/app/news/list', { pageNum: 1, title: 'a b&c' })
     const r = t.server.last()!
     expect(r.headers).toEqual({ Authorization: 'Bearer tok-9', ClientChannel: 'app' })
@@ -184,7 +209,11 @@ describe('credentials and device fields', () => {
   })
 
   it('reads the stored device record, and the platform when none is stored', async () => {
-    ExpiringStorage.set(SYSTEM_INFO, { appVersion: '1.3.5', osVersion: '17.5', osName: 'ios', appVersionCode: 135, uniPlatform: 'app' }, SYSTEM_INFO_LIFETIME)
+    ExpiringStorage.set(
+      SYSTEM_INFO,
+      { appVersion: '1.3.5', osVersion: '17.5', osName: 'ios', appVersionCode: 135, uniPlatform: 'app' },
+      SYSTEM_INFO_LIFETIME,
+    )
     await ApiClient.post('/app/x')
     expect(t.server.last()!.data).toEqual({ appVersion: '1.3.5', osVersion: '17.5', appSystem: 'ios', appVCode: 135, uniPlatform: 'app' })
     await t.clock.advance(SYSTEM_INFO_LIFETIME * 1000)

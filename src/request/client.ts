@@ -100,7 +100,12 @@ export class RequestClient {
   }
 
   /** `R`: the reply the operation answers with on success (ItemReply<T> or ListReply<T>), as the api unit declares it */
-  private async request<R extends Reply>(method: HttpMethod, path: string, data: Body | null | undefined, given?: RequestFlags): Promise<R> {
+  private async request<R extends Reply>(
+    method: HttpMethod,
+    path: string,
+    data: Body | null | undefined,
+    given?: RequestFlags,
+  ): Promise<R> {
     const { timeout } = requestSettings()
     const flags = { ...DEFAULT_FLAGS }
     for (const k of Object.keys(DEFAULT_FLAGS) as (keyof RequestFlags)[]) {

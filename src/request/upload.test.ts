@@ -13,7 +13,10 @@ const stored = (name: string) => ({ code: 200, data: [{ url: `https://cdn.test/$
 
 async function state(p: Promise<unknown>) {
   let s = 'pending'
-  p.then(() => (s = 'resolved'), () => (s = 'rejected'))
+  p.then(
+    () => (s = 'resolved'),
+    () => (s = 'rejected'),
+  )
   await t.clock.advance(70000)
   return s
 }
@@ -50,9 +53,12 @@ describe('pictureUpload', () => {
   })
 
   it.each([
-    ['a failed transfer', () => {
-      throw transportFailure('uploadFile:fail')
-    }],
+    [
+      'a failed transfer',
+      () => {
+        throw transportFailure('uploadFile:fail')
+      },
+    ],
     ['a reply that is not JSON', () => '<html>413 Request Entity Too Large</html>'],
     ['a JSON reply that is not an object', () => 'null'],
   ])('%s never completes and shows nothing', async (_, handler) => {
@@ -65,7 +71,16 @@ describe('pictureUpload', () => {
   it('afterReadMultiple starts all uploads at once and answers in the order of the files', async () => {
     t.server.on('POST', '/app/upload', (req) => stored(req.file!.filePath.replace('blob:', '')))
     t.server.hold()
-    const done = pictureUpload.afterReadMultiple({ file: [{ url: 'blob:1', name: 'one' }, { url: 'blob:2', name: 'two' }, { url: 'blob:3', name: 'three' }] }, false)
+    const done = pictureUpload.afterReadMultiple(
+      {
+        file: [
+          { url: 'blob:1', name: 'one' },
+          { url: 'blob:2', name: 'two' },
+          { url: 'blob:3', name: 'three' },
+        ],
+      },
+      false,
+    )
     await t.flush()
     expect(t.server.held).toHaveLength(3)
     await t.server.held[2].release()
@@ -81,7 +96,15 @@ describe('pictureUpload', () => {
 
   it('afterReadMultiple does not complete while one upload never does', async () => {
     t.server.on('POST', '/app/upload', (req) => (req.file!.filePath === 'blob:2' ? 'oops' : stored('x')))
-    const p = pictureUpload.afterReadMultiple({ file: [{ url: 'blob:1', name: 'a' }, { url: 'blob:2', name: 'b' }] }, false)
+    const p = pictureUpload.afterReadMultiple(
+      {
+        file: [
+          { url: 'blob:1', name: 'a' },
+          { url: 'blob:2', name: 'b' },
+        ],
+      },
+      false,
+    )
     expect(await state(p)).toBe('pending')
   })
 

@@ -19,7 +19,11 @@ describe('appendQuery', () => {
     ['/app/a', {}, '/app/a'],
     ['/app/a', { pageNum: 1, pageSize: 10 }, '/app/a?pageNum=1&pageSize=10'],
     ['/app/a?x=1', { pageNum: 2 }, '/app/a?x=1&pageNum=2'],
-    ['/app/a', { title: '足球 & 篮球', q: 'a=b?c/d#e+f' }, '/app/a?title=%E8%B6%B3%E7%90%83%20%26%20%E7%AF%AE%E7%90%83&q=a%3Db%3Fc%2Fd%23e%2Bf'],
+    [
+      '/app/a',
+      { title: '足球 & 篮球', q: 'a=b?c/d#e+f' },
+      '/app/a?title=%E8%B6%B3%E7%90%83%20%26%20%E7%AF%AE%E7%90%83&q=a%3Db%3Fc%2Fd%23e%2Bf',
+    ],
     [
       '/app/news/zd/list',
       { 'params%5BbeginCreateTime%5D': '2024-06-01 00:00:00', 'params%5BendCreateTime%5D': '2024-06-30 23:59:59' },

@@ -19,24 +19,108 @@ const TOPICS: Record<string, string[]> = {
 // number guesses are told apart by their episode.
 const SUBJECTS: Record<string, string[]> = {
   '1': [
-    '城市骑行路线', '春茶选购指南', '老城区美食地图', '家庭理财入门', '露营装备清单', '周末亲子去处', '手冲咖啡笔记', '旧物改造灵感',
-    '夜跑安全要点', '阳台种菜手记', '短途自驾攻略', '读书会书单', '新手摄影构图', '居家收纳妙招', '地铁沿线探店', '节气饮食小记',
-    '博物馆看展指南', '宠物健康常识', '厨房小家电测评', '午休小睡技巧', '城市公园漫步', '租房避坑清单', '周边古镇一日游', '时令水果挑选',
-    '健身餐搭配', '电影节片单', '手机省电设置', '雨季出行提醒', '桌游入门推荐', '年货采购清单', '早餐十分钟', '二手书淘书记',
+    '城市骑行路线',
+    '春茶选购指南',
+    '老城区美食地图',
+    '家庭理财入门',
+    '露营装备清单',
+    '周末亲子去处',
+    '手冲咖啡笔记',
+    '旧物改造灵感',
+    '夜跑安全要点',
+    '阳台种菜手记',
+    '短途自驾攻略',
+    '读书会书单',
+    '新手摄影构图',
+    '居家收纳妙招',
+    '地铁沿线探店',
+    '节气饮食小记',
+    '博物馆看展指南',
+    '宠物健康常识',
+    '厨房小家电测评',
+    '午休小睡技巧',
+    '城市公园漫步',
+    '租房避坑清单',
+    '周边古镇一日游',
+    '时令水果挑选',
+    '健身餐搭配',
+    '电影节片单',
+    '手机省电设置',
+    '雨季出行提醒',
+    '桌游入门推荐',
+    '年货采购清单',
+    '早餐十分钟',
+    '二手书淘书记',
   ],
-  英超焦点战前瞻: ['曼城对阿森纳', '利物浦对切尔西', '热刺对纽卡斯尔', '曼联对阿斯顿维拉', '布莱顿对西汉姆', '埃弗顿对狼队', '富勒姆对水晶宫', '伯恩茅斯对布伦特福德'],
-  欧冠淘汰赛分析: ['皇马对拜仁', '巴萨对国米', '巴黎对多特蒙德', '马竞对本菲卡', '阿森纳对波尔图', '米兰对那不勒斯', '莱比锡对萨尔茨堡', '凯尔特人对费耶诺德'],
-  中超第28轮预测: ['上海海港对山东泰山', '北京国安对成都蓉城', '上海申花对浙江队', '天津津门虎对武汉三镇', '河南队对长春亚泰', '青岛海牛对梅州客家', '沧州雄狮对南通支云', '深圳新鹏城对青岛西海岸'],
-  西甲德比解读: ['皇马对马竞', '塞维利亚对贝蒂斯', '巴萨对西班牙人', '毕尔巴鄂对皇家社会', '瓦伦西亚对比利亚雷亚尔', '赫塔菲对巴列卡诺', '塞尔塔对拉科鲁尼亚', '奥萨苏纳对阿拉维斯'],
+  英超焦点战前瞻: [
+    '曼城对阿森纳',
+    '利物浦对切尔西',
+    '热刺对纽卡斯尔',
+    '曼联对阿斯顿维拉',
+    '布莱顿对西汉姆',
+    '埃弗顿对狼队',
+    '富勒姆对水晶宫',
+    '伯恩茅斯对布伦特福德',
+  ],
+  欧冠淘汰赛分析: [
+    '皇马对拜仁',
+    '巴萨对国米',
+    '巴黎对多特蒙德',
+    '马竞对本菲卡',
+    '阿森纳对波尔图',
+    '米兰对那不勒斯',
+    '莱比锡对萨尔茨堡',
+    '凯尔特人对费耶诺德',
+  ],
+  中超第28轮预测: [
+    '上海海港对山东泰山',
+    '北京国安对成都蓉城',
+    '上海申花对浙江队',
+    '天津津门虎对武汉三镇',
+    '河南队对长春亚泰',
+    '青岛海牛对梅州客家',
+    '沧州雄狮对南通支云',
+    '深圳新鹏城对青岛西海岸',
+  ],
+  西甲德比解读: [
+    '皇马对马竞',
+    '塞维利亚对贝蒂斯',
+    '巴萨对西班牙人',
+    '毕尔巴鄂对皇家社会',
+    '瓦伦西亚对比利亚雷亚尔',
+    '赫塔菲对巴列卡诺',
+    '塞尔塔对拉科鲁尼亚',
+    '奥萨苏纳对阿拉维斯',
+  ],
   NBA季后赛展望: ['湖人对掘金', '凯尔特人对热火', '勇士对国王', '雄鹿对尼克斯', '太阳对森林狼', '76人对骑士', '快船对独行侠', '雷霆对鹈鹕'],
-  亚洲杯小组赛: ['日本对伊拉克', '韩国对约旦', '沙特对泰国', '伊朗对阿联酋', '澳大利亚对乌兹别克斯坦', '卡塔尔对塔吉克斯坦', '中国对黎巴嫩', '叙利亚对印度'],
+  亚洲杯小组赛: [
+    '日本对伊拉克',
+    '韩国对约旦',
+    '沙特对泰国',
+    '伊朗对阿联酋',
+    '澳大利亚对乌兹别克斯坦',
+    '卡塔尔对塔吉克斯坦',
+    '中国对黎巴嫩',
+    '叙利亚对印度',
+  ],
   本周市场观察: ['消费数据回暖', '港股通资金流向', '大宗商品走势', '新股申购节奏'],
   行业研报摘要: ['新能源车销量', '光伏装机进度', '半导体库存周期', '创新药出海'],
   宏观数据点评: ['央行利率决议', '制造业景气指数', '出口订单变化', '居民存款结构'],
 }
 
 /** the kinds of the thirty general items, in turn */
-const KINDS = [CATEGORY.PAID_WITH_FREE, CATEGORY.RECOMMEND, CATEGORY.PAID, CATEGORY.PUBLIC, CATEGORY.PAID_WITH_FREE, CATEGORY.RECOMMEND, CATEGORY.NOTICE, CATEGORY.PAID, CATEGORY.PUBLIC, CATEGORY.RECOMMEND]
+const KINDS = [
+  CATEGORY.PAID_WITH_FREE,
+  CATEGORY.RECOMMEND,
+  CATEGORY.PAID,
+  CATEGORY.PUBLIC,
+  CATEGORY.PAID_WITH_FREE,
+  CATEGORY.RECOMMEND,
+  CATEGORY.NOTICE,
+  CATEGORY.PAID,
+  CATEGORY.PUBLIC,
+  CATEGORY.RECOMMEND,
+]
 
 // every review state, for the publisher's own list
 const REVIEW_STATES: [string, string][] = [
@@ -50,7 +134,20 @@ const REVIEW_STATES: [string, string][] = [
   [NEWS_STATUS.DRAFT, ''],
 ]
 /** the platform's service and dispute notices */
-const NOTICES = ['联系客服', '充值未到账处理', '购买纠纷处理流程', '退款政策说明', '账号安全提示', '提现审核说明', '推广规则说明', '发布规范', '常见问题', '违规处理公告', '版本更新说明', '隐私保护说明']
+const NOTICES = [
+  '联系客服',
+  '充值未到账处理',
+  '购买纠纷处理流程',
+  '退款政策说明',
+  '账号安全提示',
+  '提现审核说明',
+  '推广规则说明',
+  '发布规范',
+  '常见问题',
+  '违规处理公告',
+  '版本更新说明',
+  '隐私保护说明',
+]
 
 /** One item to write: what is not given is drawn. */
 interface NewItem {
@@ -128,7 +225,10 @@ function linkEarlierResults(db: SeedRun['db'], byClass: Record<string, { id: num
   for (const list of Object.values(byClass)) {
     const results = list.filter((x) => x.category === CATEGORY.PUBLIC)
     list.forEach((x, i) => {
-      results.filter((h) => list.indexOf(h) < i).slice(-3).forEach((h) => rel.run(x.id, h.id))
+      results
+        .filter((h) => list.indexOf(h) < i)
+        .slice(-3)
+        .forEach((h) => rel.run(x.id, h.id))
     })
   }
 }
@@ -151,16 +251,38 @@ export function seedItems(run: SeedRun, publisher: number) {
   }
   for (let i = 0; i < 12; i++) {
     const category = [CATEGORY.PUBLIC, CATEGORY.RECOMMEND, CATEGORY.PAID, CATEGORY.PUBLIC][i % 4]
-    remember('2', category, addNews({ classification: '2', category, days: 24 - i * 2, episode: String(52 + i).padStart(3, '0'), physical: i % 3 === 0 ? FLAG.NO : FLAG.YES }))
+    remember(
+      '2',
+      category,
+      addNews({
+        classification: '2',
+        category,
+        days: 24 - i * 2,
+        episode: String(52 + i).padStart(3, '0'),
+        physical: i % 3 === 0 ? FLAG.NO : FLAG.YES,
+      }),
+    )
   }
   for (let i = 0; i < 8; i++) {
     const category = [CATEGORY.RECOMMEND, CATEGORY.PUBLIC][i % 2]
     remember('3', category, addNews({ classification: '3', category, days: 16 - i * 2, episode: String(2401 + i) }))
   }
-  for (let i = 0; i < 4; i++) remember('4', CATEGORY.PAID, addNews({ classification: '4', category: CATEGORY.PAID, days: 10 - i * 2, episode: String(i + 1).padStart(3, '0') }))
+  for (let i = 0; i < 4; i++)
+    remember(
+      '4',
+      CATEGORY.PAID,
+      addNews({ classification: '4', category: CATEGORY.PAID, days: 10 - i * 2, episode: String(i + 1).padStart(3, '0') }),
+    )
   // every review state, for the publisher's own list
   REVIEW_STATES.forEach(([status, checkDesc], i) =>
-    addNews({ classification: i % 2 ? '3' : '2', category: CATEGORY.RECOMMEND, status, checkDesc, days: 3 + i, episode: String(90 + i).padStart(3, '0') }),
+    addNews({
+      classification: i % 2 ? '3' : '2',
+      category: CATEGORY.RECOMMEND,
+      status,
+      checkDesc,
+      days: 3 + i,
+      episode: String(90 + i).padStart(3, '0'),
+    }),
   )
   // approved, but released only tomorrow: not in the feed yet
   addNews({ classification: '2', category: CATEGORY.RECOMMEND, days: 0, episode: '099', release: fmtTime(addDays(run.now, 1)) })

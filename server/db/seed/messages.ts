@@ -10,7 +10,18 @@ export function seedMessages({ db, daysAgo }: SeedRun, { members, agent, general
   const say = (from: number, to: number, content: string) => talk.push({ from, to, content }) - 1
   const reply = (answers: number, content: string) => talk.push({ from: talk[answers].to, to: talk[answers].from, content, answers })
   members.slice(0, 6).forEach((m, i) => {
-    const asked = say(m, agent, ['请问今天的推荐什么时候发布？', '金币充值后多久到账？', '昨天那期很准，谢谢！', '怎么查看已购买的资讯？', '可以推荐一下本周的精选吗？', '你好，想咨询一下会员权益'][i])
+    const asked = say(
+      m,
+      agent,
+      [
+        '请问今天的推荐什么时候发布？',
+        '金币充值后多久到账？',
+        '昨天那期很准，谢谢！',
+        '怎么查看已购买的资讯？',
+        '可以推荐一下本周的精选吗？',
+        '你好，想咨询一下会员权益',
+      ][i],
+    )
     if (i % 2 === 0) reply(asked, ['一般下午三点前发布，请留意首页。', '扫码支付成功后立即到账。', '不客气，继续关注哦。'][i / 2])
   })
   reply(say(general, agent, '本周的推广数据不错，继续保持。'), '好的王姐，我这边再多拉几位会员。')

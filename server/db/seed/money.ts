@@ -9,9 +9,16 @@ import type { SeededUsers } from './users'
 
 export function seedPurchases(run: SeedRun, { reader, members }: SeededUsers) {
   const { db, now, ctx, hex, today, daysAgo } = run
-  const buyable = db.prepare<unknown[], { news_id: number }>(`SELECT news_id FROM news WHERE status = ? AND category_id IN (${codeList([CATEGORY.PAID_WITH_FREE, CATEGORY.RECOMMEND, CATEGORY.PAID])}) AND release_time <= ? ORDER BY news_id`).all(NEWS_STATUS.APPROVED, fmtTime(now)).map((x) => x.news_id)
+  const buyable = db
+    .prepare<unknown[], { news_id: number }>(
+      `SELECT news_id FROM news WHERE status = ? AND category_id IN (${codeList([CATEGORY.PAID_WITH_FREE, CATEGORY.RECOMMEND, CATEGORY.PAID])}) AND release_time <= ? ORDER BY news_id`,
+    )
+    .all(NEWS_STATUS.APPROVED, fmtTime(now))
+    .map((x) => x.news_id)
   const userRow = (id: number) => db.prepare('SELECT * FROM users WHERE user_id = ?').get(id) as Parameters<typeof payWithCoins>[1]
-  const insOrder = db.prepare("INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, create_time) VALUES (?, ?, ?, (SELECT price_fen FROM news WHERE news_id = ?), ?, ?, ?)")
+  const insOrder = db.prepare(
+    'INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, create_time) VALUES (?, ?, ?, (SELECT price_fen FROM news WHERE news_id = ?), ?, ?, ?)',
+  )
   let orderNo = 1
   const releasedOn = db.prepare('SELECT substr(release_time, 1, 10) AS day FROM news WHERE news_id = ?')
   const todayUtc = Date.UTC(today.year, today.month - 1, today.day)
@@ -45,16 +52,9 @@ export function seedPurchases(run: SeedRun, { reader, members }: SeededUsers) {
   const recharge = (userId: number, coins: number, when: Date, pay: boolean, channel: string = RECHARGE_CHANNEL.ALIPAY) => {
     const chargeId = `C${fmtTime(when).replace(/\D/g, '')}${String(orderNo++).padStart(6, '0')}`
     const key = hex(16)
-    db.prepare('INSERT INTO recharge (charge_id, user_id, channel, coins_fen, amount_fen, pay_key, create_time, expire_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-      chargeId,
-      userId,
-      channel,
-      fen(coins),
-      fen(coins),
-      key,
-      fmtTime(when),
-      fmtTime(new Date(when.getTime() + 15 * 60_000)),
-    )
+    db.prepare(
+      'INSERT INTO recharge (charge_id, user_id, channel, coins_fen, amount_fen, pay_key, create_time, expire_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(chargeId, userId, channel, fen(coins), fen(coins), key, fmtTime(when), fmtTime(new Date(when.getTime() + 15 * 60_000)))
     if (pay) payRecharge(ctx, chargeId, key, new Date(when.getTime() + 60_000))
   }
 
@@ -87,7 +87,10 @@ export function seedWithdrawals({ db, at }: SeedRun, { agent, general, top }: Se
   )
   const earnedBefore = db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM revenue WHERE agent_user_id = ? AND create_time < ?')
   const withdraw = (userId: number, count: number) => {
-    const a = db.prepare('SELECT bank_act_name, bank_act_no FROM agent_info WHERE user_id = ?').get(userId) as { bank_act_name: string; bank_act_no: string }
+    const a = db.prepare('SELECT bank_act_name, bank_act_no FROM agent_info WHERE user_id = ?').get(userId) as {
+      bank_act_name: string
+      bank_act_no: string
+    }
     let taken = 0
     // oldest first, on days before today, each only from what was earned before it
     for (let i = count - 1; i >= 0; i--) {
@@ -98,7 +101,15 @@ export function seedWithdrawals({ db, at }: SeedRun, { agent, general, top }: Se
         if ((earnedBefore.get(userId, when) as { n: number }).n - taken < amount) continue
         taken += amount
       }
-      insCash.run(userId, amount, status, status === CASH_OUT_STATUS.REFUSED ? '收款账户信息有误，请核对后重新申请' : status === CASH_OUT_STATUS.PAID_OUT ? '已打款' : '', a.bank_act_name, a.bank_act_no, when)
+      insCash.run(
+        userId,
+        amount,
+        status,
+        status === CASH_OUT_STATUS.REFUSED ? '收款账户信息有误，请核对后重新申请' : status === CASH_OUT_STATUS.PAID_OUT ? '已打款' : '',
+        a.bank_act_name,
+        a.bank_act_no,
+        when,
+      )
     }
     db.prepare('UPDATE agent_info SET balance_fen = balance_fen - ? WHERE user_id = ?').run(taken, userId)
   }

@@ -44,7 +44,12 @@ export interface SeedRun {
 export function startRun(db: DB, now: Date, seedNumber: number): SeedRun {
   const r = rng(seedNumber)
   const pick = <T>(a: T[]) => a[Math.floor(r() * a.length)]
-  const hex = (bytes: number) => Array.from({ length: bytes }, () => Math.floor(r() * 256).toString(16).padStart(2, '0')).join('')
+  const hex = (bytes: number) =>
+    Array.from({ length: bytes }, () =>
+      Math.floor(r() * 256)
+        .toString(16)
+        .padStart(2, '0'),
+    ).join('')
   const today = wallClock(now)
   const daysAgo = (d: number, hour = 10, minute = 0) => {
     const second = Math.floor(r() * 60)

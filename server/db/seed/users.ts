@@ -31,7 +31,8 @@ function openingRecharges({ db, ctx }: SeedRun) {
     const key = `opening-${userId}`
     const channel = userId % 2 ? RECHARGE_CHANNEL.ALIPAY : RECHARGE_CHANNEL.WECHAT
     insRecharge.run(chargeId, userId, channel, coinsFen, coinsFen, key, fmtTime(when), fmtTime(new Date(when.getTime() + 15 * 60_000)))
-    if (payRecharge(ctx, chargeId, key, new Date(when.getTime() + 60_000)) !== 'paid') throw new Error('opening recharge of user ' + userId + ' not paid')
+    if (payRecharge(ctx, chargeId, key, new Date(when.getTime() + 60_000)) !== 'paid')
+      throw new Error('opening recharge of user ' + userId + ' not paid')
   }
 }
 
@@ -97,7 +98,11 @@ function userWriter(run: SeedRun) {
       // the opening balance is a paid recharge below, so the coin statement adds up to the balance
       coins: 0,
       up: u.up ?? null,
-      upTime: u.up ? (u.joined === 0 ? fmtTime(new Date(now.getTime() - (1 + n) * 60_000)) : at(u.joined ?? 20 + Math.floor(r() * 30), 8 + Math.floor(r() * 12))) : null,
+      upTime: u.up
+        ? u.joined === 0
+          ? fmtTime(new Date(now.getTime() - (1 + n) * 60_000))
+          : at(u.joined ?? 20 + Math.floor(r() * 30), 8 + Math.floor(r() * 12))
+        : null,
       rate: Math.round((u.rate ?? 0) * 100),
       canAddNews: u.canAddNews ?? FLAG.NO,
       classif: JSON.stringify(u.classif ?? []),
@@ -131,7 +136,16 @@ export function seedUsers(run: SeedRun): SeededUsers {
   const acc = (code: string) => ({ openid: demo[code].openid, nick: demo[code].nickName })
   const ALL = CLASSIFICATION.map((c) => c.value)
 
-  const top = addUser({ ...acc('demo-top'), type: USER_TYPE.TOP, rate: 50, canAddNews: FLAG.YES, classif: ALL, merchant: FLAG.YES, bank: true, mobile: '13800000005' })
+  const top = addUser({
+    ...acc('demo-top'),
+    type: USER_TYPE.TOP,
+    rate: 50,
+    canAddNews: FLAG.YES,
+    classif: ALL,
+    merchant: FLAG.YES,
+    bank: true,
+    mobile: '13800000005',
+  })
   const general = addUser({
     ...acc('demo-general'),
     type: USER_TYPE.GENERAL_AGENT,
@@ -145,7 +159,16 @@ export function seedUsers(run: SeedRun): SeededUsers {
     title: '王姐精选',
   })
   for (let i = 0; i < 10; i++)
-    addUser({ type: USER_TYPE.GENERAL_AGENT, up: top, joined: i < 2 ? 0 : undefined, rate: 35 + (i % 5), canAddNews: i % 2 ? FLAG.YES : FLAG.NO, classif: ['2', '3'], merchant: i % 3 ? FLAG.YES : FLAG.NO, bank: i % 2 === 0 })
+    addUser({
+      type: USER_TYPE.GENERAL_AGENT,
+      up: top,
+      joined: i < 2 ? 0 : undefined,
+      rate: 35 + (i % 5),
+      canAddNews: i % 2 ? FLAG.YES : FLAG.NO,
+      classif: ['2', '3'],
+      merchant: i % 3 ? FLAG.YES : FLAG.NO,
+      bank: i % 2 === 0,
+    })
   const agent = addUser({
     ...acc('demo-agent'),
     type: USER_TYPE.AGENT,
@@ -160,11 +183,29 @@ export function seedUsers(run: SeedRun): SeededUsers {
       CLASSIFICATION.map((c) => ({ label: c.label, id: c.value, alias: c.alias, switchFlag: c.value !== '4' && c.value !== '5' })),
     ),
   })
-  const publisher = addUser({ ...acc('demo-publisher'), type: USER_TYPE.AGENT, up: general, rate: 25, canAddNews: FLAG.YES, classif: ['1', '2', '3', '4'], merchant: FLAG.YES, bank: true })
+  const publisher = addUser({
+    ...acc('demo-publisher'),
+    type: USER_TYPE.AGENT,
+    up: general,
+    rate: 25,
+    canAddNews: FLAG.YES,
+    classif: ['1', '2', '3', '4'],
+    merchant: FLAG.YES,
+    bank: true,
+  })
   for (let i = 0; i < 10; i++)
-    addUser({ type: USER_TYPE.AGENT, up: general, joined: i < 2 ? 0 : undefined, rate: 15 + i, canAddNews: i % 3 === 0 ? FLAG.YES : FLAG.NO, classif: i % 3 === 0 ? ['2'] : [], bank: i % 2 === 0 })
+    addUser({
+      type: USER_TYPE.AGENT,
+      up: general,
+      joined: i < 2 ? 0 : undefined,
+      rate: 15 + i,
+      canAddNews: i % 3 === 0 ? FLAG.YES : FLAG.NO,
+      classif: i % 3 === 0 ? ['2'] : [],
+      bank: i % 2 === 0,
+    })
   const members: number[] = [addUser({ ...acc('demo-member'), type: USER_TYPE.MEMBER, up: agent, coins: 1000 })]
-  for (let i = 0; i < 11; i++) members.push(addUser({ type: USER_TYPE.MEMBER, up: agent, joined: i < 3 ? 0 : undefined, coins: 200 + i * 50 }))
+  for (let i = 0; i < 11; i++)
+    members.push(addUser({ type: USER_TYPE.MEMBER, up: agent, joined: i < 3 ? 0 : undefined, coins: 200 + i * 50 }))
   for (let i = 0; i < 3; i++) members.push(addUser({ type: USER_TYPE.MEMBER, up: publisher, coins: 300 }))
   for (let i = 0; i < 3; i++) members.push(addUser({ type: USER_TYPE.MEMBER, up: general, coins: 300 }))
   for (let i = 0; i < 2; i++) members.push(addUser({ type: USER_TYPE.MEMBER, up: top, coins: 300 }))

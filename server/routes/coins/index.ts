@@ -15,8 +15,7 @@ export const RECHARGE_MAX = 100_000
 const RECHARGE_TTL_MS = 15 * 60 * 1000
 
 /** The address a recharge QR code carries; opening it pays the order (simulated provider). */
-export const rechargePayUrl = (ctx: Ctx, chargeId: string, key: string) =>
-  `${ctx.publicUrl}/sim/recharge/${chargeId}?key=${key}`
+export const rechargePayUrl = (ctx: Ctx, chargeId: string, key: string) => `${ctx.publicUrl}/sim/recharge/${chargeId}?key=${key}`
 
 export default async function goldcoinRoutes(parent: FastifyInstance) {
   const app = withInputSchemas(parent)

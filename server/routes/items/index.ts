@@ -47,7 +47,16 @@ import {
 } from './repository'
 
 /** What a reader pays for or sees: a change to any of them on a live item needs a new review. */
-const REVIEWED_FIELDS = ['news_title', 'content', 'content_fee', 'price_fen', 'is_top', 'classification', 'category_id', 'virtual_number'] as const
+const REVIEWED_FIELDS = [
+  'news_title',
+  'content',
+  'content_fee',
+  'price_fen',
+  'is_top',
+  'classification',
+  'category_id',
+  'virtual_number',
+] as const
 
 const BODIES = ['content', 'content_fee'] as const
 type Recleaned = Partial<Record<(typeof BODIES)[number], string | null>>

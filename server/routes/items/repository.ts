@@ -63,7 +63,9 @@ export function feedQueries(db: DB) {
         count: db.prepare(`SELECT COUNT(*) AS c FROM ${counted} WHERE ${where}`),
         ids: db.prepare(`SELECT n.news_id FROM ${indexed} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck(),
         // a search sorts all its matches anyway: they are counted in the same pass
-        counted: search ? db.prepare(`SELECT n.news_id, COUNT(*) OVER () AS c FROM ${indexed} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).raw() : undefined,
+        counted: search
+          ? db.prepare(`SELECT n.news_id, COUNT(*) OVER () AS c FROM ${indexed} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).raw()
+          : undefined,
       }
       statements.set(key, st)
     }
@@ -123,7 +125,9 @@ export function servicePage(db: DB, at: string, p: Paging): Paged<NewsRow> {
 function rowsOf(db: DB, ids: number[]): NewsRow[] {
   if (!ids.length) return []
   return db
-    .prepare<unknown[], NewsRow>(`${NEWS_SELECT.replace('FROM news n', 'FROM json_each(?) j JOIN news n ON n.news_id = j.value')} ORDER BY j.key`)
+    .prepare<unknown[], NewsRow>(
+      `${NEWS_SELECT.replace('FROM news n', 'FROM json_each(?) j JOIN news n ON n.news_id = j.value')} ORDER BY j.key`,
+    )
     .all(JSON.stringify(ids))
 }
 
@@ -163,18 +167,36 @@ export function ownItemsPage(db: DB, authorId: number, f: OwnFilter, p: Paging):
   }
   const indexed = 'news n INDEXED BY news_author_recent'
   return {
-    total: db.prepare(`SELECT COUNT(*) FROM ${indexed} WHERE ${where}`).pluck().get(...args) as number,
-    rows: rowsOf(db, db.prepare(`SELECT n.news_id FROM ${indexed} WHERE ${where} ORDER BY n.create_time DESC, n.news_id DESC LIMIT ? OFFSET ?`).pluck().all(...args, p.limit, p.offset) as number[]),
+    total: db
+      .prepare(`SELECT COUNT(*) FROM ${indexed} WHERE ${where}`)
+      .pluck()
+      .get(...args) as number,
+    rows: rowsOf(
+      db,
+      db
+        .prepare(`SELECT n.news_id FROM ${indexed} WHERE ${where} ORDER BY n.create_time DESC, n.news_id DESC LIMIT ? OFFSET ?`)
+        .pluck()
+        .all(...args, p.limit, p.offset) as number[],
+    ),
   }
 }
 
 /** The ids before and after an item: within the author's own items, or within the public feed at `at`. */
 export function neighbours(db: DB, newsId: number, scope: { authorId: number } | { at: string }) {
   // walked from the item along the ids, stopping at the first that qualifies
-  const [from, where] = 'authorId' in scope ? ['news n INDEXED BY news_author_ids', 'n.author_id = ? AND n.deleted = 0'] : ['news n INDEXED BY news_public_ids', IN_FEED]
+  const [from, where] =
+    'authorId' in scope
+      ? ['news n INDEXED BY news_author_ids', 'n.author_id = ? AND n.deleted = 0']
+      : ['news n INDEXED BY news_public_ids', IN_FEED]
   const arg = 'authorId' in scope ? scope.authorId : scope.at
-  const prev = db.prepare(`SELECT n.news_id FROM ${from} WHERE ${where} AND n.news_id < ? ORDER BY n.news_id DESC LIMIT 1`).pluck().get(arg, newsId) as number | undefined
-  const next = db.prepare(`SELECT n.news_id FROM ${from} WHERE ${where} AND n.news_id > ? ORDER BY n.news_id LIMIT 1`).pluck().get(arg, newsId) as number | undefined
+  const prev = db
+    .prepare(`SELECT n.news_id FROM ${from} WHERE ${where} AND n.news_id < ? ORDER BY n.news_id DESC LIMIT 1`)
+    .pluck()
+    .get(arg, newsId) as number | undefined
+  const next = db
+    .prepare(`SELECT n.news_id FROM ${from} WHERE ${where} AND n.news_id > ? ORDER BY n.news_id LIMIT 1`)
+    .pluck()
+    .get(arg, newsId) as number | undefined
   return { previous: prev ?? null, next: next ?? null }
 }
 
@@ -238,7 +260,9 @@ export function openEpisode(db: DB, authorId: number, classification: string, ep
 
 export function episodeItems(db: DB, authorId: number, classification: string, episode: string): number[] {
   const rows = db
-    .prepare<unknown[], { news_id: number }>('SELECT news_id FROM news WHERE author_id = ? AND deleted = 0 AND classification = ? AND episode = ? ORDER BY news_id')
+    .prepare<unknown[], { news_id: number }>(
+      'SELECT news_id FROM news WHERE author_id = ? AND deleted = 0 AND classification = ? AND episode = ? ORDER BY news_id',
+    )
     .all(authorId, classification, episode)
   return rows.map((r) => r.news_id)
 }

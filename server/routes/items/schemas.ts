@@ -26,10 +26,20 @@ export const OwnItemsQuery = Type.Object({
 
 /** The editable fields of an item, in the order they are checked. */
 const NewsFields = {
-  hitRate: Text('中奖率', { max: 8, pattern: '^\\s*(\\d{1,3}(\\.\\d{1,2})?)?\\s*$', range: [0, 100], rangeMsgs: ['中奖率格式不正确', '中奖率格式不正确'] }),
+  hitRate: Text('中奖率', {
+    max: 8,
+    pattern: '^\\s*(\\d{1,3}(\\.\\d{1,2})?)?\\s*$',
+    range: [0, 100],
+    rangeMsgs: ['中奖率格式不正确', '中奖率格式不正确'],
+  }),
   virtualNumber: Text('已买数量', { max: 9, pattern: '^\\s*(-?\\d{1,12})?\\s*$', range: [0, 10_000_000] }),
   categoryId: Text('资讯类型', { max: 2, oneOf: ['', '1', '2', '3', '4', '6'] }),
-  price: Text('价格', { max: 12, pattern: '^\\s*(\\d{1,9}(\\.\\d{1,2})?)?\\s*$', range: [0, 100_000], rangeMsgs: ['价格格式不正确', '价格超出范围'] }),
+  price: Text('价格', {
+    max: 12,
+    pattern: '^\\s*(\\d{1,9}(\\.\\d{1,2})?)?\\s*$',
+    range: [0, 100_000],
+    rangeMsgs: ['价格格式不正确', '价格超出范围'],
+  }),
   newsTitle: Text('资讯标题', { max: 100, required: true }),
   episode: Text('期数', { max: 8 }),
   classification: Text('资讯分类', { max: 16, required: true }),
@@ -48,7 +58,10 @@ export type NewsForm = Static<typeof AddNewsBody>
 
 export const UpdateNewsBody = Type.Object({ newsId: Id('资讯编号'), ...NewsFields })
 
-export const OpenBody = Type.Object({ classification: Text('资讯分类', { max: 16, required: true }), episode: Text('期数', { max: 8, required: true }) })
+export const OpenBody = Type.Object({
+  classification: Text('资讯分类', { max: 16, required: true }),
+  episode: Text('期数', { max: 8, required: true }),
+})
 
 export const ReleaseBatchBody = Type.Object({
   episode: Text('期数', { max: 8, required: true }),
@@ -57,7 +70,9 @@ export const ReleaseBatchBody = Type.Object({
   releaseDate: Text('发布日期', { max: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
   // read for a window ("2") only
   releaseStartTime: Type.Optional(Type.Unknown({ description: "'HH:mm' on a 24-hour clock (otherwise 开始时间格式不正确)" })),
-  releaseEndTime: Type.Optional(Type.Unknown({ description: "'HH:mm', not before the start (otherwise 结束时间格式不正确, 结束时间不能早于开始时间)" })),
+  releaseEndTime: Type.Optional(
+    Type.Unknown({ description: "'HH:mm', not before the start (otherwise 结束时间格式不正确, 结束时间不能早于开始时间)" }),
+  ),
 })
 
 export const operations = area('news', {
@@ -65,10 +80,25 @@ export const operations = area('news', {
   'GET /app/news/issueList': ['getIssueList', "The platform's service notices", 'optional', answers(Page(NewsInfo))],
   'GET /app/news/history/:newsId': ['getHistory', "An item's earlier episodes", 'optional', answers(Page(NewsInfo))],
   'GET /app/news/zd/list': ['getAgentNewsList', "A publisher's own items (or those of one below it)", 'user', answers(Page(NewsInfo))],
-  'GET /app/news/:newsId': ['getNewsDetail', 'An item, whether the reader bought it, and its neighbours', 'optional', answers(Item(NewsDetail))],
+  'GET /app/news/:newsId': [
+    'getNewsDetail',
+    'An item, whether the reader bought it, and its neighbours',
+    'optional',
+    answers(Item(NewsDetail)),
+  ],
   'POST /app/news/zd/add': ['addNews', 'Write an item; it waits for review (data: the new id)', 'user', answers(Item(AnyId))],
-  'PUT /app/news': ['editNews', 'Rewrite an own item (data: its review state)', 'user', answers(Item(Type.Object({ status: Type.Optional(Type.String()) })))],
+  'PUT /app/news': [
+    'editNews',
+    'Rewrite an own item (data: its review state)',
+    'user',
+    answers(Item(Type.Object({ status: Type.Optional(Type.String()) }))),
+  ],
   'DELETE /app/news/:newsId': ['deleteNews', 'Delete an own item', 'user', answers(Envelope)],
   'POST /app/news/open': ['open', "Make an episode's items public (data: how many)", 'user', answers(Item(Type.Integer()))],
-  'POST /app/news/releaseBatch': ['releaseBatch', "Set the release times of an episode's items (data: how many)", 'user', answers(Item(Type.Integer()))],
+  'POST /app/news/releaseBatch': [
+    'releaseBatch',
+    "Set the release times of an episode's items (data: how many)",
+    'user',
+    answers(Item(Type.Integer())),
+  ],
 })

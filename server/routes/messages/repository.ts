@@ -20,7 +20,12 @@ const SELECT = `SELECT m.*, u.nick_name, u.avatar FROM msg m LEFT JOIN users u O
 export function inboxPage(db: DB, userId: number, at: Paging): Paged<MsgRow> {
   // each sender's latest, read once off the inbox index (not once per message)
   const where = 'm.msg_id IN (SELECT MAX(x.msg_id) FROM msg x INDEXED BY msg_inbox WHERE x.target_user_id = ? GROUP BY x.send_user_id)'
-  return pagedQuery(db, { count: `SELECT COUNT(*) AS n FROM msg m WHERE ${where}`, rows: `${SELECT} WHERE ${where} ORDER BY m.msg_id DESC` }, [userId], at)
+  return pagedQuery(
+    db,
+    { count: `SELECT COUNT(*) AS n FROM msg m WHERE ${where}`, rows: `${SELECT} WHERE ${where} ORDER BY m.msg_id DESC` },
+    [userId],
+    at,
+  )
 }
 
 /** The last 200 messages between two users, oldest first. */
@@ -38,7 +43,10 @@ export function hasWrittenTo(db: DB, fromId: number, toId: number): boolean {
 }
 
 export function addMessage(db: DB, fromId: number, toId: number, content: string, at: string): number {
-  return Number(db.prepare('INSERT INTO msg (send_user_id, target_user_id, content, create_time) VALUES (?, ?, ?, ?)').run(fromId, toId, content, at).lastInsertRowid)
+  return Number(
+    db.prepare('INSERT INTO msg (send_user_id, target_user_id, content, create_time) VALUES (?, ?, ?, ?)').run(fromId, toId, content, at)
+      .lastInsertRowid,
+  )
 }
 
 export function getMessage(db: DB, msgId: number): MsgRow | undefined {

@@ -11,7 +11,10 @@ import { paidOrdersPage } from './repository'
 import { OrderListQuery } from './schemas'
 
 /** a duplicate payment: "1" to be refunded, "2" refunded */
-const REFUND_OF: Record<string, string> = { [ORDER_STATUS.DUPLICATE]: REFUND_STATUS.PENDING, [ORDER_STATUS.REFUNDED]: REFUND_STATUS.REFUNDED }
+const REFUND_OF: Record<string, string> = {
+  [ORDER_STATUS.DUPLICATE]: REFUND_STATUS.PENDING,
+  [ORDER_STATUS.REFUNDED]: REFUND_STATUS.REFUNDED,
+}
 
 export default async function orderRoutes(parent: FastifyInstance) {
   const app = withInputSchemas(parent)

@@ -5,7 +5,14 @@ import type { DB } from '../../db/schema'
 import { titleContains } from '../../db/title-search'
 import { NEWS_SELECT, type NewsRow } from '../../records'
 
-export type OrderListRow = NewsRow & { order_id: string; amount_fen: number; pay_type: string; order_status: string; order_time: string; pay_time: string }
+export type OrderListRow = NewsRow & {
+  order_id: string
+  amount_fen: number
+  pay_type: string
+  order_status: string
+  order_time: string
+  pay_time: string
+}
 
 /** Paid orders, and second payments for an item already held (to be refunded, or refunded), latest payment first. */
 export function paidOrdersPage(db: DB, userId: number, title: string, at: Paging): Paged<OrderListRow> {
@@ -18,12 +25,18 @@ export function paidOrdersPage(db: DB, userId: number, title: string, at: Paging
     args.push(...t.args)
   }
   const orders = 'orders o INDEXED BY orders_user_paid'
-  const total = db.prepare(title ? `SELECT COUNT(*) FROM ${orders} WHERE ${where}` : keptCount('orders')).pluck().get(...args) as number
+  const total = db
+    .prepare(title ? `SELECT COUNT(*) FROM ${orders} WHERE ${where}` : keptCount('orders'))
+    .pluck()
+    .get(...args) as number
   const rows = db
     .prepare<unknown[], OrderListRow>(
       `SELECT o.order_id, o.amount_fen, o.pay_type, o.pay_time, o.status AS order_status, o.create_time AS order_time,
-          ${NEWS_SELECT.replace('SELECT n.*', "n.*, '' AS content_fee").replace('FROM news n', `FROM (SELECT o.order_id FROM ${orders} WHERE ${where}
-            ORDER BY o.pay_time DESC, o.order_id DESC LIMIT ? OFFSET ?) p CROSS JOIN orders o ON o.order_id = p.order_id CROSS JOIN news n ON n.news_id = o.news_id`)}
+          ${NEWS_SELECT.replace('SELECT n.*', "n.*, '' AS content_fee").replace(
+            'FROM news n',
+            `FROM (SELECT o.order_id FROM ${orders} WHERE ${where}
+            ORDER BY o.pay_time DESC, o.order_id DESC LIMIT ? OFFSET ?) p CROSS JOIN orders o ON o.order_id = p.order_id CROSS JOIN news n ON n.news_id = o.news_id`,
+          )}
        ORDER BY o.pay_time DESC, o.order_id DESC`,
     )
     .all(...args, at.limit, at.offset)

@@ -17,7 +17,12 @@ export const IapNotifyBody = Type.Object({
 })
 
 export const operations = area('order', {
-  'POST /app/order/goldCoinPay/:newsId': ['goldCoinPay', 'Pay an item with gold coins (data: the order id)', 'user', answers(Item(Type.String()))],
+  'POST /app/order/goldCoinPay/:newsId': [
+    'goldCoinPay',
+    'Pay an item with gold coins (data: the order id)',
+    'user',
+    answers(Item(Type.String())),
+  ],
   'POST /app/order/mp/createOrder/:newsId': ['mpPay', 'Open a WeChat Pay order for an item', 'user', answers(Item(WxPayOrder))],
   'POST /app/order/alipay/createOrder/:newsId': ['alipay', 'Open an Alipay order for an item', 'user', answers(Item(AlipayOrder))],
   'POST /app/order/alipay/qryPayUrl/:orderId': ['qryPayUrl', 'The web payment page of an Alipay order', 'public', answers(Item(PayUrl))],

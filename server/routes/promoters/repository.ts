@@ -14,7 +14,8 @@ export function usersBelowPage(db: DB, ownerId: number, f: { userType: string; n
   return pagedQuery(
     db,
     {
-      count: f.userType || f.nick ? `SELECT COUNT(*) AS n FROM users INDEXED BY users_recommend_recent WHERE ${where}` : keptCount('recruits'),
+      count:
+        f.userType || f.nick ? `SELECT COUNT(*) AS n FROM users INDEXED BY users_recommend_recent WHERE ${where}` : keptCount('recruits'),
       rows: `SELECT * FROM users INDEXED BY users_recommend_recent WHERE ${where} ORDER BY create_time DESC, user_id DESC`,
     },
     args,
@@ -31,7 +32,11 @@ export function setUserType(db: DB, userId: number, userType: string) {
 }
 
 export function childrenRights(db: DB, userId: number): { user_id: number; can_add_classif: string }[] {
-  return db.prepare<unknown[], { user_id: number; can_add_classif: string }>('SELECT user_id, can_add_classif FROM users WHERE recommend_user_id = ?').all(userId)
+  return db
+    .prepare<unknown[], { user_id: number; can_add_classif: string }>(
+      'SELECT user_id, can_add_classif FROM users WHERE recommend_user_id = ?',
+    )
+    .all(userId)
 }
 
 export function setCategories(db: DB, userId: number, codes: readonly string[]) {
@@ -44,5 +49,10 @@ export function setPublishing(db: DB, userId: number, canAddNews: string, codes:
 
 /** The reader becomes a member of the agent. */
 export function joinAgent(db: DB, userId: number, agentId: number, at: string) {
-  db.prepare('UPDATE users SET user_type = ?, recommend_user_id = ?, recommend_time = ? WHERE user_id = ?').run(USER_TYPE.MEMBER, agentId, at, userId)
+  db.prepare('UPDATE users SET user_type = ?, recommend_user_id = ?, recommend_time = ? WHERE user_id = ?').run(
+    USER_TYPE.MEMBER,
+    agentId,
+    at,
+    userId,
+  )
 }

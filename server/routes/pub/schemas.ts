@@ -15,7 +15,12 @@ const agreement = {
 }
 
 export const operations = area('pub', {
-  'GET /app/pub/qryDict/:dictType': ['qryDict', 'The entries of a dictionary (classification: the categories)', 'optional', answers(Item(Type.Array(DictEntry)))],
+  'GET /app/pub/qryDict/:dictType': [
+    'qryDict',
+    'The entries of a dictionary (classification: the categories)',
+    'optional',
+    answers(Item(Type.Array(DictEntry))),
+  ],
   'GET /app/pub/qryMpInfo': ['getMpInfo', "The feed's title, banner and QR code", 'optional', answers(Item(MpInfo))],
   'GET /app/pub/qryAppDownloadUrl': ['qryAppDownloadUrl', 'Where the apps are downloaded', 'public', answers(Item(DownloadInfo))],
   'GET /app/pub/agree/html/:n': ['agreementPage', 'An agreement as a page: 1 user agreement, 2 privacy, 3 disclaimer', 'public', agreement],

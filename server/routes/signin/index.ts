@@ -28,13 +28,15 @@ export default async function signinRoutes(parent: FastifyInstance) {
     const account = DEMO_ACCOUNTS.find((a) => a.code === code)
     if (!account) fail('微信授权码无效，请重新授权')
     // it reads before it writes: the write lock is taken first, so another writer cannot turn it away part-way
-    const user = ctx.db.transaction(() => {
-      const u = userForOpenid(ctx, account.openid, account.nickName)
-      markSignedIn(ctx.db, u.user_id, fmtTime(ctx.now()))
-      const signedIn = getUser(ctx, u.user_id)
-      if (!signedIn) fail('用户不存在')
-      return signedIn
-    }).immediate()
+    const user = ctx.db
+      .transaction(() => {
+        const u = userForOpenid(ctx, account.openid, account.nickName)
+        markSignedIn(ctx.db, u.user_id, fmtTime(ctx.now()))
+        const signedIn = getUser(ctx, u.user_id)
+        if (!signedIn) fail('用户不存在')
+        return signedIn
+      })
+      .immediate()
     const token = createSession(ctx, user.user_id)
     return { code: 200, msg: '登录成功', token, user: userInfo(ctx, user) }
   })

@@ -2,20 +2,7 @@
 // withdrawals.
 import type { FastifyInstance } from 'fastify'
 import { requirePromoter, requireUser, userBelow, type Ctx, type UserRow } from '../../context'
-import {
-  bpToPercent,
-  dateText,
-  fail,
-  fenToYuan,
-  fmtDate,
-  fmtTime,
-  id,
-  ok,
-  pageOf,
-  paging,
-  text,
-  yuanToFen,
-} from '../../lib'
+import { bpToPercent, dateText, fail, fenToYuan, fmtDate, fmtTime, id, ok, pageOf, paging, text, yuanToFen } from '../../lib'
 import { once } from '../../once'
 import { withInputSchemas } from '../input'
 import { CashOutBody, CashOutPath, OwnerListQuery, RevenueDayListQuery } from './schemas'

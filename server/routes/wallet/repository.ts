@@ -61,19 +61,37 @@ export function reportPage(db: DB, superiorId: number, day: string, nick: string
   const counted = codeList([CASH_OUT_STATUS.PENDING, CASH_OUT_STATUS.PAID_OUT])
   const page = pagedQuery<{ user_id: number; nick_name: string }>(
     db,
-    { count: `SELECT COUNT(*) AS n FROM users WHERE ${where}`, rows: `SELECT user_id, nick_name FROM users WHERE ${where} ORDER BY user_id` },
+    {
+      count: `SELECT COUNT(*) AS n FROM users WHERE ${where}`,
+      rows: `SELECT user_id, nick_name FROM users WHERE ${where} ORDER BY user_id`,
+    },
     args,
     at,
   )
   // the figures of the page's promoters, one grouped read each, off the day indexes
   const ids = JSON.stringify(page.rows.map((u) => u.user_id))
-  const byId = (sql: string, ...args: unknown[]) => new Map(db.prepare<unknown[], [number, number]>(sql).raw().all(ids, ...args))
-  const rev = byId('SELECT d.agent_user_id, d.fen FROM json_each(?) j CROSS JOIN revenue_days d ON d.agent_user_id = j.value AND d.day = ?', day)
-  const out = byId(`SELECT c.user_id, SUM(c.amount_fen) FROM json_each(?) j CROSS JOIN cash_out c INDEXED BY cash_out_user_day
-      ON c.user_id = j.value AND substr(c.create_time, 1, 10) = ? AND c.status IN (${counted}) GROUP BY c.user_id`, day)
+  const byId = (sql: string, ...args: unknown[]) =>
+    new Map(
+      db
+        .prepare<unknown[], [number, number]>(sql)
+        .raw()
+        .all(ids, ...args),
+    )
+  const rev = byId(
+    'SELECT d.agent_user_id, d.fen FROM json_each(?) j CROSS JOIN revenue_days d ON d.agent_user_id = j.value AND d.day = ?',
+    day,
+  )
+  const out = byId(
+    `SELECT c.user_id, SUM(c.amount_fen) FROM json_each(?) j CROSS JOIN cash_out c INDEXED BY cash_out_user_day
+      ON c.user_id = j.value AND substr(c.create_time, 1, 10) = ? AND c.status IN (${counted}) GROUP BY c.user_id`,
+    day,
+  )
   const members = byId("SELECT k.owner_id, k.n FROM json_each(?) j CROSS JOIN list_counts k ON k.list = 'members' AND k.owner_id = j.value")
-  const fresh = byId(`SELECT m.recommend_user_id, COUNT(*) FROM json_each(?) j CROSS JOIN users m INDEXED BY users_recommend_day
-      ON m.recommend_user_id = j.value AND m.user_type = '${USER_TYPE.MEMBER}' AND m.deleted = 0 AND substr(m.recommend_time, 1, 10) = ? GROUP BY m.recommend_user_id`, day)
+  const fresh = byId(
+    `SELECT m.recommend_user_id, COUNT(*) FROM json_each(?) j CROSS JOIN users m INDEXED BY users_recommend_day
+      ON m.recommend_user_id = j.value AND m.user_type = '${USER_TYPE.MEMBER}' AND m.deleted = 0 AND substr(m.recommend_time, 1, 10) = ? GROUP BY m.recommend_user_id`,
+    day,
+  )
   return {
     total: page.total,
     rows: page.rows.map((u) => ({
@@ -110,7 +128,10 @@ export const cashOutPage = (db: DB, ownerId: number, at: Paging): Paged<CashOutR
 
 /** Takes the amount off the balance when the balance covers it; false when it does not. */
 export function debitBalance(db: DB, userId: number, fen: number): boolean {
-  return db.prepare('UPDATE agent_info SET balance_fen = balance_fen - ? WHERE user_id = ? AND balance_fen >= ?').run(fen, userId, fen).changes === 1
+  return (
+    db.prepare('UPDATE agent_info SET balance_fen = balance_fen - ? WHERE user_id = ? AND balance_fen >= ?').run(fen, userId, fen)
+      .changes === 1
+  )
 }
 
 export function addCashOut(db: DB, c: { userId: number; fen: number; bankActName: string; bankActNo: string; at: string }) {

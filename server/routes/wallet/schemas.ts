@@ -32,7 +32,6 @@ export const CashOutBody = Type.Object({
   requestId: RequestId,
 })
 
-
 export const operations = area('user', {
   'GET /app/user/agent/revenueList': ['getRevenueList', "A promoter's earnings, newest first", 'user', answers(Page(RevenueInfo))],
   'GET /app/user/agent/revenueDayList': [

@@ -7,13 +7,18 @@
     toast.textContent = text
     toast.classList.add('is-on')
     clearTimeout(timer)
-    timer = setTimeout(function () { toast.classList.remove('is-on') }, 2500)
+    timer = setTimeout(function () {
+      toast.classList.remove('is-on')
+    }, 2500)
   }
 
   async function post(url, body) {
-    var r = await fetch(url, body instanceof FormData
-      ? { method: 'POST', body: body }
-      : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    var r = await fetch(
+      url,
+      body instanceof FormData
+        ? { method: 'POST', body: body }
+        : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+    )
     return r.json()
   }
 
@@ -55,7 +60,9 @@
     if (busy || !button || !button.dataset.action) return
     busy = true
     var buttons = form.querySelectorAll('button')
-    buttons.forEach(function (b) { b.disabled = true })
+    buttons.forEach(function (b) {
+      b.disabled = true
+    })
     button.classList.add('van-button--loading')
     try {
       var fields = fieldsOf(form)
@@ -64,7 +71,9 @@
       say(j.msg || (j.code === 200 ? '操作成功' : '操作失败'))
       if (j.code === 200) {
         // drawn again from the server: the row leaves its list, counts change
-        setTimeout(function () { location.reload() }, 600)
+        setTimeout(function () {
+          location.reload()
+        }, 600)
         return
       }
     } catch (err) {
@@ -72,6 +81,8 @@
     }
     busy = false
     button.classList.remove('van-button--loading')
-    buttons.forEach(function (b) { b.disabled = false })
+    buttons.forEach(function (b) {
+      b.disabled = false
+    })
   })
 })()

@@ -51,7 +51,9 @@ function createOnce<T>(ctx: Ctx, route: string, body: unknown, work: () => T): T
   const requestId = requestIdOf(body)
   if (!requestId) fail('请求编号格式不正确')
   return ctx.db.transaction((): T => {
-    const seen = ctx.db.prepare<unknown[], { reply: string }>('SELECT reply FROM console_once WHERE route = ? AND request_id = ?').get(route, requestId)
+    const seen = ctx.db
+      .prepare<unknown[], { reply: string }>('SELECT reply FROM console_once WHERE route = ? AND request_id = ?')
+      .get(route, requestId)
     if (seen) return JSON.parse(seen.reply) as T
     const reply = work()
     ctx.db
@@ -61,7 +63,10 @@ function createOnce<T>(ctx: Ctx, route: string, body: unknown, work: () => T): T
   })()
 }
 
-async function noticeFields(ctx: Ctx, b: { newsTitle?: unknown; content?: unknown; tag?: unknown; isTop?: unknown }): Promise<NoticeFields> {
+async function noticeFields(
+  ctx: Ctx,
+  b: { newsTitle?: unknown; content?: unknown; tag?: unknown; isTop?: unknown },
+): Promise<NoticeFields> {
   const content = await cleanHtml(htmlIn(ctx, text(b.content, '内容', HTML_LIMITS.chars)), new URL(ctx.publicUrl).origin, '内容')
   if (!content.replace(/<[^>]*>/g, '').trim() && !/<img\b/i.test(content)) fail('请输入内容')
   return {
@@ -146,19 +151,22 @@ function moneyRoutes(app: ConsoleApp) {
   const db = ctx.db
 
   // Withdrawals: the balance was taken when the promoter asked; a refusal gives it back.
-  const settle = (status: string) => async (req: FastifyRequest<{ Body: { cashOutId: string | number; remark?: string | number | null } }>) => {
-    const cashOutId = id(req.body.cashOutId, '提现编号')
-    const remark = status === CASH_OUT_STATUS.REFUSED ? requiredText(req.body.remark, '拒绝原因', REMARK_MAX) : remarkOf(req.body.remark)
-    // money: the write lock is taken before the state is read
-    return db.transaction(() => {
-      const c = cashOut(db, cashOutId)
-      if (!c) fail('提现记录不存在')
-      if (c.status === status) return ok({ status, checkDesc: c.check_desc }, status === CASH_OUT_STATUS.PAID_OUT ? '已打款' : '已拒绝')
-      if (!settleCashOut(db, cashOutId, status, remark)) fail('该提现已处理')
-      if (status === CASH_OUT_STATUS.REFUSED) creditBalance(db, c.user_id, c.amount_fen)
-      return ok({ status, checkDesc: remark }, status === CASH_OUT_STATUS.PAID_OUT ? '已打款' : '已拒绝，金额已退回余额')
-    }).immediate()
-  }
+  const settle =
+    (status: string) => async (req: FastifyRequest<{ Body: { cashOutId: string | number; remark?: string | number | null } }>) => {
+      const cashOutId = id(req.body.cashOutId, '提现编号')
+      const remark = status === CASH_OUT_STATUS.REFUSED ? requiredText(req.body.remark, '拒绝原因', REMARK_MAX) : remarkOf(req.body.remark)
+      // money: the write lock is taken before the state is read
+      return db
+        .transaction(() => {
+          const c = cashOut(db, cashOutId)
+          if (!c) fail('提现记录不存在')
+          if (c.status === status) return ok({ status, checkDesc: c.check_desc }, status === CASH_OUT_STATUS.PAID_OUT ? '已打款' : '已拒绝')
+          if (!settleCashOut(db, cashOutId, status, remark)) fail('该提现已处理')
+          if (status === CASH_OUT_STATUS.REFUSED) creditBalance(db, c.user_id, c.amount_fen)
+          return ok({ status, checkDesc: remark }, status === CASH_OUT_STATUS.PAID_OUT ? '已打款' : '已拒绝，金额已退回余额')
+        })
+        .immediate()
+    }
   app.post('/sim/console/cashout/pay', { schema: { body: CashOutBody } }, settle(CASH_OUT_STATUS.PAID_OUT))
   app.post('/sim/console/cashout/refuse', { schema: { body: CashOutBody } }, settle(CASH_OUT_STATUS.REFUSED))
 
@@ -166,14 +174,16 @@ function moneyRoutes(app: ConsoleApp) {
   app.post('/sim/console/order/refund', { schema: { body: RefundBody } }, async (req) => {
     const orderId = requiredText(req.body.orderId, '订单号', 64)
     // money: the write lock is taken before the state is read
-    return db.transaction(() => {
-      const o = orderForRefund(db, orderId)
-      if (!o) fail('订单不存在')
-      if (o.status === ORDER_STATUS.REFUNDED) return ok({ orderId }, '已退款')
-      if (o.status !== ORDER_STATUS.DUPLICATE || !markRefunded(db, orderId)) fail('该订单不是待退款的重复支付')
-      ctx.log(`[refund] refunded duplicate payment ${orderId} (${o.amount_fen} fen) to user ${o.user_id}`)
-      return ok({ orderId }, '已退款')
-    }).immediate()
+    return db
+      .transaction(() => {
+        const o = orderForRefund(db, orderId)
+        if (!o) fail('订单不存在')
+        if (o.status === ORDER_STATUS.REFUNDED) return ok({ orderId }, '已退款')
+        if (o.status !== ORDER_STATUS.DUPLICATE || !markRefunded(db, orderId)) fail('该订单不是待退款的重复支付')
+        ctx.log(`[refund] refunded duplicate payment ${orderId} (${o.amount_fen} fen) to user ${o.user_id}`)
+        return ok({ orderId }, '已退款')
+      })
+      .immediate()
   })
 }
 

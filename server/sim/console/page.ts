@@ -36,7 +36,15 @@ export const CONSOLE_SCRIPT = src('server/sim/console/console.js')
 let styles: string | null = null
 function pageStyles(): string {
   styles ??= [
-    ...['style/css-variables.css', 'style/base.css', 'button/index.css', 'cell/index.css', 'cell-group/index.css', 'field/index.css', 'tag/index.css'].map(kit),
+    ...[
+      'style/css-variables.css',
+      'style/base.css',
+      'button/index.css',
+      'cell/index.css',
+      'cell-group/index.css',
+      'field/index.css',
+      'tag/index.css',
+    ].map(kit),
     accent(),
     richTextBox(),
     CONSOLE_CSS,
@@ -114,7 +122,9 @@ async function part(ctx: Ctx, label: string, html: string): Promise<string> {
 async function reviewSection(ctx: Ctx): Promise<string> {
   const { rows, total } = waitingItems(ctx.db)
   // the bodies shown as the reader sees them, cleaned by the workers
-  const parts = await Promise.all(rows.map((n) => Promise.all([part(ctx, '免费内容', n.content), part(ctx, '收费内容（购买后可见）', n.content_fee)])))
+  const parts = await Promise.all(
+    rows.map((n) => Promise.all([part(ctx, '免费内容', n.content), part(ctx, '收费内容（购买后可见）', n.content_fee)])),
+  )
   const cards = rows.map(
     (n, i) => `<article class="c-card" data-testid="review-item" data-news-id="${n.news_id}">
   <div class="c-title">${esc(n.episode ? `${n.episode}期 ` : '')}${esc(n.news_title)}</div>
@@ -180,7 +190,15 @@ function refundSection(ctx: Ctx): string {
   </form>
 </article>`,
   )
-  return section('refund', '重复支付退款', rows.length, cards, '没有待退款的重复支付', '', '款项经原支付渠道退回后，点“已退款”标记；订单页随之显示“已退款”。')
+  return section(
+    'refund',
+    '重复支付退款',
+    rows.length,
+    cards,
+    '没有待退款的重复支付',
+    '',
+    '款项经原支付渠道退回后，点“已退款”标记；订单页随之显示“已退款”。',
+  )
 }
 
 function noticeForm(action: string, n?: { news_id: number; news_title: string; content: string; tag: string; is_top: string }): string {
@@ -211,7 +229,11 @@ function noticeSection(ctx: Ctx): string {
   return section('notice', '客服/纠纷公告', rows.length, [add, ...cards], '', '', '显示在应用“平台客服/纠纷处理”列表中（资讯类型 5）。')
 }
 
-function bannerForm(ctx: Ctx, action: string, b?: { ads_id: number; ads_title: string; ads_image: string; link_url: string; sort: number }): string {
+function bannerForm(
+  ctx: Ctx,
+  action: string,
+  b?: { ads_id: number; ads_title: string; ads_image: string; link_url: string; sort: number },
+): string {
   const key = b ? b.ads_id : 'new'
   return `<form class="c-form" data-form>
     ${b ? `<input type="hidden" name="adsId" value="${b.ads_id}">` : `<input type="hidden" name="requestId" value="${requestId()}">`}
@@ -239,7 +261,15 @@ function bannerSection(ctx: Ctx): string {
 </article>`,
   )
   const add = `<article class="c-card" data-testid="banner-new"><div class="c-title">添加广告图</div>${bannerForm(ctx, '/sim/console/banner/add')}</article>`
-  return section('banner', '首页广告图', rows.length, [add, ...cards], '', '', '首页轮播显示第一张；推广者设置了自己的首页广告图时，其下的用户看到的是推广者的图。')
+  return section(
+    'banner',
+    '首页广告图',
+    rows.length,
+    [add, ...cards],
+    '',
+    '',
+    '首页轮播显示第一张；推广者设置了自己的首页广告图时，其下的用户看到的是推广者的图。',
+  )
 }
 
 function section(key: string, title: string, count: number, cards: string[], empty: string, note = '', hint = ''): string {

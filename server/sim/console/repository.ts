@@ -22,7 +22,11 @@ export function waitingItems(db: DB): { rows: ReviewRow[]; total: number } {
 }
 
 export function itemState(db: DB, newsId: number): { status: string; check_desc: string; category_id: string } | undefined {
-  return db.prepare<[number], { status: string; check_desc: string; category_id: string }>('SELECT status, check_desc, category_id FROM news WHERE news_id = ? AND deleted = 0').get(newsId)
+  return db
+    .prepare<[number], { status: string; check_desc: string; category_id: string }>(
+      'SELECT status, check_desc, category_id FROM news WHERE news_id = ? AND deleted = 0',
+    )
+    .get(newsId)
 }
 
 export function setReview(db: DB, newsId: number, status: string, remark: string) {
@@ -62,8 +66,9 @@ export function cashOut(db: DB, cashOutId: number): CashOutRow | undefined {
 /** Settles a pending withdrawal; false when it was no longer pending. */
 export function settleCashOut(db: DB, cashOutId: number, status: string, remark: string): boolean {
   return (
-    db.prepare('UPDATE cash_out SET status = ?, check_desc = ? WHERE cash_out_id = ? AND status = ?').run(status, remark, cashOutId, CASH_OUT_STATUS.PENDING)
-      .changes === 1
+    db
+      .prepare('UPDATE cash_out SET status = ?, check_desc = ? WHERE cash_out_id = ? AND status = ?')
+      .run(status, remark, cashOutId, CASH_OUT_STATUS.PENDING).changes === 1
   )
 }
 
@@ -98,7 +103,10 @@ export function orderForRefund(db: DB, orderId: string): DuplicateRow | undefine
 }
 
 export function markRefunded(db: DB, orderId: string): boolean {
-  return db.prepare('UPDATE orders SET status = ? WHERE order_id = ? AND status = ?').run(ORDER_STATUS.REFUNDED, orderId, ORDER_STATUS.DUPLICATE).changes === 1
+  return (
+    db.prepare('UPDATE orders SET status = ? WHERE order_id = ? AND status = ?').run(ORDER_STATUS.REFUNDED, orderId, ORDER_STATUS.DUPLICATE)
+      .changes === 1
+  )
 }
 
 export interface NoticeFields {
@@ -111,12 +119,16 @@ export interface NoticeFields {
 /** The platform's notices: every one not removed, also those not yet released. */
 export function notices(db: DB): NewsRow[] {
   return db
-    .prepare<[string, number], NewsRow>(`${NEWS_SELECT} WHERE n.deleted = 0 AND n.category_id = ? ORDER BY n.is_top DESC, n.create_time DESC, n.news_id DESC LIMIT ?`)
+    .prepare<[string, number], NewsRow>(
+      `${NEWS_SELECT} WHERE n.deleted = 0 AND n.category_id = ? ORDER BY n.is_top DESC, n.create_time DESC, n.news_id DESC LIMIT ?`,
+    )
     .all(CATEGORY.SERVICE, SECTION_ROWS)
 }
 
 export function noticeState(db: DB, newsId: number): { deleted: number } | undefined {
-  return db.prepare<[number, string], { deleted: number }>('SELECT deleted FROM news WHERE news_id = ? AND category_id = ? AND author_id IS NULL').get(newsId, CATEGORY.SERVICE)
+  return db
+    .prepare<[number, string], { deleted: number }>('SELECT deleted FROM news WHERE news_id = ? AND category_id = ? AND author_id IS NULL')
+    .get(newsId, CATEGORY.SERVICE)
 }
 
 /** A notice is the platform's own item (no author), live at once; its category is a fixed one of the dictionary. */
@@ -131,7 +143,10 @@ export function addNotice(db: DB, f: NoticeFields, classification: string, creat
 }
 
 export function updateNotice(db: DB, newsId: number, f: NoticeFields) {
-  db.prepare('UPDATE news SET news_title = @news_title, content = @content, tag = @tag, is_top = @is_top WHERE news_id = @news_id').run({ ...f, news_id: newsId })
+  db.prepare('UPDATE news SET news_title = @news_title, content = @content, tag = @tag, is_top = @is_top WHERE news_id = @news_id').run({
+    ...f,
+    news_id: newsId,
+  })
 }
 
 export function removeNotice(db: DB, newsId: number) {
@@ -140,7 +155,11 @@ export function removeNotice(db: DB, newsId: number) {
 
 /** The category the seeded notices carry: the dictionary's first. */
 export function noticeClassification(db: DB): string {
-  const r = db.prepare<[], { dict_value: string }>("SELECT dict_value FROM dict_data WHERE dict_type = 'classification' ORDER BY dict_sort, dict_code LIMIT 1").get()
+  const r = db
+    .prepare<[], { dict_value: string }>(
+      "SELECT dict_value FROM dict_data WHERE dict_type = 'classification' ORDER BY dict_sort, dict_code LIMIT 1",
+    )
+    .get()
   return r?.dict_value ?? '1'
 }
 
@@ -156,11 +175,16 @@ export function bannerExists(db: DB, adsId: number): boolean {
 }
 
 export function addBanner(db: DB, f: BannerFields): number {
-  return Number(db.prepare('INSERT INTO ads (ads_title, ads_image, link_url, sort) VALUES (@ads_title, @ads_image, @link_url, @sort)').run(f).lastInsertRowid)
+  return Number(
+    db.prepare('INSERT INTO ads (ads_title, ads_image, link_url, sort) VALUES (@ads_title, @ads_image, @link_url, @sort)').run(f)
+      .lastInsertRowid,
+  )
 }
 
 export function updateBanner(db: DB, adsId: number, f: BannerFields) {
-  db.prepare('UPDATE ads SET ads_title = @ads_title, ads_image = @ads_image, link_url = @link_url, sort = @sort WHERE ads_id = @ads_id').run({ ...f, ads_id: adsId })
+  db.prepare(
+    'UPDATE ads SET ads_title = @ads_title, ads_image = @ads_image, link_url = @link_url, sort = @sort WHERE ads_id = @ads_id',
+  ).run({ ...f, ads_id: adsId })
 }
 
 export function removeBanner(db: DB, adsId: number) {

@@ -35,9 +35,16 @@ export function promotionEntries(user: UserInfo, actions: EntryActions): Entry[]
     { label: '推广码', icon: 'qr', run: actions.openQr },
     { label: '推广钱包', icon: 'balance-o', run: go('/pages/center/wallet/list?userId=' + uid) },
   ]
-  if (t === USER_TYPE.AGENT) list.push({ label: '我的会员', icon: 'friends-o', run: go('/pages/center/myusers/list?recommendUserId=' + uid + '&userType=' + USER_TYPE.MEMBER) })
-  if (t === USER_TYPE.GENERAL_AGENT) list.push({ label: '我的代理', icon: 'friends-o', run: go('/pages/center/myagent/list?recommendUserId=' + uid) })
-  if (t === USER_TYPE.TOP) list.push({ label: '我的总代', icon: 'friends-o', run: go('/pages/center/myagentzd/list?recommendUserId=' + uid) })
+  if (t === USER_TYPE.AGENT)
+    list.push({
+      label: '我的会员',
+      icon: 'friends-o',
+      run: go('/pages/center/myusers/list?recommendUserId=' + uid + '&userType=' + USER_TYPE.MEMBER),
+    })
+  if (t === USER_TYPE.GENERAL_AGENT)
+    list.push({ label: '我的代理', icon: 'friends-o', run: go('/pages/center/myagent/list?recommendUserId=' + uid) })
+  if (t === USER_TYPE.TOP)
+    list.push({ label: '我的总代', icon: 'friends-o', run: go('/pages/center/myagentzd/list?recommendUserId=' + uid) })
   return list
 }
 

@@ -26,9 +26,27 @@ describe('user centre', () => {
   it.each([
     ['"1"', '1', false, [], ['私信消息', '联系客服', '客服/纠纷', '设置', '版本更新']],
     ['"2"', '2', false, [], ['私信消息', '联系客服', '客服/纠纷', '设置', '版本更新']],
-    ['"3"', '3', true, ['推广码', '推广钱包', '我的会员'], ['私信消息', '联系客服', '客服/纠纷', '商家设置', '发布资讯', '设置', '版本更新']],
-    ['"4"', '4', true, ['推广码', '推广钱包', '我的代理'], ['代理商报表', '私信消息', '联系客服', '客服/纠纷', '商家设置', '发布资讯', '设置', '版本更新']],
-    ['"5"', '5', true, ['推广码', '推广钱包', '我的总代'], ['总代报表', '私信消息', '联系客服', '客服/纠纷', '商家设置', '发布资讯', '设置', '版本更新']],
+    [
+      '"3"',
+      '3',
+      true,
+      ['推广码', '推广钱包', '我的会员'],
+      ['私信消息', '联系客服', '客服/纠纷', '商家设置', '发布资讯', '设置', '版本更新'],
+    ],
+    [
+      '"4"',
+      '4',
+      true,
+      ['推广码', '推广钱包', '我的代理'],
+      ['代理商报表', '私信消息', '联系客服', '客服/纠纷', '商家设置', '发布资讯', '设置', '版本更新'],
+    ],
+    [
+      '"5"',
+      '5',
+      true,
+      ['推广码', '推广钱包', '我的总代'],
+      ['总代报表', '私信消息', '联系客服', '客服/纠纷', '商家设置', '发布资讯', '设置', '版本更新'],
+    ],
     ['the number 3', 3, false, [], ['私信消息', '联系客服', '客服/纠纷', '设置', '版本更新']],
     ['empty', '', false, [], []],
     ['absent', undefined, false, [], []],
@@ -63,7 +81,11 @@ describe('user centre', () => {
 
   it('marks 私信消息 while the inbox holds a message newer than the user saw there, per user', async () => {
     let inbox = [{ msgId: 9, createTime: '2024-06-01 14:05:09', sendUserInfo: { userId: 7 } }]
-    t.server.on('GET', '/app/msg/agent/list', (req) => ({ code: 200, rows: inbox.slice(0, Number(req.query.pageSize) || 10), total: inbox.length }))
+    t.server.on('GET', '/app/msg/agent/list', (req) => ({
+      code: 200,
+      rows: inbox.slice(0, Number(req.query.pageSize) || 10),
+      total: inbox.length,
+    }))
     const dot = (m: ReturnType<typeof createCenterPage>) => m.system.value.find((e) => e.label === '私信消息')!.dot
     const m = await open()
     const peek = t.server.last('GET', '/app/msg/agent/list')!
@@ -147,23 +169,32 @@ describe('user centre', () => {
     const failures: [string, () => unknown, string][] = [
       ['HTTP 500', () => reply(500, 'Internal Server Error'), '加载失败'],
       ['a refusal', () => ({ code: 500, msg: '服务器繁忙，请稍后再试' }), '服务器繁忙，请稍后再试'],
-      ['an unreachable server', () => { throw unreachableFailure() }, '网络不可用'],
+      [
+        'an unreachable server',
+        () => {
+          throw unreachableFailure()
+        },
+        '网络不可用',
+      ],
     ]
 
-    it.each(failures)('%s on the first show: the stored record and its balance, marked "%s"; 重试 refreshes it', async (_n, failing, reason) => {
-      ExpiringStorage.set(USER_INFO, { userId: 42, userType: '3', nickName: '小明', goldCoin: 8 }, TOKEN_LIFETIME)
-      t.server.on('GET', '/app/user/info', failing)
-      const m = await open()
-      expect(m.state.staleReason).toBe(reason)
-      expect(m.nickName.value).toBe('小明')
-      expect(m.balance.value).toBe('8')
-      expect(labels(m.promotion.value)).toEqual(['推广码', '推广钱包', '我的会员'])
-      t.server.on('GET', '/app/user/info', () => ({ code: 200, msg: 'ok', data: user }))
-      await m.retry()
-      expect(m.state.staleReason).toBe('')
-      expect(m.balance.value).toBe('12')
-      expect(ExpiringStorage.get(USER_INFO)).toMatchObject({ nickName: '小明', goldCoin: 12, userType: '1' })
-    })
+    it.each(failures)(
+      '%s on the first show: the stored record and its balance, marked "%s"; 重试 refreshes it',
+      async (_n, failing, reason) => {
+        ExpiringStorage.set(USER_INFO, { userId: 42, userType: '3', nickName: '小明', goldCoin: 8 }, TOKEN_LIFETIME)
+        t.server.on('GET', '/app/user/info', failing)
+        const m = await open()
+        expect(m.state.staleReason).toBe(reason)
+        expect(m.nickName.value).toBe('小明')
+        expect(m.balance.value).toBe('8')
+        expect(labels(m.promotion.value)).toEqual(['推广码', '推广钱包', '我的会员'])
+        t.server.on('GET', '/app/user/info', () => ({ code: 200, msg: 'ok', data: user }))
+        await m.retry()
+        expect(m.state.staleReason).toBe('')
+        expect(m.balance.value).toBe('12')
+        expect(ExpiringStorage.get(USER_INFO)).toMatchObject({ nickName: '小明', goldCoin: 12, userType: '1' })
+      },
+    )
 
     it.each(failures)('%s on a later show keeps what the last read gave', async (_n, failing, reason) => {
       const m = await open()

@@ -56,16 +56,24 @@ beforeEach(() => {
 
 describe('category rows', () => {
   it.each([
-    ['nothing stored', undefined, [
-      { label: '足球', id: '1', alias: '足球', switchFlag: false },
-      { label: '篮球', id: '2', alias: '篮球', switchFlag: false },
-      { label: '彩票资讯精选', id: '3', alias: '彩票资讯精', switchFlag: false },
-    ]],
+    [
+      'nothing stored',
+      undefined,
+      [
+        { label: '足球', id: '1', alias: '足球', switchFlag: false },
+        { label: '篮球', id: '2', alias: '篮球', switchFlag: false },
+        { label: '彩票资讯精选', id: '3', alias: '彩票资讯精', switchFlag: false },
+      ],
+    ],
     // dictionary order, labels and aliases; the stored switch and extra fields
-    ['stored settings', storedClassif(stored), [
-      { label: '足球', id: '1', alias: '足', switchFlag: false },
-      { label: '篮球', id: '2', alias: '', switchFlag: true, color: 'red' },
-    ]],
+    [
+      'stored settings',
+      storedClassif(stored),
+      [
+        { label: '足球', id: '1', alias: '足', switchFlag: false },
+        { label: '篮球', id: '2', alias: '', switchFlag: true, color: 'red' },
+      ],
+    ],
     ['an empty stored list', [], []],
   ])('%s', (_, s, rows) => {
     expect(buildClassification(DICT, s)).toEqual(rows)
@@ -74,12 +82,16 @@ describe('category rows', () => {
   it.each([
     ['without an alias', '', '足'],
     ['with its own stale alias', '旧别名', '足'],
-  ])('a stored row %s shows the dictionary\'s alias', (_n, alias, shown) => {
-    expect(buildClassification(DICT, [{ label: '', id: '1', alias, switchFlag: true }])).toEqual([{ label: '足球', id: '1', alias: shown, switchFlag: true }])
+  ])("a stored row %s shows the dictionary's alias", (_n, alias, shown) => {
+    expect(buildClassification(DICT, [{ label: '', id: '1', alias, switchFlag: true }])).toEqual([
+      { label: '足球', id: '1', alias: shown, switchFlag: true },
+    ])
   })
 
   it('a dictionary entry without an alias shows none for a stored row', () => {
-    expect(buildClassification(DICT, [{ label: '', id: '3', alias: '彩', switchFlag: false }])).toEqual([{ label: '彩票资讯精选', id: '3', alias: '', switchFlag: false }])
+    expect(buildClassification(DICT, [{ label: '', id: '3', alias: '彩', switchFlag: false }])).toEqual([
+      { label: '彩票资讯精选', id: '3', alias: '', switchFlag: false },
+    ])
   })
 
   it.each([
@@ -216,8 +228,19 @@ describe('pictures', () => {
   it.each([
     ['a cancelled pick', () => (t.services.picked = undefined), []],
     ['a refused upload', () => t.server.on('POST', '/app/upload', { code: 500, msg: '文件过大' }), ['文件过大', '文件过大']],
-    ['a reply without a url', () => t.server.on('POST', '/app/upload', { code: 200, data: [{ fileName: 'x.png' }] }), ['上传失败', '上传失败']],
-    ['a lost connection', () => t.server.on('POST', '/app/upload', () => { throw transportFailure() }), []],
+    [
+      'a reply without a url',
+      () => t.server.on('POST', '/app/upload', { code: 200, data: [{ fileName: 'x.png' }] }),
+      ['上传失败', '上传失败'],
+    ],
+    [
+      'a lost connection',
+      () =>
+        t.server.on('POST', '/app/upload', () => {
+          throw transportFailure()
+        }),
+      [],
+    ],
   ])('%s changes nothing and says why', async (_, arrange, said) => {
     const m = open()
     await t.flush()

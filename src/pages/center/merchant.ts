@@ -6,8 +6,17 @@ import { USER_INFO } from '@/storage'
 import { pickAndUpload, usePermissionNotice } from '@/composables/picture'
 import { editUserAgentInfo, getAgentInfo, getUserInfo } from '@/api/user'
 import { qryDict } from '@/api/pub'
-import { FLAG, CLASSIFICATION_DICT, isPromoter, parseIndexClassif, stringifyIndexClassif, type AgentInfo, type DictEntry, type IndexClassifEntry, type UserInfo } from '@/records'
-
+import {
+  FLAG,
+  CLASSIFICATION_DICT,
+  isPromoter,
+  parseIndexClassif,
+  stringifyIndexClassif,
+  type AgentInfo,
+  type DictEntry,
+  type IndexClassifEntry,
+  type UserInfo,
+} from '@/records'
 
 export const ALIAS_MAX = 5
 export const NOT_LOADED = '商家信息未加载，请稍后重试'

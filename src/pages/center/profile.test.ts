@@ -6,11 +6,29 @@ import type { UserInfo } from '@/records'
 
 let t: TestPlatform
 let user: UserInfo
-const agentInfo = { userId: 42, rate: 30, wxId: 'wx-a', wxQrCode: 'qr-old.png', bankActName: '张三', bankActNo: 'a@b.c', bankName: '', extra: 'kept' }
+const agentInfo = {
+  userId: 42,
+  rate: 30,
+  wxId: 'wx-a',
+  wxQrCode: 'qr-old.png',
+  bankActName: '张三',
+  bankActNo: 'a@b.c',
+  bankName: '',
+  extra: 'kept',
+}
 
 beforeEach(() => {
   t = installTestPlatform()
-  user = { userId: 42, userType: '3', nickName: '小明', gender: '1', userName: '张三', cardNo: '110101199001011234', mobile: '13800000000', other: 'kept' }
+  user = {
+    userId: 42,
+    userType: '3',
+    nickName: '小明',
+    gender: '1',
+    userName: '张三',
+    cardNo: '110101199001011234',
+    mobile: '13800000000',
+    other: 'kept',
+  }
   ExpiringStorage.set(USER_INFO, { userId: 42 }, 2592000)
   t.server.on('GET', '/app/user/info', () => ({ code: 200, data: user }))
   t.server.on('GET', '/app/user/agent/42', { code: 200, data: agentInfo })

@@ -8,7 +8,6 @@ import { getUserInfo, getAgentInfo, editUserInfo, editUserAgentInfo } from '@/ap
 import { getUserInfoQuietly } from '@/api/news'
 import { USER_TYPE, isPromoter, type AgentInfo, type UserInfo } from '@/records'
 
-
 function emptyAgent(): AgentInfo {
   return { wxId: '', wxQrCode: '', bankActName: '', bankActNo: '', bankName: '', rate: '' }
 }

@@ -4,7 +4,6 @@ import { platform } from '@/platform'
 import { identity } from '@/app-settings'
 import { qryAppDownloadUrl, type DownloadUrls } from '@/api/pub'
 
-
 const STORES: { marks: string[]; link: string }[] = [
   { marks: ['miui', 'xiaomi'], link: 'mimarket://details?id=' },
   { marks: ['huawei', 'honor'], link: 'appmarket://details?id=' },

@@ -85,7 +85,13 @@ export function useApplePay(state: ApplePayState, succeeded: (title: string) => 
     const product = state.chosenProducts[0]
     if (!product) {
       // the store needs a product; the server order stays unpaid
-      await platform.feedback.modal({ title: '暂时无法购买', content: NO_PRODUCT_TEXT, showCancel: false, confirmText: '知道了', confirmColor: windowDefaults.accent })
+      await platform.feedback.modal({
+        title: '暂时无法购买',
+        content: NO_PRODUCT_TEXT,
+        showCancel: false,
+        confirmText: '知道了',
+        confirmColor: windowDefaults.accent,
+      })
       return
     }
     platform.feedback.showLoading({ title: '支付中请勿关闭...', mask: true })

@@ -68,7 +68,11 @@ describe('a list that cannot reach the server', () => {
     down = false
     await retryList(m.state)
     expect(listCalls()).toEqual([1, 2, 2])
-    expect(m.state.list.map((r) => r.newsId)).toEqual(rowsFor(1, 25).concat(rowsFor(2, 25)).map((r) => r.newsId))
+    expect(m.state.list.map((r) => r.newsId)).toEqual(
+      rowsFor(1, 25)
+        .concat(rowsFor(2, 25))
+        .map((r) => r.newsId),
+    )
     expect(m.state.offline).toBe(false)
   })
 

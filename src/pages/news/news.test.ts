@@ -12,7 +12,10 @@ const DICT = [
 
 function rowsFor(pageNum: number, total: number) {
   const from = (pageNum - 1) * 10
-  return Array.from({ length: Math.max(0, Math.min(10, total - from)) }, (_, i) => ({ newsId: from + i + 1, newsTitle: 'n' + (from + i + 1) }))
+  return Array.from({ length: Math.max(0, Math.min(10, total - from)) }, (_, i) => ({
+    newsId: from + i + 1,
+    newsTitle: 'n' + (from + i + 1),
+  }))
 }
 
 function serve(opts: { userType?: unknown; total?: number; mp?: Record<string, unknown>; dict?: unknown } = {}) {
@@ -20,10 +23,17 @@ function serve(opts: { userType?: unknown; total?: number; mp?: Record<string, u
   t.server
     .on('POST', '/app/pub/qryAppVer', { code: 200, data: { isNeedUpdate: '2' } })
     .on('GET', '/app/pub/qryDict/classification', opts.dict ?? { code: 200, data: DICT })
-    .on('GET', '/app/news/list', (r: { query: Record<string, string> }) => ({ code: 200, rows: rowsFor(Number(r.query.pageNum), total), total }))
+    .on('GET', '/app/news/list', (r: { query: Record<string, string> }) => ({
+      code: 200,
+      rows: rowsFor(Number(r.query.pageNum), total),
+      total,
+    }))
     .on('GET', '/app/user/agent/myAgent', { code: 200, data: { nickName: '王代理', avatar: 'https://img.test/a.png' } })
     .on('GET', '/app/user/info', { code: 200, data: { userId: 7, userType: opts.userType ?? '2' } })
-    .on('GET', '/app/pub/qryMpInfo', { code: 200, data: opts.mp ?? { indexTitle: '今日精选', indexAds: 'https://img.test/ad.png', mpQrCode: 'https://img.test/qr.png' } })
+    .on('GET', '/app/pub/qryMpInfo', {
+      code: 200,
+      data: opts.mp ?? { indexTitle: '今日精选', indexAds: 'https://img.test/ad.png', mpQrCode: 'https://img.test/qr.png' },
+    })
     .on('GET', '/app/ads/list', { code: 200, rows: [{ adsImage: 'https://img.test/1.png' }, { adsImage: 'https://img.test/2.png' }] })
     .on('POST', '/app/vipByQrcode', { code: 200, msg: 'ok' })
 }
@@ -59,7 +69,10 @@ describe('feed creation', () => {
     await t.flush()
     expect(listCalls()).toHaveLength(1)
     expect(listCalls()[0].query).toMatchObject({ pageNum: '1', pageSize: '10', classification: '1', clientOs: '1', clientVer: '1.3.6' })
-    expect(m.state.classification.map((c) => [c.label, c.isSelect])).toEqual([['足球', true], ['综合', false]])
+    expect(m.state.classification.map((c) => [c.label, c.isSelect])).toEqual([
+      ['足球', true],
+      ['综合', false],
+    ])
   })
 
   it('loads without a classification when the dictionary fails', async () => {
@@ -77,7 +90,10 @@ describe('feed creation', () => {
   ])('isNeedUpdate %s: dialog %s, "暂不更新" %s', async (code, open_, postpone) => {
     expect(updateDialogFor(code)).toEqual({ open: open_, canPostpone: postpone })
     serve()
-    t.server.on('POST', '/app/pub/qryAppVer', { code: 200, data: code === undefined ? { downloadUrl: 'https://dl.test/a' } : { isNeedUpdate: code, downloadUrl: 'https://dl.test/a' } })
+    t.server.on('POST', '/app/pub/qryAppVer', {
+      code: 200,
+      data: code === undefined ? { downloadUrl: 'https://dl.test/a' } : { isNeedUpdate: code, downloadUrl: 'https://dl.test/a' },
+    })
     const m = await open()
     expect(m.state.showUpVersion).toBe(open_)
     expect(m.state.canPostpone).toBe(postpone)

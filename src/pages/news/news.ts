@@ -16,7 +16,10 @@ export { categoryTabOptions, isMember, sortOptions, type Option } from './feed-f
 
 export function createNewsPage() {
   const state = reactive({
-    ...pagedState<NewsInfo, { sort: string; classification: string; categoryId?: string; newsTitle?: string; clientOs?: string; clientVer?: string }>({
+    ...pagedState<
+      NewsInfo,
+      { sort: string; classification: string; categoryId?: string; newsTitle?: string; clientOs?: string; clientVer?: string }
+    >({
       sort: '1',
       classification: '',
     }),

@@ -5,7 +5,17 @@ import { createNewsDetailPage, NO_PRODUCT_TEXT, sectionsOf, titleOf } from './ne
 
 let t: TestPlatform
 
-const ITEM = { newsId: 9, newsTitle: '周末前瞻', episode: '012', categoryId: '6', classification: '2', price: 18, isPhysical: '1', content: '<p>free</p>', contentFee: 'paid' }
+const ITEM = {
+  newsId: 9,
+  newsTitle: '周末前瞻',
+  episode: '012',
+  categoryId: '6',
+  classification: '2',
+  price: 18,
+  isPhysical: '1',
+  content: '<p>free</p>',
+  contentFee: 'paid',
+}
 
 function serve(news: Record<string, unknown> = ITEM, isBuy = false) {
   t.server
@@ -156,7 +166,13 @@ describe('paying', () => {
     void payWith(m, '2')
     await t.flush()
     expect(t.payment.requests[0].orderInfo).toEqual({
-      appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'N1', timestamp: '1', sign: 's',
+      appid: 'wx1',
+      noncestr: 'n',
+      package: 'Sign=WXPay',
+      partnerid: 'p',
+      prepayid: 'N1',
+      timestamp: '1',
+      sign: 's',
     })
   })
 
@@ -198,7 +214,11 @@ describe('Apple purchase', () => {
     expect(m.state.showPayList).toBe(false)
     expect(m.state.confirmShown).toBe(false)
     expect(t.payment.requests[0]).toMatchObject({ provider: 'appleiap', orderInfo: { productid: '9', username: 'N3' } })
-    expect(t.server.last('POST', '/app/order/ipa/notify')!.data).toMatchObject({ payId: 'N3', transactionIdentifier: 'T1', transactionReceipt: 'R1' })
+    expect(t.server.last('POST', '/app/order/ipa/notify')!.data).toMatchObject({
+      payId: 'N3',
+      transactionIdentifier: 'T1',
+      transactionReceipt: 'R1',
+    })
     expect(t.feedback.loading.shown).toBe(false)
     expect(t.feedback.loadingLog).toContainEqual({ op: 'show', title: '支付中请勿关闭...', mask: true })
     expect(t.feedback.toasts.at(-1)).toMatchObject({ title: '购买成功', icon: 'success' })
@@ -271,8 +291,20 @@ describe('an item that cannot be read', () => {
     ['a refusal', () => ({ code: 500, msg: '资讯不存在' }), '资讯不存在'],
     ['HTTP 500 with an envelope', () => reply(500, { code: 500, msg: '服务器繁忙，请稍后再试' }), '服务器繁忙，请稍后再试'],
     ['HTTP 500 without one', () => reply(500, 'Internal Server Error'), '加载失败'],
-    ['a time-out', () => { throw transportFailure('request:fail timeout') }, '加载失败'],
-    ['an unreachable server', () => { throw unreachableFailure() }, '网络不可用'],
+    [
+      'a time-out',
+      () => {
+        throw transportFailure('request:fail timeout')
+      },
+      '加载失败',
+    ],
+    [
+      'an unreachable server',
+      () => {
+        throw unreachableFailure()
+      },
+      '网络不可用',
+    ],
   ])('%s: says "%s" in place of every part, then 重试 shows the item', async (_n, failing, text) => {
     serve()
     t.server.on('GET', '/app/news/9', failing)
@@ -376,16 +408,21 @@ describe('what the pay flow hands on', () => {
     expect(t.payment.requests).toEqual([expect.objectContaining({ provider, amount: 23.5 })])
   })
 
-  it('the Apple store is asked for the item\'s own product, whichever order the lookup answered in', async () => {
+  it("the Apple store is asked for the item's own product, whichever order the lookup answered in", async () => {
     serve({ ...ITEM, isPhysical: '0' })
     useSystemStore().SET_SYSTEM_INFO({ osName: 'ios' })
     t.payment.channels = ['appleiap']
-    t.payment.products = [{ productid: '7', price: 6 }, { productid: '9', price: 18 }]
+    t.payment.products = [
+      { productid: '7', price: 6 },
+      { productid: '9', price: 18 },
+    ]
     t.payment.result = { errMsg: 'requestPayment:ok', transactionIdentifier: 'T1', transactionReceipt: 'R1' }
     const m = await open()
     void m.goPay()
     await t.flush()
-    expect(t.payment.requests).toEqual([expect.objectContaining({ productid: '9', amount: 18, orderInfo: { productid: '9', username: 'N3' } })])
+    expect(t.payment.requests).toEqual([
+      expect.objectContaining({ productid: '9', amount: 18, orderInfo: { productid: '9', username: 'N3' } }),
+    ])
   })
 
   it('the recharge link opens the gold-coin page', async () => {

@@ -30,8 +30,13 @@ export function usePayChannels(state: PayState, succeeded: (title: string) => Pr
       await platform.payment.request({
         provider: 'wxpay',
         orderInfo: {
-          appid: d.appId, noncestr: d.nonceStr, package: d.packageValue, partnerid: d.partnerId,
-          prepayid: d.prepayId, timestamp: d.timeStamp, sign: d.sign,
+          appid: d.appId,
+          noncestr: d.nonceStr,
+          package: d.packageValue,
+          partnerid: d.partnerId,
+          prepayid: d.prepayId,
+          timestamp: d.timeStamp,
+          sign: d.sign,
         },
         amount: price(),
       })

@@ -27,7 +27,11 @@ describe('order list', () => {
     await m.search()
     await m.onShow()
     const q = t.server.requests.filter((r) => r.path === '/app/order/list').map((r) => r.query)
-    expect(q.map((x) => [x.pageNum, x.newsTitle ?? null])).toEqual([['1', null], ['1', 'A'], ['1', 'A']])
+    expect(q.map((x) => [x.pageNum, x.newsTitle ?? null])).toEqual([
+      ['1', null],
+      ['1', 'A'],
+      ['1', 'A'],
+    ])
     expect(m.state.list).toHaveLength(1)
     m.openDetail(m.state.list[0])
     expect(t.page.log.at(-1)).toMatchObject({ kind: 'push', url: '/pages/news/newsdetail?newsId=5' })
@@ -94,11 +98,7 @@ describe('Alipay page', () => {
     expect(m.state.show).toBe(false)
   })
 
-  it.each([
-    [{}],
-    [{ newsId: '9' }],
-    [{ orderId: ' ' }],
-  ])('without an order (%o) it says "支付参数错误" and goes back', async (query) => {
+  it.each([[{}], [{ newsId: '9' }], [{ orderId: ' ' }]])('without an order (%o) it says "支付参数错误" and goes back', async (query) => {
     t = installTestPlatform({ userAgent: UA.safari, modalAnswer: true })
     const m = createAlipayPage(() => {})
     await m.onLoad(query as Record<string, string>)

@@ -58,4 +58,3 @@ describe('the web view frame', () => {
     expect(tokens.filter((t) => /top-navigation|popups|downloads|modals/.test(t))).toEqual([])
   })
 })
-

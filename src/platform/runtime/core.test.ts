@@ -6,18 +6,20 @@ import type { PageDef, PageHandlers } from '../types'
 const noView = () => Promise.reject(new Error('no view in page-stack tests'))
 
 // the app's kinds of page: root and tab pages, pull-down, pushed pages
-const pages: PageDef[] = ([
-  { route: 'pages/login/index', title: '登录', root: true },
-  { route: 'pages/news/news', title: '首页', root: true, tab: true, pullDown: true },
-  { route: 'pages/news/newsdetail', title: '资讯详情' },
-  { route: 'pages/order/list', title: '订单', root: true, tab: true, pullDown: true },
-  { route: 'pages/center/index', title: '我的', root: true, tab: true },
-  { route: 'pages/center/profile', title: '个人资料' },
-  { route: 'pages/center/account', title: '账户安全' },
-  { route: 'pages/center/myusers/list', title: '会员列表' },
-  { route: 'pages/webview/webview', title: '' },
-  { route: 'pages/order/alipay', title: '支付宝支付' },
-] as Omit<PageDef, 'view'>[]).map((p) => ({ ...p, view: noView }))
+const pages: PageDef[] = (
+  [
+    { route: 'pages/login/index', title: '登录', root: true },
+    { route: 'pages/news/news', title: '首页', root: true, tab: true, pullDown: true },
+    { route: 'pages/news/newsdetail', title: '资讯详情' },
+    { route: 'pages/order/list', title: '订单', root: true, tab: true, pullDown: true },
+    { route: 'pages/center/index', title: '我的', root: true, tab: true },
+    { route: 'pages/center/profile', title: '个人资料' },
+    { route: 'pages/center/account', title: '账户安全' },
+    { route: 'pages/center/myusers/list', title: '会员列表' },
+    { route: 'pages/webview/webview', title: '' },
+    { route: 'pages/order/alipay', title: '支付宝支付' },
+  ] as Omit<PageDef, 'view'>[]
+).map((p) => ({ ...p, view: noView }))
 
 /** A core whose pages record their lifecycle events as 'route:event'. */
 function setup() {
@@ -69,10 +71,23 @@ describe('page stack', () => {
     core.push('/pages/center/profile')
     take()
     core.redirect('/pages/center/account')
-    expect(take()).toEqual(['center/profile:hide', 'center/profile:unload', 'center/account:load', 'center/account:show', 'center/account:ready'])
+    expect(take()).toEqual([
+      'center/profile:hide',
+      'center/profile:unload',
+      'center/account:load',
+      'center/account:show',
+      'center/account:ready',
+    ])
     expect(routes()).toEqual(['center/index', 'center/account'])
     core.relaunch('/pages/login/index')
-    expect(take()).toEqual(['center/account:hide', 'center/account:unload', 'center/index:unload', 'login/index:load', 'login/index:show', 'login/index:ready'])
+    expect(take()).toEqual([
+      'center/account:hide',
+      'center/account:unload',
+      'center/index:unload',
+      'login/index:load',
+      'login/index:show',
+      'login/index:ready',
+    ])
     expect(routes()).toEqual(['login/index'])
   })
 
@@ -90,7 +105,12 @@ describe('page stack', () => {
     core.switchTab('/pages/center/index')
     expect(take()).toEqual([])
     expect(routes()).toEqual(['center/index'])
-    expect(core.rendered().map((p) => p.route).sort()).toEqual(['pages/center/index', 'pages/news/news'])
+    expect(
+      core
+        .rendered()
+        .map((p) => p.route)
+        .sort(),
+    ).toEqual(['pages/center/index', 'pages/news/news'])
   })
 
   it('relaunch also drops the tab pages kept out of sight, so the next one to open loads afresh', () => {
@@ -100,7 +120,11 @@ describe('page stack', () => {
     core.switchTab('/pages/center/index')
     take()
     core.relaunch('/pages/login/index')
-    expect(take().filter((e) => e.endsWith(':unload')).sort()).toEqual(['center/index:unload', 'news/news:unload', 'order/list:unload'])
+    expect(
+      take()
+        .filter((e) => e.endsWith(':unload'))
+        .sort(),
+    ).toEqual(['center/index:unload', 'news/news:unload', 'order/list:unload'])
     expect(core.rendered().map((p) => p.route)).toEqual(['pages/login/index'])
     core.switchTab('/pages/news/news')
     expect(take()).toContain('news/news:load')
@@ -189,7 +213,11 @@ describe('page stack', () => {
 
 describe('addresses', () => {
   it.each([
-    ['/pages/webview/webview?url=' + encodeURIComponent('https://a.example/p?x=1&y=2'), 'pages/webview/webview', { url: 'https://a.example/p?x=1&y=2' }],
+    [
+      '/pages/webview/webview?url=' + encodeURIComponent('https://a.example/p?x=1&y=2'),
+      'pages/webview/webview',
+      { url: 'https://a.example/p?x=1&y=2' },
+    ],
     ['pages/news/newsdetail?newsId=12', 'pages/news/newsdetail', { newsId: '12' }],
     ['/pages/order/alipay?orderId=&newsId=5', 'pages/order/alipay', { orderId: '', newsId: '5' }],
     ['/pages/news/news', 'pages/news/news', {}],

@@ -40,7 +40,9 @@ export function createPageViews(defs: PageDef[], whenIdle: WhenIdle): PageViews 
     const route = queue.shift()
     if (route === undefined) return
     // a chunk that could not be fetched now is fetched when it is opened
-    void load(route).catch(() => {}).finally(schedule)
+    void load(route)
+      .catch(() => {})
+      .finally(schedule)
   }
 
   function schedule() {

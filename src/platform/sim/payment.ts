@@ -76,7 +76,8 @@ export function createSimPayment(device: 'android' | 'ios'): Payment {
         const productid = String(info.productid ?? req.productid ?? '')
         const username = String(info.username ?? '')
         return sheet('appleiap', req.amount, '商品 ' + productid, async () => {
-          const d = (await sim('POST', '/sim/iap/purchase', { productid, username })) as { transactionIdentifier?: string; transactionReceipt?: string } | undefined
+          const d = (await sim('POST', '/sim/iap/purchase', { productid, username })) as
+            { transactionIdentifier?: string; transactionReceipt?: string } | undefined
           return {
             errMsg: 'requestPayment:ok',
             transactionIdentifier: String(d?.transactionIdentifier ?? ''),

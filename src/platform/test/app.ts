@@ -10,6 +10,6 @@ export function configureTestPlatform(app: TestApp): void {
 }
 
 export function configuredApp(): TestApp {
-  if (!configured) throw new Error('no page table: call configureTestPlatform in the tests\' setup, or pass `app`')
+  if (!configured) throw new Error("no page table: call configureTestPlatform in the tests' setup, or pass `app`")
   return configured
 }

@@ -67,9 +67,10 @@ describe('scripted server', () => {
       data: { code: 200, data: '12' },
     })
     expect(t.server.last()).toMatchObject({ path: '/app/news/12', query: { a: ' b', 'params[k]': '1' }, url })
-    await expect(
-      http.request({ method: 'POST', url: t.config.baseUrl + '/x', headers: {}, data: { n: 1 }, timeout: 1 }),
-    ).resolves.toEqual({ statusCode: 500, data: 'boom' })
+    await expect(http.request({ method: 'POST', url: t.config.baseUrl + '/x', headers: {}, data: { n: 1 }, timeout: 1 })).resolves.toEqual({
+      statusCode: 500,
+      data: 'boom',
+    })
     expect(t.server.last()!.data).toEqual({ n: 1 })
     await expect(http.request({ method: 'GET', url: t.config.baseUrl + '/nope', headers: {}, timeout: 1 })).rejects.toMatchObject({
       errMsg: expect.stringContaining('GET /nope'),
@@ -83,9 +84,10 @@ describe('scripted server', () => {
     t.server.hold()
     const got: string[] = []
     const get = (p: string, timeout = 60000) =>
-      t.platform.http
-        .request({ method: 'GET', url: t.config.baseUrl + p, headers: {}, timeout })
-        .then((r) => got.push((r.data as { path: string }).path), (e) => got.push(e.errMsg))
+      t.platform.http.request({ method: 'GET', url: t.config.baseUrl + p, headers: {}, timeout }).then(
+        (r) => got.push((r.data as { path: string }).path),
+        (e) => got.push(e.errMsg),
+      )
     void get('/a')
     void get('/b')
     void get('/c', 10)

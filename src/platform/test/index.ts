@@ -391,13 +391,16 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
   const store = createStorage(opts.storage)
   const fb = createFeedback(clock, opts.modalAnswer ?? null)
   const page = createPages(opts.app ?? configuredApp())
-  const server = new TestServer(() => config.baseUrl, clock, () => flush())
+  const server = new TestServer(
+    () => config.baseUrl,
+    clock,
+    () => flush(),
+  )
   const providers = createProviders()
   const device = {
     record: { ...defaultDevice(), ...opts.device } as DeviceRecord,
     userAgent:
-      opts.userAgent ??
-      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+      opts.userAgent ?? 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
     /** when set, getSystemInfo rejects with it (getSystemInfoSync still answers) */
     error: undefined as unknown,
     reads: 0,

@@ -219,7 +219,8 @@ export class TestServer {
   readonly http: Http = {
     request: async (r: HttpRequest): Promise<HttpReply> => {
       // as the browser's fetch does: a GET carries no body
-      if (r.method === 'GET' && r.data !== undefined) throw { errMsg: 'request:fail a GET request cannot have a body' } satisfies HttpFailure
+      if (r.method === 'GET' && r.data !== undefined)
+        throw { errMsg: 'request:fail a GET request cannot have a body' } satisfies HttpFailure
       const { path, query } = this.parse(r.url)
       const req: LoggedRequest = {
         kind: 'request',

@@ -1,7 +1,17 @@
 // The browser platform: real browser facilities behind the platform interfaces.
 import type {
-  AppSetup, Clock, Device, DeviceRecord, Http, KeyValueStorage, Payment, PickedFile, Platform,
-  RuntimeConfig, Services, WeChatAuth,
+  AppSetup,
+  Clock,
+  Device,
+  DeviceRecord,
+  Http,
+  KeyValueStorage,
+  Payment,
+  PickedFile,
+  Platform,
+  RuntimeConfig,
+  Services,
+  WeChatAuth,
 } from '../types'
 import { HttpError, PlatformError } from '../errors'
 import { webFeedback } from './feedback'
@@ -72,16 +82,23 @@ export function createDevice(config: RuntimeConfig, identity: AppSetup['identity
       // the simulated phone
       const ios = config.device === 'ios'
       return {
-        ...base, ...geometry,
-        osName: config.device, platform: config.device, osVersion: ios ? '17.5' : '14',
-        uniPlatform: 'app', statusBarHeight: ios ? 44 : 24,
+        ...base,
+        ...geometry,
+        osName: config.device,
+        platform: config.device,
+        osVersion: ios ? '17.5' : '14',
+        uniPlatform: 'app',
+        statusBarHeight: ios ? 44 : 24,
       }
     }
     const os = osFromAgent(navigator.userAgent)
     return {
-      ...base, ...geometry, ...os,
+      ...base,
+      ...geometry,
+      ...os,
       platform: os.osName === 'ios' || os.osName === 'android' ? os.osName : os.osName,
-      uniPlatform: 'web', statusBarHeight: 0,
+      uniPlatform: 'web',
+      statusBarHeight: 0,
     }
   }
   return {
@@ -115,9 +132,9 @@ export const webHttp: Http = {
       return { statusCode: res.status, data: parseBody(text) }
     } catch (e) {
       const timedOut = ctl.signal.aborted
-      throw new HttpError(timedOut
-        ? { errMsg: 'request:fail timeout' }
-        : { errMsg: 'request:fail ' + String((e as Error)?.message ?? e), unreachable: true })
+      throw new HttpError(
+        timedOut ? { errMsg: 'request:fail timeout' } : { errMsg: 'request:fail ' + String((e as Error)?.message ?? e), unreachable: true },
+      )
     } finally {
       clearTimeout(timer)
     }
@@ -177,11 +194,13 @@ export function createWebServices(): Services {
           const files = [...(input.files ?? [])].slice(0, count)
           done()
           if (!files.length) return reject(new PlatformError('chooseImage:fail cancel'))
-          resolve(files.map((f) => {
-            const url = URL.createObjectURL(f)
-            pickedNames.set(url, f.name)
-            return { url, name: f.name, size: f.size, type: f.type }
-          }))
+          resolve(
+            files.map((f) => {
+              const url = URL.createObjectURL(f)
+              pickedNames.set(url, f.name)
+              return { url, name: f.name, size: f.size, type: f.type }
+            }),
+          )
         })
         input.addEventListener('cancel', () => {
           done()

@@ -26,7 +26,8 @@ function fix(el: Element): void {
   }
 }
 
-const SELECTOR = '.van-overlay, .van-popup__close-icon, [role="dialog"][aria-labelledby], .van-calendar__days[role="grid"], .van-calendar__day[role="gridcell"]'
+const SELECTOR =
+  '.van-overlay, .van-popup__close-icon, [role="dialog"][aria-labelledby], .van-calendar__days[role="grid"], .van-calendar__day[role="gridcell"]'
 
 function sweep(root: Element): void {
   if (root.matches(SELECTOR)) fix(root)

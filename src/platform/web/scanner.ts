@@ -3,11 +3,15 @@
 import './scanner.css'
 import { loadOnce } from '../load-once'
 import { PlatformError } from '../errors'
-type Decode = (data: Uint8ClampedArray, w: number, h: number, o?: { inversionAttempts?: 'dontInvert' | 'attemptBoth' }) => { data: string } | null
+type Decode = (
+  data: Uint8ClampedArray,
+  w: number,
+  h: number,
+  o?: { inversionAttempts?: 'dontInvert' | 'attemptBoth' },
+) => { data: string } | null
 
 // a fetch that failed is not kept: the next scan fetches the decoder again
 const loadDecoder = loadOnce(() => import('jsqr').then((m) => m.default as unknown as Decode))
-
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag)
@@ -138,10 +142,15 @@ export function scanQr(_opts?: { qrOnly?: boolean }): Promise<{ result: string }
       if (!file) return
       msg.textContent = '正在识别...'
       // a picture that cannot be read (or a decoder that cannot load) is one without a code
-      decodeFile(file).catch(() => null).then((text) => {
-        if (text) done(text)
-        else if (!closed) msg.textContent = '未识别到二维码，请换一张图片'
-      }, () => {})
+      decodeFile(file)
+        .catch(() => null)
+        .then(
+          (text) => {
+            if (text) done(text)
+            else if (!closed) msg.textContent = '未识别到二维码，请换一张图片'
+          },
+          () => {},
+        )
     })
 
     function tick(decode: Decode) {

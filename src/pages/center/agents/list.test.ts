@@ -38,13 +38,18 @@ function serve() {
   t.server
     .on('GET', '/app/user/agent/userList', (r: LoggedRequest) => {
       const q = r.query
-      const hits = roster.filter((p) => (!q.userType || p.userType === q.userType) && (!q.nickName || String(p.nickName).includes(q.nickName)))
+      const hits = roster.filter(
+        (p) => (!q.userType || p.userType === q.userType) && (!q.nickName || String(p.nickName).includes(q.nickName)),
+      )
       const from = (Number(q.pageNum) - 1) * Number(q.pageSize)
       return { code: 200, rows: hits.slice(from, from + Number(q.pageSize)), total: hits.length }
     })
     .on('GET', `/app/user/agent/${OWNER}`, () => ({ code: 200, data: agentInfo }))
     .on('GET', '/app/pub/qryDict/classification', { code: 200, data: DICT })
-    .on('POST', '/app/user/agent/setAgent', (r: LoggedRequest) => ({ code: 200, msg: r.data.userType === '2' ? '已取消代理' : '已设为代理' }))
+    .on('POST', '/app/user/agent/setAgent', (r: LoggedRequest) => ({
+      code: 200,
+      msg: r.data.userType === '2' ? '已取消代理' : '已设为代理',
+    }))
     .on('POST', '/app/user/agent/editRate', { code: 200, msg: '修改成功' })
     .on('POST', '/app/user/agent/setAgentAddNews', { code: 200, msg: '授权成功' })
 }
@@ -62,13 +67,20 @@ const lists = () => t.server.requests.filter((r) => r.path === '/app/user/agent/
 beforeEach(() => {
   t = installTestPlatform()
   roster = [...people(25, '3'), ...people(4, '2', 100)]
-  agentInfo = { userId: OWNER, rate: 30, recommendAgentTotalToday: 2, recommendAgentTotal: 12, canAddClassif: '["3","1"]', params: { canSetMerchant: '1' } }
+  agentInfo = {
+    userId: OWNER,
+    rate: 30,
+    recommendAgentTotalToday: 2,
+    recommendAgentTotal: 12,
+    canAddClassif: '["3","1"]',
+    params: { canSetMerchant: '1' },
+  }
   signedInAs('4')
   serve()
 })
 
 describe('agents list: loading', () => {
-  it('lists the owner\'s agents and offers only the categories the owner holds, in dictionary order', async () => {
+  it("lists the owner's agents and offers only the categories the owner holds, in dictionary order", async () => {
     const m = await open()
     expect(m.title).toBe('我的代理')
     expect(lists()).toHaveLength(1)
@@ -105,7 +117,11 @@ describe('agents list: loading', () => {
   })
 
   it('a malformed row (null, no id) is left out; the good rows show', async () => {
-    t.server.on('GET', '/app/user/agent/userList', { code: 200, rows: [people(1, '3')[0], null, { nickName: 'x', userType: '3' }, people(1, '3', 2)[0]], total: 4 })
+    t.server.on('GET', '/app/user/agent/userList', {
+      code: 200,
+      rows: [people(1, '3')[0], null, { nickName: 'x', userType: '3' }, people(1, '3', 2)[0]],
+      total: 4,
+    })
     const m = await open()
     expect(m.state.list.map((p) => p.userId)).toEqual([1, 2])
     expect(m.state.total).toBe(2)
@@ -136,7 +152,11 @@ describe('agents list: loading', () => {
     await t.server.held[0].release()
     await Promise.all([late, chosen])
     expect(m.currentTab()).toBe('vip')
-    expect(lists().slice(-2).map((q) => [q.userType, q.nickName])).toEqual([
+    expect(
+      lists()
+        .slice(-2)
+        .map((q) => [q.userType, q.nickName]),
+    ).toEqual([
       ['3', 'e'],
       ['2', 'e'],
     ])
@@ -162,7 +182,7 @@ describe('agents list: loading', () => {
     expect(lists()).toHaveLength(1)
   })
 
-  it('a silent failure of the owner\'s record leaves the card at 0, no ceiling and no categories', async () => {
+  it("a silent failure of the owner's record leaves the card at 0, no ceiling and no categories", async () => {
     t.server.on('GET', `/app/user/agent/${OWNER}`, { code: 500, msg: 'no' })
     const m = await open()
     expect(m.state.agentInfo).toEqual({})
@@ -186,7 +206,7 @@ describe('agents list: levels', () => {
     expect(lists()).toHaveLength(2)
   })
 
-  it('demoting an agent shows the server\'s message and does not reload', async () => {
+  it("demoting an agent shows the server's message and does not reload", async () => {
     const m = await open()
     const row = m.state.list[0]
     await m.cancelAgentClick(row)
@@ -282,7 +302,7 @@ describe('agents list: rate editor', () => {
     }
   })
 
-  it('a saved rate shows the server\'s message and starts the list over once it has closed', async () => {
+  it("a saved rate shows the server's message and starts the list over once it has closed", async () => {
     const m = await open()
     t.page.reachBottom()
     await t.flush()

@@ -28,7 +28,10 @@ function serve() {
     // the owner holds only one category: the dialog still offers them all
     .on('GET', `/app/user/agent/${OWNER}`, { code: 200, data: { rate: 50, canAddClassif: '["2"]', params: { canSetMerchant: '1' } } })
     .on('GET', '/app/pub/qryDict/classification', { code: 200, data: DICT })
-    .on('POST', '/app/user/agent/setAgent', (r: LoggedRequest) => ({ code: 200, msg: r.data.userType === '2' ? '已取消总代' : '已设为总代' }))
+    .on('POST', '/app/user/agent/setAgent', (r: LoggedRequest) => ({
+      code: 200,
+      msg: r.data.userType === '2' ? '已取消总代' : '已设为总代',
+    }))
     .on('POST', '/app/user/agent/editRate', { code: 200, msg: '修改成功' })
     .on('POST', '/app/user/agent/setAgentAddNews', { code: 200, msg: '授权成功' })
 }
@@ -65,12 +68,16 @@ describe('general agents list', () => {
   })
 
   it('a null row or one without an id is left out of the general agents', async () => {
-    t.server.on('GET', '/app/user/agent/userList', { code: 200, rows: [roster[0], null, { nickName: 'noid', userType: '4', params: {} }, roster[1]], total: 4 })
+    t.server.on('GET', '/app/user/agent/userList', {
+      code: 200,
+      rows: [roster[0], null, { nickName: 'noid', userType: '4', params: {} }, roster[1]],
+      total: 4,
+    })
     const m = await open()
     expect(m.state.list.map((p) => p.userId)).toEqual([11, 12])
   })
 
-  it('a top-level viewer edits rates here: the editor opens with the row\'s rate', async () => {
+  it("a top-level viewer edits rates here: the editor opens with the row's rate", async () => {
     const m = await open()
     m.editRateClick(m.state.list[1])
     expect(m.state).toMatchObject({ show: true, rate: 35, setRateUserId: 12 })
@@ -93,7 +100,7 @@ describe('general agents list', () => {
     expect(lists()[2]).toMatchObject({ pageNum: '1', userType: '2' })
   })
 
-  it('a demotion shows the server\'s message, then the list starts over from page 1', async () => {
+  it("a demotion shows the server's message, then the list starts over from page 1", async () => {
     const m = await open()
     const done = m.cancelAgentClick(m.state.list[0])
     await t.flush()

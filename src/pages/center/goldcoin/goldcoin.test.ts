@@ -122,7 +122,10 @@ describe('charge page', () => {
     const now = t.clock.now()
     expect(msUntil(stamp(now + 90_000), now)).toBe(90_000)
     expect(msUntil(stamp(now - 1000), now)).toBe(-1000)
-    t.server.on('GET', '/app/goldcoin/C1', { code: 200, data: { chargeId: 'C1', amount: 800, expireTime: stamp(now + 62_000), qrcode: 'data:image/png;base64,x' } })
+    t.server.on('GET', '/app/goldcoin/C1', {
+      code: 200,
+      data: { chargeId: 'C1', amount: 800, expireTime: stamp(now + 62_000), qrcode: 'data:image/png;base64,x' },
+    })
     const m = createChargePage()
     m.onLoad({ chargeId: 'C1' })
     m.onShow()

@@ -10,7 +10,12 @@ let notices: NewsInfo[]
 
 beforeEach(() => {
   t = installTestPlatform()
-  notices = Array.from({ length: 12 }, (_, i) => ({ newsId: 300 + i, newsTitle: 'n' + i, categoryName: '客服', createTime: '2024-06-01 10:00:00' }))
+  notices = Array.from({ length: 12 }, (_, i) => ({
+    newsId: 300 + i,
+    newsTitle: 'n' + i,
+    categoryName: '客服',
+    createTime: '2024-06-01 10:00:00',
+  }))
   t.server.on('GET', '/app/news/issueList', (req) => {
     const from = (Number(req.query.pageNum) - 1) * Number(req.query.pageSize)
     return { code: 200, rows: notices.slice(from, from + 10), total: notices.length }
@@ -30,7 +35,10 @@ describe('service and dispute notices', () => {
     await m.onReachBottom()
     expect(m.state.list).toHaveLength(12)
     await m.onReachBottom()
-    expect(asked().map((q) => [q.pageNum, q.pageSize, q.categoryId])).toEqual([['1', '10', '5'], ['2', '10', '5']])
+    expect(asked().map((q) => [q.pageNum, q.pageSize, q.categoryId])).toEqual([
+      ['1', '10', '5'],
+      ['2', '10', '5'],
+    ])
     expect(t.feedback.loadingLog.filter((e) => e.op === 'show')).toHaveLength(2)
     expect(showFooter(m.state)).toBe(true)
   })

@@ -37,7 +37,7 @@ beforeEach(() => {
 })
 
 describe('members list', () => {
-  it('lists the recommender\'s members with today\'s and all-time counts', async () => {
+  it("lists the recommender's members with today's and all-time counts", async () => {
     const m = await open('?recommendUserId=3&userType=2')
     expect(lists()).toHaveLength(1)
     expect(lists()[0]).toMatchObject({ pageSize: '10', pageNum: '1', recommendUserId: '3', userType: '2' })

@@ -39,7 +39,10 @@ describe('inbox', () => {
     await m.onReachBottom()
     await m.onReachBottom()
     expect(m.state.list.map((r) => r.msgId)).toEqual(inbox.map((r) => r.msgId))
-    expect(asked()).toEqual([['1', '10'], ['2', '10']])
+    expect(asked()).toEqual([
+      ['1', '10'],
+      ['2', '10'],
+    ])
   })
 
   it('reloads from page 1 on return from a conversation', async () => {

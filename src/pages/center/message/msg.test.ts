@@ -15,7 +15,13 @@ const loads = () => t.server.requests.filter((r) => r.method === 'GET' && r.path
 beforeEach(() => {
   t = installTestPlatform()
   conversation = [
-    { msgId: 1, sendUserId: 7, content: 'hi', createTime: '2024-06-01 14:05:09', sendUserInfo: { userId: 7, nickName: 'Peer', avatar: 'a.png' } },
+    {
+      msgId: 1,
+      sendUserId: 7,
+      content: 'hi',
+      createTime: '2024-06-01 14:05:09',
+      sendUserInfo: { userId: 7, nickName: 'Peer', avatar: 'a.png' },
+    },
   ]
   t.server.on('GET', LIST, () => ({ code: 200, rows: conversation, total: conversation.length }))
   t.server.on('POST', '/app/msg', (req) => {

@@ -11,7 +11,10 @@ describe('new-message mark', () => {
     [undefined, ''],
     [[], ''],
     [[null, { createTime: 5 }, {}], ''],
-    [[{ createTime: '2024-06-01 09:00:00' }, { createTime: '2024-06-01 14:05:09' }, { createTime: '2024-05-31 23:59:59' }], '2024-06-01 14:05:09'],
+    [
+      [{ createTime: '2024-06-01 09:00:00' }, { createTime: '2024-06-01 14:05:09' }, { createTime: '2024-05-31 23:59:59' }],
+      '2024-06-01 14:05:09',
+    ],
   ])('the newest of %j is %j', (rows, newest) => {
     expect(newestTime(rows)).toBe(newest)
   })

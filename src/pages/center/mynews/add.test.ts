@@ -11,13 +11,27 @@ const DICT = [
 
 function item(id: number, extra: Record<string, unknown> = {}) {
   return {
-    newsId: id, newsTitle: 'T' + id, classification: '2', classificationName: '足球', categoryId: '2',
-    content: `<p>free ${id}</p>`, contentFee: `paid ${id}`, isWinner: '0', isTop: '0', status: '1', openDate: '', extraField: 'kept', ...extra,
+    newsId: id,
+    newsTitle: 'T' + id,
+    classification: '2',
+    classificationName: '足球',
+    categoryId: '2',
+    content: `<p>free ${id}</p>`,
+    contentFee: `paid ${id}`,
+    isWinner: '0',
+    isTop: '0',
+    status: '1',
+    openDate: '',
+    extraField: 'kept',
+    ...extra,
   }
 }
 
 function serveItem(id: number, extra: Record<string, unknown> = {}, around: { next?: number | null; prev?: number | null } = {}) {
-  t.server.on('GET', `/app/news/${id}`, { code: 200, data: { news: item(id, extra), nextNewsId: around.next ?? null, previousNewsId: around.prev ?? null } })
+  t.server.on('GET', `/app/news/${id}`, {
+    code: 200,
+    data: { news: item(id, extra), nextNewsId: around.next ?? null, previousNewsId: around.prev ?? null },
+  })
 }
 
 function open(query = '') {
@@ -71,8 +85,17 @@ describe('item form: a new item', () => {
     await t.flush()
     const body = t.server.last('POST', '/app/news/zd/add')!.data
     expect(body).toMatchObject({
-      newsId: '', newsTitle: 'New', classification: '2', classificationName: '足球', tips: TIPS, contentFee: '',
-      categoryId: '4', openDate: '2024-06-05 09:05', isWinner: '0', isTop: '0', episode: '012',
+      newsId: '',
+      newsTitle: 'New',
+      classification: '2',
+      classificationName: '足球',
+      tips: TIPS,
+      contentFee: '',
+      categoryId: '4',
+      openDate: '2024-06-05 09:05',
+      isWinner: '0',
+      isTop: '0',
+      episode: '012',
     })
     expect(t.feedback.toasts.at(-1)).toMatchObject({ title: '保存成功', icon: 'success' })
     expect(t.page.routes().at(-1)).toBe('pages/center/mynews/add')
@@ -266,7 +289,12 @@ describe('item form: an existing item', () => {
     await t.flush()
     m.state.isOpen = true
     await m.confirmSave()
-    expect(t.server.last('PUT', '/app/news')!.data).toMatchObject({ categoryId: '4', openDate: '2024-06-05 09:05', extraField: 'kept', content: '<p>free 5</p>' })
+    expect(t.server.last('PUT', '/app/news')!.data).toMatchObject({
+      categoryId: '4',
+      openDate: '2024-06-05 09:05',
+      extraField: 'kept',
+      content: '<p>free 5</p>',
+    })
     await t.clock.advance(60_000 * 10)
     await m.confirmSave()
     expect(t.server.last('PUT', '/app/news')!.data).toMatchObject({ categoryId: '4', openDate: '2024-06-05 09:05' })

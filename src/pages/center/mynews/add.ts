@@ -13,8 +13,7 @@ export { dateTimeColumns, dateTimeParts, formatDateTime, formatTime, partsToMs, 
 export { EDITORS, type Body } from './body-editors'
 export { BAD_PRICE } from './item-save'
 
-export const TIPS =
-  '注意：此订单任何情况下都不退款，请知悉。所有图片、文字仅供参考，不保证连续性，不做任何承诺。自愿打赏，谨慎下单!'
+export const TIPS = '注意：此订单任何情况下都不退款，请知悉。所有图片、文字仅供参考，不保证连续性，不做任何承诺。自愿打赏，谨慎下单!'
 
 export function newItemRecord(): NewsInfo {
   return { newsId: '', openDate: '', classificationName: '', contentFee: '', tips: TIPS }

@@ -16,7 +16,11 @@ beforeEach(() => {
   t = installTestPlatform({ now: new Date(2024, 5, 1, 10, 20).getTime() })
   t.server.on('GET', '/app/pub/qryDict/classification', {
     code: 200,
-    data: [{ dictLabel: '精选图文', dictValue: '1' }, { dictLabel: '体育赛事', dictValue: '2' }, { dictLabel: '数字竞猜', dictValue: '3' }],
+    data: [
+      { dictLabel: '精选图文', dictValue: '1' },
+      { dictLabel: '体育赛事', dictValue: '2' },
+      { dictLabel: '数字竞猜', dictValue: '3' },
+    ],
   })
 })
 
@@ -24,7 +28,10 @@ describe('batch publishing', () => {
   it('offers every category but "1", in the server order', async () => {
     const m = open()
     await t.flush()
-    expect(m.state.classification).toEqual([{ name: '体育赛事', id: '2' }, { name: '数字竞猜', id: '3' }])
+    expect(m.state.classification).toEqual([
+      { name: '体育赛事', id: '2' },
+      { name: '数字竞猜', id: '3' },
+    ])
   })
 
   it.each([
@@ -50,9 +57,17 @@ describe('batch publishing', () => {
     expect(m.state.showAdd).toBe(true)
     await m.confirmPublish()
     expect(t.server.last('POST', '/app/news/releaseBatch')!.data).toMatchObject({
-      episode: '012', classification: '2', classificationName: '体育赛事', releaseTimeType: '1',
-      releaseDate: '2024-06-01', releaseStartTime: '15:00', releaseEndTime: '17:00',
-      openDateType: '', openDate: '', openStartTime: '', openEndTime: '',
+      episode: '012',
+      classification: '2',
+      classificationName: '体育赛事',
+      releaseTimeType: '1',
+      releaseDate: '2024-06-01',
+      releaseStartTime: '15:00',
+      releaseEndTime: '17:00',
+      openDateType: '',
+      openDate: '',
+      openStartTime: '',
+      openEndTime: '',
     })
     expect(t.feedback.toasts.at(-1)).toMatchObject({ title: '已发布4条', icon: 'none' })
     // the page stays with its values for the next release

@@ -9,7 +9,10 @@ let t: TestPlatform
 function fakeControl() {
   const calls: unknown[][] = []
   let html = ''
-  const rec = (name: string) => (...a: unknown[]) => void calls.push([name, ...a])
+  const rec =
+    (name: string) =>
+    (...a: unknown[]) =>
+      void calls.push([name, ...a])
   const ctl: EditorControl = {
     setContents: (h) => {
       calls.push(['setContents', h])
@@ -42,7 +45,10 @@ function open(kind: EditorKind, stored?: string) {
 const button = (label: string) => TOOLBAR.find((b) => b.label === label)!
 
 beforeEach(() => {
-  t = installTestPlatform({ now: new Date(2024, 5, 5, 10, 0).getTime(), storage: { ACCESS_TOKEN: 'tok-1', ACCESS_TOKEN__expires: Date.UTC(2030, 0) } })
+  t = installTestPlatform({
+    now: new Date(2024, 5, 5, 10, 0).getTime(),
+    storage: { ACCESS_TOKEN: 'tok-1', ACCESS_TOKEN__expires: Date.UTC(2030, 0) },
+  })
 })
 
 describe('content editors: loading', () => {
@@ -63,7 +69,9 @@ describe('content editors: loading', () => {
 
   it('the paid template: two large lines, ten empty lines, then the grey disclaimer', () => {
     expect(FEE_TEMPLATE.match(/<p>/g)).toHaveLength(13)
-    expect(FEE_TEMPLATE.startsWith('<p><span class="ql-size-large"></span><br></p><p><span class="ql-size-large"></span><br></p><p><br></p>')).toBe(true)
+    expect(
+      FEE_TEMPLATE.startsWith('<p><span class="ql-size-large"></span><br></p><p><span class="ql-size-large"></span><br></p><p><br></p>'),
+    ).toBe(true)
     expect(FEE_TEMPLATE).toMatch(/<p><span style="color: #999;">免责声明：[^<]*与【Quobi】无关。[^<]*凭证。<\/span><\/p>$/)
     expect(FEE_TEMPLATE).not.toMatch(/>\s+</)
   })

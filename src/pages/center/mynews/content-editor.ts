@@ -61,7 +61,8 @@ export function isActive(b: ToolButton, formats: Formats): boolean {
   return v === b.value
 }
 
-const DISCLAIMER = '免责声明：所有文章内容均为作者个人观点，仅供参考！与【Quobi】无关。所有打赏全凭读者个人自愿仅作为作者辛苦费，不做任何凭证。'
+const DISCLAIMER =
+  '免责声明：所有文章内容均为作者个人观点，仅供参考！与【Quobi】无关。所有打赏全凭读者个人自愿仅作为作者辛苦费，不做任何凭证。'
 
 /** What the paid-part editor starts with when its key is empty. */
 export const FEE_TEMPLATE =

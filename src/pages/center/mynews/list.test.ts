@@ -64,7 +64,9 @@ describe('my items: paging', () => {
   })
 
   it('an empty page after the first shows neither the empty block nor the footer', async () => {
-    t.server.on('GET', LIST, (req) => (req.query.pageNum === '1' ? { code: 200, rows: rows(10), total: 12 } : { code: 200, rows: [], total: 12 }))
+    t.server.on('GET', LIST, (req) =>
+      req.query.pageNum === '1' ? { code: 200, rows: rows(10), total: 12 } : { code: 200, rows: [], total: 12 },
+    )
     const m = open()
     await t.flush()
     await m.onReachBottom()
@@ -139,7 +141,10 @@ describe('my items: helpers', () => {
 
   it('the one-click list keeps the entry "1", the forms do not', () => {
     expect(categoryOptions(DICT, true).map((c) => c.id)).toEqual(['1', '2', '3'])
-    expect(categoryOptions(DICT, false)).toEqual([{ name: '足球', id: '2' }, { name: '篮球', id: '3' }])
+    expect(categoryOptions(DICT, false)).toEqual([
+      { name: '足球', id: '2' },
+      { name: '篮球', id: '3' },
+    ])
     expect(categoryOptions(null, true)).toEqual([])
   })
 })

@@ -42,7 +42,9 @@ export function nextDayText(now: Date): string {
 /** The wallet of a report line's agent, read-only (titled with the agent's nickname). */
 export function walletUrl(line: ReportLine): string {
   const title = line?.nickName || line?.agentUserNickName || ''
-  return '/pages/center/wallet/list?title=' + encodeURIComponent(String(title)) + '&userId=' + encodeURIComponent(String(line?.userId ?? ''))
+  return (
+    '/pages/center/wallet/list?title=' + encodeURIComponent(String(title)) + '&userId=' + encodeURIComponent(String(line?.userId ?? ''))
+  )
 }
 
 /** A line's name as the list shows it (the bars are labelled with the same text). */

@@ -9,7 +9,17 @@ const PATH = '/app/user/agent/revenueDayList'
 const local = (y: number, m: number, d: number) => new Date(y, m - 1, d, 10, 30).getTime()
 
 function line(i: number, extra: Record<string, unknown> = {}) {
-  return { userId: 100 + i, nickName: '代理' + i, agentUserNickName: '代理' + i, reportDate: '2024-07-05', revenueAmount: 12.5, outAmount: 0, userTotal: 9, userNew: 1, ...extra }
+  return {
+    userId: 100 + i,
+    nickName: '代理' + i,
+    agentUserNickName: '代理' + i,
+    reportDate: '2024-07-05',
+    revenueAmount: 12.5,
+    outAmount: 0,
+    userTotal: 9,
+    userNew: 1,
+    ...extra,
+  }
 }
 
 /** 23 lines; a nickname filter keeps those whose name contains it */
@@ -56,7 +66,10 @@ describe('agent report', () => {
     await t.flush()
     t.platform.storage.set(USER_INFO, { userId: 5, userType: '5' })
     await m.onReachBottom()
-    expect(sent().map((q) => [q.pageNum, q.agentUserIdZd])).toEqual([['1', '4'], ['2', '5']])
+    expect(sent().map((q) => [q.pageNum, q.agentUserIdZd])).toEqual([
+      ['1', '4'],
+      ['2', '5'],
+    ])
   })
 
   it('pages on reaching the bottom only while lines are missing, and starts over on every show', async () => {
@@ -148,7 +161,7 @@ describe('agent report', () => {
     expect(t.page.top()).toMatchObject({ route: 'pages/center/wallet/list', query: { title, userId } })
   })
 
-  it('draws a bar per line shown, in the list\'s order, and more as pages are added; a new day starts the bars over', async () => {
+  it("draws a bar per line shown, in the list's order, and more as pages are added; a new day starts the bars over", async () => {
     const m = start()
     await t.flush()
     expect(m.bars.value.map((b) => b.name)).toEqual(m.state.list.map((l) => l.agentUserNickName))
@@ -159,8 +172,8 @@ describe('agent report', () => {
   })
 })
 
-describe('the report\'s bars', () => {
-  it('are the day\'s revenue in fen, the longest the day\'s highest; names as the lines show them', () => {
+describe("the report's bars", () => {
+  it("are the day's revenue in fen, the longest the day's highest; names as the lines show them", () => {
     const bars = reportBars([
       line(1, { revenueAmount: 26.73 }),
       line(2, { revenueAmount: 4.94, agentUserNickName: '发布者老陈', nickName: '老陈' }),

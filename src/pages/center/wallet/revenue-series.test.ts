@@ -137,7 +137,7 @@ describe('the wallet reads the series', () => {
     [undefined, '2026-03-15'],
     ['Not/AZone', '2026-03-15'],
     ['America/New_York', '2026-03-14'],
-  ])('the days end on the business zone\'s today (zone %s: %s)', async (zone, today) => {
+  ])("the days end on the business zone's today (zone %s: %s)", async (zone, today) => {
     const m = openWallet({ now: Date.parse('2026-03-14T17:30:00Z'), timeZone: zone })
     t.server.on('GET', DAYS, serveDays(dayRows('2026-03-15', { 0: 500, 1: 700 })))
     await t.flush()
@@ -176,7 +176,10 @@ describe('the wallet reads the series', () => {
     // revenue on each of the last 75 days: day k earns k + 1 fen
     const ages = Object.fromEntries(Array.from({ length: 75 }, (_, k) => [k, k + 1]))
     const rows = dayRows('2026-03-14', ages)
-    for (const [cap, pages] of [[undefined, 1], [10, 6]] as const) {
+    for (const [cap, pages] of [
+      [undefined, 1],
+      [10, 6],
+    ] as const) {
       const m = openWallet()
       t.server.on('GET', DAYS, serveDays(rows, cap))
       await t.flush()

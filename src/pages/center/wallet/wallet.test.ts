@@ -5,7 +5,11 @@ import { BANK_PROMPT, NO_RANGE, cashOutStatus, createWalletPage, figure, parseRa
 
 let t: TestPlatform
 const ME = 3
-const LISTS = { revenue: '/app/user/agent/revenueList', revenueDay: '/app/user/agent/revenueDayList', cashOut: '/app/user/agent/cashOutList' }
+const LISTS = {
+  revenue: '/app/user/agent/revenueList',
+  revenueDay: '/app/user/agent/revenueDayList',
+  cashOut: '/app/user/agent/cashOutList',
+}
 
 const agent = (extra: Record<string, unknown> = {}) => ({
   userId: ME,
@@ -255,7 +259,11 @@ describe('withdrawal', () => {
     expect(m.state).toMatchObject({ amount: '0', show: false, confirmShown: false })
     expect(t.feedback.toastTitles()).toEqual(['提现申请成功'])
     // the card read of the dialog, the withdrawal, then the card again with the reduced balance
-    expect(t.server.requests.slice(before).map((r) => r.path)).toEqual(['/app/user/agent/3', '/app/user/agent/cashOut/500', '/app/user/agent/3'])
+    expect(t.server.requests.slice(before).map((r) => r.path)).toEqual([
+      '/app/user/agent/3',
+      '/app/user/agent/cashOut/500',
+      '/app/user/agent/3',
+    ])
   })
 
   it('a withdrawal made on the withdrawals tab lists it at once', async () => {
@@ -269,7 +277,11 @@ describe('withdrawal', () => {
     await t.flush()
     await t.feedback.answerModal(true)
     await t.flush()
-    expect(listRequests().slice(before).map((r) => [r.path, r.query.pageNum])).toEqual([[LISTS.cashOut, '1']])
+    expect(
+      listRequests()
+        .slice(before)
+        .map((r) => [r.path, r.query.pageNum]),
+    ).toEqual([[LISTS.cashOut, '1']])
   })
 
   it('a refused request keeps the typed amount; cancelling the confirmation sends nothing', async () => {
