@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { openDb } from '../server/db/schema'
 import { seed } from '../server/db/seed'
 import { TEST_NOW } from '../server/testkit'
-import { doc, requestsFor, restartFaker, ROLE, type Sent } from './contract-requests'
+import { doc, realValues, requestsFor, restartFaker, ROLE, type Sent } from './contract-requests'
 
 type Build = (o: Record<string, unknown>) => FastifyInstance
 
@@ -49,17 +49,7 @@ async function answers(build: Build, image: Buffer): Promise<string[]> {
   const charge = (
     await send({ label: '', method: 'POST', path: '/app/goldcoin/order', body: { channel: '1', amount: 500 }, token: agent })
   ).json()
-  const real = {
-    userId: String(me.data.userId),
-    newsId: String(feed.rows[0].newsId),
-    id: String(charge.data),
-    dictType: 'classification',
-    n: '1',
-    amount: '100',
-    code: 'demo-member',
-    kind: 'avatar',
-    file: '1.png',
-  }
+  const real = realValues(me, feed, charge)
   restartFaker()
   const out: string[] = []
   for (const [path, ops] of Object.entries(doc.paths))

@@ -69,6 +69,28 @@ const BROKEN_TEXT = ['', '0', '-1', 'abc', '1.5', '99999999999999', 'x'.repeat(3
 /** The requests made for one operation: faked ones, real ones, and each field broken in turn. */
 const texts = (v: unknown): string => (typeof v === 'string' ? v : JSON.stringify(v))
 
+/**
+ * Real values from the demo data, so that some requests get past the lookups to the work itself: from the
+ * signed-in user's record, a page of one feed item and a recharge order the caller made.
+ */
+export function realValues(
+  me: { data: { userId: unknown } },
+  feed: { rows: { newsId: unknown }[] },
+  charge: { data: unknown },
+): Record<string, string> {
+  return {
+    userId: String(me.data.userId),
+    newsId: String(feed.rows[0].newsId),
+    id: String(charge.data),
+    dictType: 'classification',
+    n: '1',
+    amount: '100',
+    code: 'demo-member',
+    kind: 'avatar',
+    file: '1.png',
+  }
+}
+
 export function requestsFor(path: string, method: string, op: DocOperation, real: Record<string, string>, token: string): Sent[] {
   const params = op.parameters ?? []
   const pathParams = params.filter((p) => p.in === 'path')

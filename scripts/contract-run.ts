@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildServer } from '../server/app'
 import { REQUEST_LIMITS } from '../server/limits'
-import { doc, DOC, requestsFor, ROLE, type DocOperation, type Json, type Sent } from './contract-requests'
+import { doc, DOC, realValues, requestsFor, ROLE, type DocOperation, type Json, type Sent } from './contract-requests'
 
 async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -79,25 +79,15 @@ async function signIn(base: string, code: string): Promise<string> {
   return j.token
 }
 
-/** Real values from the demo data, so that some requests get past the lookups to the work itself. */
-async function realValues(base: string, token: string): Promise<Record<string, string>> {
+/** The demo data's own ids, read through the proxy. */
+async function readRealValues(base: string, token: string): Promise<Record<string, string>> {
   const get = async (path: string) => JSON.parse((await send(base, { label: '', method: 'GET', path, token })).text)
   const me = await get('/app/user/info')
   const feed = await get('/app/news/list?pageSize=1')
   const charge = JSON.parse(
     (await send(base, { label: '', method: 'POST', path: '/app/goldcoin/order', body: { channel: '1', amount: 500 }, token })).text,
   )
-  return {
-    userId: String(me.data.userId),
-    newsId: String(feed.rows[0].newsId),
-    id: String(charge.data),
-    dictType: 'classification',
-    n: '1',
-    amount: '100',
-    code: 'demo-member',
-    kind: 'avatar',
-    file: '1.png',
-  }
+  return realValues(me, feed, charge)
 }
 
 /** What is wrong with one answer, if anything. */
@@ -140,7 +130,7 @@ async function main() {
     children.push(await startPrism(DOC, upstream, prismPort))
     const base = `http://127.0.0.1:${prismPort}`
 
-    const real = await realValues(base, await signIn(base, 'demo-agent'))
+    const real = await readRealValues(base, await signIn(base, 'demo-agent'))
     const problems: string[] = []
     const codes = new Map<string, number>()
     let sent = 0
