@@ -179,6 +179,15 @@ describe('page stack', () => {
     expect(routes()).toEqual(['news/news'])
   })
 
+  it.each(['redirect', 'relaunch', 'switchTab'] as const)('%s to an unknown route raises not-found and changes nothing', (how) => {
+    const { core, routes, notFound } = setup()
+    core.relaunch('/pages/news/news')
+    core.push('/pages/news/newsdetail?newsId=1')
+    core[how]('/pages/nowhere')
+    expect(notFound).toEqual(['pages/nowhere'])
+    expect(routes()).toEqual(['news/news', 'news/newsdetail'])
+  })
+
   it('pull-down refresh reaches only pages that enable it', () => {
     const { core, take } = setup()
     core.relaunch('/pages/news/news')
