@@ -4,6 +4,7 @@
 import { USER_TYPE } from '../src/records/codes'
 import type { DB } from '../server/db/schema'
 import { fmtTime } from '../server/lib'
+import { userIdOf } from './bulk-rows'
 
 export interface Growth {
   items: number
@@ -11,7 +12,6 @@ export interface Growth {
 }
 
 const count = (db: DB, sql: string) => (db.prepare(sql).pluck().get() as number) ?? 0
-const idOf = (db: DB, openid: string) => db.prepare('SELECT user_id FROM users WHERE wx_openid = ?').pluck().get(openid) as number
 
 /** Share of the orders bought by the demo member (its own list and statement grow with them). */
 const MEMBER_SHARE = 0.05
@@ -31,10 +31,10 @@ export function growDatabase(db: DB, g: Growth, now: Date) {
     .prepare("SELECT user_id FROM users WHERE can_add_news = '1' AND deleted = 0 ORDER BY user_id")
     .pluck()
     .all() as number[]
-  const agent = idOf(db, 'wx-agent')
-  const publisher = idOf(db, 'wx-publisher')
-  const general = idOf(db, 'wx-general')
-  const member = idOf(db, 'wx-member')
+  const agent = userIdOf(db, 'wx-agent')
+  const publisher = userIdOf(db, 'wx-publisher')
+  const general = userIdOf(db, 'wx-general')
+  const member = userIdOf(db, 'wx-member')
 
   // bodies the size of the seed's (a few hundred bytes), and one in ten long enough to spill over pages
   const body = (i: number) => '<p>' + '免费内容的一段说明文字。'.repeat(i % 10 ? 5 : 40) + '</p>'

@@ -1,7 +1,6 @@
 // Pictures the server draws itself: seeded avatars and banners, captcha images, QR codes.
 import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
-import sharp from 'sharp'
 
 type RGB = [number, number, number]
 
@@ -78,10 +77,13 @@ export function bannerPng(n: number): Promise<Buffer> {
         dot(png, x, y, [0, 1, 2].map((k) => Math.round((a[k] * (1 - t) + c[k] * t) * stripe)) as RGB)
       }
     ellipse(png, 600, 150, 90, 90, [255, 255, 255])
-    b = sharp(png.data, { raw: { width: 750, height: 300, channels: 4 } })
-      .removeAlpha()
-      .png({ compressionLevel: 9, adaptiveFiltering: true })
-      .toBuffer()
+    // the encoder loads with the first banner asked for, not with the server
+    b = import('sharp').then(({ default: sharp }) =>
+      sharp(png.data, { raw: { width: 750, height: 300, channels: 4 } })
+        .removeAlpha()
+        .png({ compressionLevel: 9, adaptiveFiltering: true })
+        .toBuffer(),
+    )
     // a failed encoding is not kept: the next request draws it again
     b.catch(() => banners.delete(n))
     banners.set(n, b)
