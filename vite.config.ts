@@ -7,7 +7,6 @@ import { vantIconFont } from './scripts/vant-icon-font.ts'
 import { pwa } from './scripts/pwa.ts'
 import { compression, defineAlgorithm, type ViteCompressionPluginOption } from 'vite-plugin-compression2'
 import { constants } from 'node:zlib'
-import { preloadHome } from './scripts/preload-home.ts'
 
 const precompressed: ViteCompressionPluginOption = {
   algorithms: [
@@ -29,12 +28,23 @@ export default defineConfig({
     compression({ ...precompressed, include: /\.(js|css|svg|json|txt|map)$/, exclude: [/config\.js$/, /\.vite\//], threshold: 1023 }),
     // the page at any size: the file server looks for its compressed copy when serving the folder index
     compression({ ...precompressed, include: /\.html$/ }),
-    preloadHome('src/pages/news/news.vue'),
   ],
   // no page or kit component is written with the options API: leave its support out of the bundle
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // the home feed's page is imported by main.ts on purpose, so it comes in the start-up bundle;
+        // the page table's import() of it stays for the tests and the other platforms
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/pages/news/news.vue')) return
+        handler(level, log)
+      },
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     // what main.ts hands the platform and the request client, for the model tests
