@@ -33,16 +33,16 @@ export function whenQuiet(fn: () => void, atMost = 3000): () => void {
   const once = () => {
     if (ran) return
     ran = true
-    window.clearTimeout(timer)
+    clearTimeout(timer)
     waiting = waiting.filter((w) => w !== once)
     fn()
   }
-  const timer = window.setTimeout(once, atMost)
+  const timer = setTimeout(once, atMost)
   waiting.push(once)
   queueMicrotask(settle)
   return () => {
     ran = true
-    window.clearTimeout(timer)
+    clearTimeout(timer)
     waiting = waiting.filter((w) => w !== once)
   }
 }
