@@ -37,6 +37,20 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     manifest: true,
     rolldownOptions: {
+      output: {
+        // What the first screen runs (start-up, the home feed, their libraries) in three files of a similar
+        // size, fetched side by side: on a phone line a score of small chunks costs a round trip each, and
+        // one large file waits on the connection's slow start. Only modules the start-up loads are taken
+        // (`$initial`); other pages keep their own chunks. The kit's style modules stay with the app's
+        // code, so the one style sheet keeps its order (the app's global rules before the kit's).
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue|pinia)[\\/]/, tags: ['$initial'], priority: 3 },
+            { name: 'kit', test: (id) => /[\\/]node_modules[\\/]/.test(id) && !/\.css$|[\\/]style[\\/]/.test(id), tags: ['$initial'], priority: 2 },
+            { name: 'app', tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
       onLog(level, log, handler) {
         // the home feed's page is imported by main.ts on purpose, so it comes in the start-up bundle;
         // the page table's import() of it stays for the tests and the other platforms
