@@ -46,7 +46,12 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue|pinia)[\\/]/, tags: ['$initial'], priority: 3 },
-            { name: 'kit', test: (id) => /[\\/]node_modules[\\/]/.test(id) && !/\.css$|[\\/]style[\\/]/.test(id), tags: ['$initial'], priority: 2 },
+            {
+              name: 'kit',
+              test: (id) => /[\\/]node_modules[\\/]/.test(id) && !/\.css$|[\\/]style[\\/]/.test(id),
+              tags: ['$initial'],
+              priority: 2,
+            },
             { name: 'app', tags: ['$initial'], priority: 1 },
           ],
         },
