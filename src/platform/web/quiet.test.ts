@@ -30,8 +30,13 @@ describe('work that waits for the screen', () => {
     a.done()
     await vi.advanceTimersByTimeAsync(0)
     expect(fn).not.toHaveBeenCalled()
-    // the last answer's handler asks for the next thing the screen needs
-    void b.p.catch(() => void screenWork(c.p))
+    // the last answer's handler, a few awaits down, asks for the next thing the screen needs
+    void (async () => {
+      await b.p.catch(() => {})
+      await Promise.resolve()
+      await Promise.resolve()
+      void screenWork(c.p)
+    })()
     b.fail(new Error('down'))
     await vi.advanceTimersByTimeAsync(0)
     expect(fn).not.toHaveBeenCalled()

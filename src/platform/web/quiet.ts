@@ -17,8 +17,8 @@ export function screenWork<T>(work: Promise<T>): Promise<T> {
   inFlight++
   const done = () => {
     inFlight--
-    // a request made in the answer's handler is counted before the waiting work runs
-    queueMicrotask(settle)
+    // after a task, so the requests the answer's handlers make next (however many awaits deep) count
+    setTimeout(settle, 0)
   }
   work.then(done, done)
   return work
@@ -39,7 +39,7 @@ export function whenQuiet(fn: () => void, atMost = 3000): () => void {
   }
   const timer = setTimeout(once, atMost)
   waiting.push(once)
-  queueMicrotask(settle)
+  setTimeout(settle, 0)
   return () => {
     ran = true
     clearTimeout(timer)
