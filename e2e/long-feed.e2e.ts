@@ -79,7 +79,7 @@ describe('a feed of 1,000 items', () => {
     await ctx.close()
   })
 
-  it('a page that arrives later is drawn a few rows a frame, and whole in the end', async () => {
+  it('a page that arrives later is drawn two rows a frame from the frame after it, and whole in the end', async () => {
     const ctx = await newPhone(s.browser)
     await useConfig(ctx, s.demo.url)
     await seedSession(ctx, token, user)
@@ -89,19 +89,24 @@ describe('a feed of 1,000 items', () => {
     const feed = topPage(page)
     const rows = feed.getByTestId('feed-row')
     await expect.poll(() => rows.count()).toBe(10)
-    // rows put in the document between one animation frame and the next
+    // rows put in the document between one animation frame and the next, and those put in with the
+    // answer (the change that says the list holds its rows)
     await feed.evaluate((el) => {
-      const w = window as unknown as { __perFrame: number[] }
+      const w = window as unknown as { __perFrame: number[]; __withAnswer: number[] }
       w.__perFrame = []
+      w.__withAnswer = []
       let n = 0
       new MutationObserver((recs) => {
+        let added = 0
         for (const r of recs) {
           for (const node of r.addedNodes) {
             if (!(node instanceof HTMLElement)) continue
-            n += node.dataset.testid === 'feed-row' ? 1 : node.querySelectorAll('[data-testid="feed-row"]').length
+            added += node.dataset.testid === 'feed-row' ? 1 : node.querySelectorAll('[data-testid="feed-row"]').length
           }
         }
-      }).observe(el, { childList: true, subtree: true })
+        n += added
+        if (recs.some((r) => r.attributeName === 'data-rows')) w.__withAnswer.push(added)
+      }).observe(el, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-rows'] })
       const tick = () => {
         if (n) w.__perFrame.push(n)
         n = 0
@@ -113,9 +118,13 @@ describe('a feed of 1,000 items', () => {
     await expect.poll(() => rows.count()).toBe(20)
     // the frame after the last rows came has counted them
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-    const perFrame = await page.evaluate(() => (window as unknown as { __perFrame: number[] }).__perFrame)
+    const { perFrame, withAnswer } = await page.evaluate(() => {
+      const w = window as unknown as { __perFrame: number[]; __withAnswer: number[] }
+      return { perFrame: w.__perFrame, withAnswer: w.__withAnswer }
+    })
     expect(perFrame.reduce((a, b) => a + b, 0)).toBe(10)
-    expect(Math.max(...perFrame)).toBeLessThanOrEqual(4)
+    expect(Math.max(...perFrame)).toBeLessThanOrEqual(2)
+    expect(withAnswer).toEqual([0])
     expect(await feed.locator('[data-rows]').getAttribute('data-rows')).toBe('20')
     await ctx.close()
   })

@@ -1,0 +1,127 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApp, defineComponent, h, nextTick, reactive, type App } from 'vue'
+import WindowedRows from './WindowedRows.vue'
+
+// The browser's parts the list leans on, played by hand: frames run when the test says so, and each
+// observer's reports are written by the test.
+class FakeObserver {
+  static made: FakeObserver[] = []
+  targets = new Set<Element>()
+  constructor(
+    readonly report: (entries: IntersectionObserverEntry[]) => void,
+    readonly opts: IntersectionObserverInit,
+  ) {
+    FakeObserver.made.push(this)
+  }
+  observe(el: Element) {
+    this.targets.add(el)
+  }
+  unobserve(el: Element) {
+    this.targets.delete(el)
+  }
+  disconnect() {
+    this.targets.clear()
+  }
+}
+
+let frames: FrameRequestCallback[] = []
+function frame() {
+  const due = frames
+  frames = []
+  due.forEach((f) => f(0))
+  return nextTick()
+}
+
+let app: App | undefined
+beforeEach(() => {
+  FakeObserver.made = []
+  frames = []
+  vi.stubGlobal('IntersectionObserver', FakeObserver)
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
+  vi.stubGlobal('cancelAnimationFrame', () => {})
+})
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  document.body.innerHTML = ''
+  vi.unstubAllGlobals()
+})
+
+async function mount(rows: number[]) {
+  const page = document.createElement('div')
+  page.className = 'q-page'
+  document.body.append(page)
+  const root = document.createElement('div')
+  page.append(root)
+  app = createApp(
+    defineComponent({
+      setup: () => () => h(WindowedRows<number>, { rows }, { default: ({ row }: { row: number }) => h('p', { class: 'row' }, String(row)) }),
+    }),
+  )
+  app.mount(root)
+  await nextTick()
+  return { page, drawn: () => [...page.querySelectorAll('.row')].map((r) => Number(r.textContent)) }
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i)
+
+/** what the observer would say of `el` */
+function report(o: FakeObserver, el: Element, inView: boolean, height: number, rootHeight = 844) {
+  const entry = {
+    target: el,
+    isIntersecting: inView,
+    rootBounds: { height: rootHeight, top: 0 },
+    boundingClientRect: { height },
+  } as unknown as IntersectionObserverEntry
+  o.report([entry])
+}
+
+describe('windowed rows', () => {
+  it('watches every block with one observer, rooted at the page, and stops with the list', async () => {
+    const { page } = await mount(reactive(range(0, 35)))
+    const blocks = page.querySelectorAll('.q-rows__block')
+    expect(blocks).toHaveLength(4)
+    expect(FakeObserver.made).toHaveLength(1)
+    const [o] = FakeObserver.made
+    expect(o.opts.root).toBe(page)
+    expect([...o.targets]).toEqual([...blocks])
+    app?.unmount()
+    app = undefined
+    expect(o.targets.size).toBe(0)
+  })
+
+  it('draws a page that comes later in the frames after it, two rows a frame, never in the task that brought it', async () => {
+    const rows = reactive(range(0, 10))
+    const { drawn } = await mount(rows)
+    expect(drawn()).toEqual(range(0, 10))
+    rows.push(...range(10, 20))
+    await nextTick()
+    expect(drawn()).toEqual(range(0, 10))
+    const seen: number[] = []
+    for (let i = 0; i < 8 && frames.length; i++) {
+      await frame()
+      seen.push(drawn().length)
+    }
+    expect(seen).toEqual([12, 14, 16, 18, 20])
+    expect(drawn()).toEqual(range(0, 20))
+  })
+
+  it('keeps a block far from view as a box of the height it had, and draws it again when it comes near', async () => {
+    const { page, drawn } = await mount(reactive(range(0, 20)))
+    const [o] = FakeObserver.made
+    const first = page.querySelector<HTMLElement>('.q-rows__block')!
+    report(o, first, false, 954.75)
+    await nextTick()
+    expect(drawn()).toEqual(range(10, 20))
+    expect(first.style.height).toBe('954.75px')
+    // a hidden page (another one on top) measures nothing: the block stays as it is
+    report(o, first, true, 954.75, 0)
+    await nextTick()
+    expect(drawn()).toEqual(range(10, 20))
+    report(o, first, true, 954.75)
+    await nextTick()
+    expect(drawn()).toEqual(range(0, 20))
+    expect(first.style.height).toBe('')
+  })
+})
