@@ -56,7 +56,8 @@ async function mount(rows: number[]) {
   page.append(root)
   app = createApp(
     defineComponent({
-      setup: () => () => h(WindowedRows<number>, { rows }, { default: ({ row }: { row: number }) => h('p', { class: 'row' }, String(row)) }),
+      setup: () => () =>
+        h(WindowedRows<number>, { rows }, { default: ({ row }: { row: number }) => h('p', { class: 'row' }, String(row)) }),
     }),
   )
   app.mount(root)
