@@ -48,6 +48,9 @@ describe('a feed of 1,000 items', () => {
     }
     await feed.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => feed.getByTestId('load-more').innerText()).toContain('没有更多了')
+    // the last page is drawn over a few frames: the end is where its last row is
+    await expect.poll(() => feed.getByTestId('feed-row').last().locator('.q-feed-row__title').innerText()).toBe('批量资讯 第1条')
+    await feed.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     // rows far above the view are not in the document
     expect(most).toBeLessThan(80)
     expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(1500)
