@@ -99,6 +99,9 @@ describe('windowed rows', () => {
     rows.push(...range(10, 20))
     await nextTick()
     expect(drawn()).toEqual(range(0, 10))
+    // the rows to come hold room at once, so the list's end is not near again until they are drawn
+    const room = () => document.querySelector<HTMLElement>('.q-rows__waiting')?.style.height
+    expect(room()).toBe('800px')
     const seen: number[] = []
     for (let i = 0; i < 8 && frames.length; i++) {
       await frame()
@@ -106,6 +109,7 @@ describe('windowed rows', () => {
     }
     expect(seen).toEqual([12, 14, 16, 18, 20])
     expect(drawn()).toEqual(range(0, 20))
+    expect(room()).toBeUndefined()
   })
 
   it('keeps a block far from view as a box of the height it had, and draws it again when it comes near', async () => {
