@@ -72,6 +72,8 @@ export interface ServerOptions {
   requestLimits?: Record<string, number>
   /** tests: every JSON reply is checked against its route's response schema, and each misfit reported here */
   replyProblem?: (problem: string) => void
+  /** tests: false makes every reply anew, the reference kept replies are compared with; default true */
+  keptReplies?: boolean
 }
 
 declare module 'fastify' {
@@ -96,6 +98,7 @@ function openContext(opts: ServerOptions): Ctx {
     captchas: new Map(),
     sms: new Map(),
     smsLog: new Map(),
+    keepReplies: opts.keptReplies !== false,
     log: opts.log ?? ((line) => console.log(line)),
   }
 }
