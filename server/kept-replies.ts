@@ -4,7 +4,7 @@
 import { negotiate } from '@fastify/accept-negotiator'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { LRUCache } from 'lru-cache'
-import { writeStamp, type Ctx } from './context'
+import type { Ctx } from './context'
 import { acceptedEncoding, COMPRESS_ENCODINGS, COMPRESS_THRESHOLD, compressText, type Encoding } from './delivery'
 
 interface Kept {
@@ -84,9 +84,8 @@ export class KeptReplies {
     let kept = this.cache.get(key)
     if (kept === undefined) {
       kept = encode(make())
-      // a reply made inside a transaction may yet be rolled back, and one whose making wrote is
-      // older than the stamp it would be kept under
-      if (!this.ctx.db.inTransaction && writeStamp(this.ctx.db) === at.stamp) this.cache.set(key, kept)
+      // a reply made inside a transaction may yet be rolled back, which leaves the stamp as it is
+      if (!this.ctx.db.inTransaction) this.cache.set(key, kept)
     }
     return this.sendKept(req, reply, kept, key)
   }
