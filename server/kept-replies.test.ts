@@ -66,7 +66,12 @@ async function same(p: Pair, code: string | undefined, url: string, query: Query
   const token = code && (await p.token(code))
   const want = wire(await get(p.plain, url, query, token))
   for (let i = 0; i < 2; i++) expect(wire(await get(p.kept, url, query, token)), `${code} ${url} ${JSON.stringify(query)}`).toEqual(want)
-  return JSON.parse(Buffer.from(want.body, 'base64').toString()) as { code: number; msg: string; rows?: Record<string, unknown>[]; total?: number }
+  return JSON.parse(Buffer.from(want.body, 'base64').toString()) as {
+    code: number
+    msg: string
+    rows?: Record<string, unknown>[]
+    total?: number
+  }
 }
 
 describe('kept replies read as replies made anew', () => {
@@ -116,7 +121,18 @@ describe('kept replies read as replies made anew', () => {
   it('for every list, page, filter and refusal, with each Accept-Encoding', async () => {
     const seen = new Set<string>()
     for (const [code, url, query] of reads(p.id))
-      for (const accept of [undefined, 'br', 'gzip', 'gzip, deflate, br, zstd', 'br;q=0, gzip', 'identity', '*', 'x-gzip', 'deflate', 'BR']) {
+      for (const accept of [
+        undefined,
+        'br',
+        'gzip',
+        'gzip, deflate, br, zstd',
+        'br;q=0, gzip',
+        'identity',
+        '*',
+        'x-gzip',
+        'deflate',
+        'BR',
+      ]) {
         const token = await p.token(code)
         const headers = accept === undefined ? {} : { 'accept-encoding': accept }
         const want = wire(await get(p.plain, url, query, token, headers))
@@ -244,7 +260,8 @@ describe('KeptReplies', () => {
     await app.close()
     db.close()
   })
-  const read = async (k: string, tx = false) => (await app.inject({ url: `/r?k=${k}${tx ? '&tx=1' : ''}` })).json<{ k: string; rows: number }>()
+  const read = async (k: string, tx = false) =>
+    (await app.inject({ url: `/r?k=${k}${tx ? '&tx=1' : ''}` })).json<{ k: string; rows: number }>()
 
   it('makes a reply once per key, and anew once something was written', async () => {
     made = 0

@@ -93,7 +93,18 @@ export default async function walletRoutes(parent: FastifyInstance) {
     // the report's day is today's unless one is sent: the date it is read on is part of the key
     const today = fmtDate(ctx.now())
     const { agentUserIdZd, reportDate, agentUserNickName, agentUserId, userId, pageNum, pageSize } = q
-    const key = ['user/agent/revenueDayList', me.user_id, agentUserIdZd, reportDate, agentUserNickName, agentUserId, userId, pageNum, pageSize, today]
+    const key = [
+      'user/agent/revenueDayList',
+      me.user_id,
+      agentUserIdZd,
+      reportDate,
+      agentUserNickName,
+      agentUserId,
+      userId,
+      pageNum,
+      pageSize,
+      today,
+    ]
     return kept.send(req, reply, { key, stamp }, () => revenueDays(ctx, me, q, today))
   })
 
