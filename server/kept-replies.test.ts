@@ -1,13 +1,15 @@
 // The signed-in lists keep their replies: each must read exactly as one made anew (body and headers),
 // show a write on the next read, and never reach another reader or a caller whose sign-in is gone.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SESSION_MS, writeStamp, type Ctx } from './context'
 import { cacheStatements } from './db/schema'
 import { KeptReplies } from './kept-replies'
-import { atWallClock, fmtDate } from './lib'
-import { makeKit, TEST_NOW, type Kit } from './testkit'
+import { atWallClock, fmtDate, fmtTime } from './lib'
+import { DEMO_ACCOUNTS } from './demo-accounts'
+import { makeKit, TEST_NOW, type Decoded, type Kit } from './testkit'
 import { addCoinTrades, addFeedItems, addPaidOrders, userIdOf } from '../scripts/bulk-rows'
 
 const HOST = 'quobi.test'
@@ -62,11 +64,14 @@ function wire(r: Awaited<ReturnType<typeof get>>) {
 }
 
 /** The kept server's reply, checked against the one made anew (twice: when made and when kept); decoded. */
-async function same(p: Pair, code: string | undefined, url: string, query: Query = {}) {
+async function same(p: Pair, code: string | undefined, url: string, query: Query = {}, headers: Record<string, string> = {}) {
   const token = code && (await p.token(code))
-  const want = wire(await get(p.plain, url, query, token))
-  for (let i = 0; i < 2; i++) expect(wire(await get(p.kept, url, query, token)), `${code} ${url} ${JSON.stringify(query)}`).toEqual(want)
-  return JSON.parse(Buffer.from(want.body, 'base64').toString()) as {
+  const want = wire(await get(p.plain, url, query, token, headers))
+  for (let i = 0; i < 2; i++)
+    expect(wire(await get(p.kept, url, query, token, headers)), `${code} ${url} ${JSON.stringify(query)}`).toEqual(want)
+  const raw = Buffer.from(want.body, 'base64')
+  const encoding = want.headers['content-encoding']
+  return JSON.parse((encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString()) as {
     code: number
     msg: string
     rows?: Record<string, unknown>[]
@@ -76,11 +81,13 @@ async function same(p: Pair, code: string | undefined, url: string, query: Query
 
 describe('kept replies read as replies made anew', () => {
   let p: Pair
+  let bought: number[]
   beforeAll(async () => {
     p = await pair()
     const db = p.kept.app.ctx.db
     // pages long enough to be compressed, and a second page
-    addPaidOrders(db, p.id('wx-member'), addFeedItems(db, 14))
+    bought = addFeedItems(db, 14)
+    addPaidOrders(db, p.id('wx-member'), bought)
     addCoinTrades(db, p.id('wx-member'), 25)
     // a name of many three-byte characters: replies past the threshold in bytes, not in characters
     db.prepare('UPDATE users SET nick_name = ? WHERE user_id = ?').run('会'.repeat(300), p.id('wx-member'))
@@ -134,13 +141,32 @@ describe('kept replies read as replies made anew', () => {
         'BR',
       ]) {
         const token = await p.token(code)
-        const headers = accept === undefined ? {} : { 'accept-encoding': accept }
+        const headers: Record<string, string> = accept === undefined ? {} : { 'accept-encoding': accept }
         const want = wire(await get(p.plain, url, query, token, headers))
         for (let i = 0; i < 2; i++) expect(wire(await get(p.kept, url, query, token, headers)), `${code} ${url} ${accept}`).toEqual(want)
         seen.add(String(want.headers['content-encoding']))
       }
     // the table reaches both compressions and plain replies
     expect([...seen].sort()).toEqual(['br', 'gzip', 'undefined'])
+  })
+
+  it('for an item, to each reader: signed out, its buyer, its author and another', async () => {
+    const db = p.kept.app.ctx.db
+    const [hidden, gone, later] = addFeedItems(db, 3)
+    db.prepare("UPDATE news SET status = '2' WHERE news_id = ?").run(hidden)
+    db.prepare('UPDATE news SET deleted = 1 WHERE news_id = ?').run(gone)
+    db.prepare("UPDATE news SET release_time = '2999-01-01 00:00:00' WHERE news_id = ?").run(later)
+    const seeded = db.prepare("SELECT news_id FROM news WHERE status = '1' AND deleted = 0 ORDER BY news_id LIMIT 1").pluck().get() as number
+    const authorOpenid = db.prepare('SELECT u.wx_openid FROM news n JOIN users u ON u.user_id = n.author_id WHERE n.news_id = ?').pluck().get(bought[0])
+    const author = DEMO_ACCOUNTS.find((a) => a.openid === authorOpenid)!.code
+    const shown = new Set<number>()
+    for (const code of [undefined, 'demo-member', author, 'demo-reader'])
+      for (const item of [seeded, bought[0], bought[5], hidden, gone, later, 99_999_999])
+        for (const accept of [undefined, 'br', 'gzip']) {
+          const r = await same(p, code, `/app/news/${item}`, {}, accept ? { 'accept-encoding': accept } : {})
+          shown.add(r.code)
+        }
+    expect([...shown].sort()).toEqual([200, 500])
   })
 
   it('unless compression is refused by x-no-compression', async () => {
@@ -216,6 +242,30 @@ describe('a kept reply', () => {
     const next = await report()
     expect(next[0].reportDate).toBe('2026-03-15')
     expect(next.every((r) => Number(r.revenueAmount) === 0)).toBe(true)
+  })
+
+  it('of an item is read anew after its purchase, and as its release time comes or the clock is set back', async () => {
+    const db = p.kept.app.ctx.db
+    const [item, later] = addFeedItems(db, 2)
+    db.prepare('UPDATE news SET release_time = ? WHERE news_id = ?').run(fmtTime(new Date(TEST_NOW.getTime() + 60_000)), later)
+    const detail = async (id: number, code?: string) => (await same(p, code, `/app/news/${id}`)) as { code: number; data?: Decoded }
+    const before = await detail(item, 'demo-member')
+    expect(before.data).toMatchObject({ isBuy: false, news: { contentFee: '' }, nextNewsId: null })
+    const sold = (await detail(item)).data.news.orderNum
+    expect((await p.kept.post(`/app/order/goldCoinPay/${item}`, {}, await p.token('demo-member'))).code).toBe(200)
+    expect((await detail(item, 'demo-member')).data).toMatchObject({ isBuy: true, news: { orderNum: sold + 1 } })
+    expect((await detail(item, 'demo-member')).data.news.contentFee).not.toBe('')
+    expect((await detail(item)).data.news.orderNum).toBe(sold + 1)
+    for (const [step, released] of [
+      [59_999, false],
+      [1, true],
+      [-1, false],
+      [1, true],
+    ] as const) {
+      p.advance(step)
+      expect((await detail(later)).code).toBe(released ? 200 : 500)
+      expect((await detail(item)).data.nextNewsId).toBe(released ? later : null)
+    }
   })
 
   it('goes to nobody whose sign-in is gone: signed out, expired, unknown or no token', async () => {

@@ -89,8 +89,8 @@ async function recleanBodies(ctx: Ctx, read: NewsRow, f: NewsFields): Promise<Re
 
 const nowMinute = (ctx: Ctx) => fmtTime(ctx.now()).slice(0, 16)
 
-function visible(ctx: Ctx, n: NewsRow, viewer: UserRow | null): boolean {
-  if (!n.deleted && n.status === NEWS_STATUS.APPROVED && (!n.release_time || n.release_time <= fmtTime(ctx.now()))) return true
+function visible(ctx: Ctx, n: NewsRow, viewer: UserRow | null, at = fmtTime(ctx.now())): boolean {
+  if (!n.deleted && n.status === NEWS_STATUS.APPROVED && (!n.release_time || n.release_time <= at)) return true
   if (!viewer) return false
   // the author sees its own items in every state; a buyer keeps what it paid for
   return (n.author_id === viewer.user_id && !n.deleted) || hasBought(ctx, viewer.user_id, n.news_id)
@@ -153,6 +153,8 @@ function requirePublisher(me: UserRow, classification: string) {
 
 /** The kept feed pages hold at most this many bytes (replies and their compressed copies); the least recently read go first. */
 export const FEED_CACHE_BYTES = 8 * 1024 * 1024
+/** The kept item details (with their bodies), likewise. */
+export const DETAIL_CACHE_BYTES = 8 * 1024 * 1024
 
 export default async function itemRoutes(parent: FastifyInstance) {
   const app = withInputSchemas(parent)
@@ -184,15 +186,18 @@ export default async function itemRoutes(parent: FastifyInstance) {
     )
   })
 
-  readRoutes(app)
+  readRoutes(app, feed)
   publisherRoutes(app)
 }
 
 type ItemsApp = ReturnType<typeof withInputSchemas>
 
 /** The service notices, an item with its neighbours and history, and a publisher's own list. */
-function readRoutes(app: ItemsApp) {
+function readRoutes(app: ItemsApp, feed: ReturnType<typeof feedQueries>) {
   const ctx = app.ctx
+  // An item reads the same to one reader until something is written or an item's release time comes
+  // (what the reader may see, and its neighbours in the feed, change then): kept per reader and item.
+  const details = new KeptReplies(ctx, { maxBytes: DETAIL_CACHE_BYTES, sendAs: 'hook', nextChange: feed.nextRelease })
 
   app.get('/app/news/issueList', { schema: { querystring: PagingQuery } }, async (req) => {
     optionalUser(ctx, req)
@@ -222,18 +227,24 @@ function readRoutes(app: ItemsApp) {
     return pageOf(ownItemsPage(ctx.db, author.user_id, filter, at), (n) => newsInfo(ctx, n, true))
   })
 
-  app.get('/app/news/:newsId', { schema: { params: NewsIdPath } }, async (req) => {
-    const viewer = optionalUser(ctx, req)
-    const n = findNews(ctx.db, id(req.params.newsId, '资讯编号'))
-    if (!n || !visible(ctx, n, viewer)) fail('资讯不存在')
-    const own = !!viewer && n.author_id === viewer.user_id
-    // neighbours: within the author's own items for the author, else within the public feed
-    const near = neighbours(ctx.db, n.news_id, own ? { authorId: viewer.user_id } : { at: fmtTime(ctx.now()) })
-    return ok({
-      news: newsInfo(ctx, n, mayReadFee(ctx, n, viewer)),
-      isBuy: !!viewer && hasBought(ctx, viewer.user_id, n.news_id),
-      previousNewsId: near.previous,
-      nextNewsId: near.next,
+  app.get('/app/news/:newsId', { schema: { params: NewsIdPath } }, async (req, reply) => {
+    // one read of the stamp serves the session lookup and the kept replies
+    const stamp = writeStamp(ctx.db)
+    const viewer = optionalUser(ctx, req, stamp)
+    const newsId = id(req.params.newsId, '资讯编号')
+    const now = fmtTime(ctx.now())
+    return details.send(req, reply, { key: [viewer?.user_id ?? 0, newsId], stamp, now }, () => {
+      const n = findNews(ctx.db, newsId)
+      if (!n || !visible(ctx, n, viewer, now)) fail('资讯不存在')
+      const own = !!viewer && n.author_id === viewer.user_id
+      // neighbours: within the author's own items for the author, else within the public feed
+      const near = neighbours(ctx.db, n.news_id, own ? { authorId: viewer.user_id } : { at: now })
+      return ok({
+        news: newsInfo(ctx, n, mayReadFee(ctx, n, viewer)),
+        isBuy: !!viewer && hasBought(ctx, viewer.user_id, n.news_id),
+        previousNewsId: near.previous,
+        nextNewsId: near.next,
+      })
     })
   })
 }
