@@ -130,7 +130,7 @@ function encode(data: unknown): Kept {
 }
 
 /** The replies of the signed-in lists hold at most this many bytes in all; the least recently read go first. */
-export const SIGNED_REPLIES_BYTES = 16 * 1024 * 1024
+export const SIGNED_REPLIES_BYTES = 8 * 1024 * 1024
 
 const signedByCtx = new WeakMap<Ctx, KeptReplies>()
 

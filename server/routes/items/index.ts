@@ -154,7 +154,7 @@ function requirePublisher(me: UserRow, classification: string) {
 /** The kept feed pages hold at most this many bytes (replies and their compressed copies); the least recently read go first. */
 export const FEED_CACHE_BYTES = 8 * 1024 * 1024
 /** The kept item details (with their bodies), likewise. */
-export const DETAIL_CACHE_BYTES = 8 * 1024 * 1024
+export const DETAIL_CACHE_BYTES = 4 * 1024 * 1024
 
 export default async function itemRoutes(parent: FastifyInstance) {
   const app = withInputSchemas(parent)
