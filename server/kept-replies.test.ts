@@ -156,8 +156,14 @@ describe('kept replies read as replies made anew', () => {
     db.prepare("UPDATE news SET status = '2' WHERE news_id = ?").run(hidden)
     db.prepare('UPDATE news SET deleted = 1 WHERE news_id = ?').run(gone)
     db.prepare("UPDATE news SET release_time = '2999-01-01 00:00:00' WHERE news_id = ?").run(later)
-    const seeded = db.prepare("SELECT news_id FROM news WHERE status = '1' AND deleted = 0 ORDER BY news_id LIMIT 1").pluck().get() as number
-    const authorOpenid = db.prepare('SELECT u.wx_openid FROM news n JOIN users u ON u.user_id = n.author_id WHERE n.news_id = ?').pluck().get(bought[0])
+    const seeded = db
+      .prepare("SELECT news_id FROM news WHERE status = '1' AND deleted = 0 ORDER BY news_id LIMIT 1")
+      .pluck()
+      .get() as number
+    const authorOpenid = db
+      .prepare('SELECT u.wx_openid FROM news n JOIN users u ON u.user_id = n.author_id WHERE n.news_id = ?')
+      .pluck()
+      .get(bought[0])
     const author = DEMO_ACCOUNTS.find((a) => a.openid === authorOpenid)!.code
     const shown = new Set<number>()
     for (const code of [undefined, 'demo-member', author, 'demo-reader'])
