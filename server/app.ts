@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static'
 import { openDb, type DB } from './db/schema'
 import { patientHandler } from './db/lock-wait'
 import { isEmpty, seed } from './db/seed'
-import { AppError, setTimeZone, timeZone } from './lib'
+import { AppError, fmtTime, setTimeZone, timeZone } from './lib'
 import { cacheControlFor, registerCompression, REVALIDATE } from './delivery'
 import type { Ctx } from './context'
 import { MAX_UPLOAD_BYTES } from './routes/upload'
@@ -233,10 +233,14 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   })
   app.decorate('ctx', ctx)
   keepValidators(app, validators)
-  // the rest of the validators compile once the server listens, after its first answers
+  // the validators not used yet compile once the server listens, after its first answers
   let stopCompiling = () => {}
   app.addHook('onListen', (done) => {
-    const wait = setTimeout(() => (stopCompiling = compileInBackground(validators)), WARM_UP_AFTER_MS)
+    const wait = setTimeout(() => {
+      // and the zone's data, read by the first answer that writes a time
+      fmtTime(ctx.now())
+      stopCompiling = compileInBackground(validators)
+    }, WARM_UP_AFTER_MS)
     wait.unref()
     stopCompiling = () => clearTimeout(wait)
     done()

@@ -92,7 +92,8 @@ const app = buildServer({
   clientConfig: options.client,
 })
 
-app.listen({ port, host }).then(
+/** Settles once the server listens (scripts/start.mjs then keeps V8's code of the start). */
+export const listening = app.listen({ port, host }).then(
   () => {
     console.log(`\nQuobi 已启动：${publicUrl}/  （营业日按 ${timeZone} 计）`)
     console.log(describeProfile(options.client) + '\n')
