@@ -16,7 +16,9 @@ const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : Infinity)
 
 export function serverIsStale() {
   if (!existsSync(SERVER_OUT) || !existsSync(INPUTS)) return true
-  const inputs = [...JSON.parse(readFileSync(INPUTS, 'utf8')), 'package.json', 'package-lock.json', 'scripts/build-server.mjs']
+  // the packages bundled in change with the lock file (a checkout copied without one has none to compare)
+  const lock = existsSync(join(root, 'package-lock.json')) ? ['package-lock.json'] : []
+  const inputs = [...JSON.parse(readFileSync(INPUTS, 'utf8')), 'package.json', ...lock, 'scripts/build-server.mjs']
   const built = statSync(SERVER_OUT).mtimeMs
   return inputs.some((p) => mtime(join(root, p)) > built)
 }

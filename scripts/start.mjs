@@ -2,7 +2,7 @@
 // than the last build (npm run dev serves the client from its sources with Vite). V8's code for the
 // build is kept after a start (dist-server/start.code-cache), so the next start does not parse and
 // compile the server's code again.
-import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
 import vm from 'node:vm'
@@ -38,10 +38,13 @@ if (!cached || script.cachedDataRejected) {
   const keep = () => {
     if (kept) return
     kept = true
+    // whole or not at all, for a start reading it meanwhile
+    const partial = `${CODE_CACHE}.${process.pid}`
     try {
-      writeFileSync(CODE_CACHE, Buffer.concat([stamp, script.createCachedData()]))
+      writeFileSync(partial, Buffer.concat([stamp, script.createCachedData()]))
+      renameSync(partial, CODE_CACHE)
     } catch {
-      rmSync(CODE_CACHE, { force: true })
+      rmSync(partial, { force: true })
     }
   }
   void module.exports.listening?.then(() => {

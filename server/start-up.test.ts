@@ -200,12 +200,20 @@ describe('the whole-file check', () => {
         copyFileSync(file + '.copy', file)
       },
     ],
-    ['a WAL left beside it', (file: string) => writeFileSync(`${file}-wal`, '')],
+    ['a WAL with changes left beside it', (file: string) => writeFileSync(`${file}-wal`, Buffer.alloc(4096, 1))],
     ['its note cut short', (file: string) => writeFileSync(closedNotePath(file), readFileSync(closedNotePath(file), 'utf8').slice(0, 20))],
   ])('runs again for a file %s since', (_n, change) => {
     const file = closedCleanly()
     change(file)
     expect(checkDataFile(file)).toBe('whole')
+  })
+
+  it('is still skipped after a read-only reader (which leaves an empty WAL beside the file)', () => {
+    const file = closedCleanly()
+    const reader = new Database(file, { readonly: true })
+    expect(reader.prepare('SELECT COUNT(*) FROM news').pluck().get()).toBeGreaterThan(0)
+    reader.close()
+    expect(checkDataFile(file)).toBe('unchanged')
   })
 
   it('refuses a file damaged after a clean close (same size, pages overwritten) and leaves it as it was', () => {

@@ -62,10 +62,16 @@ function fingerprint(path: string): string {
   }
 }
 
-/** Whether the file is as this server left it at its last clean close (no WAL, the note matching). */
+/** Changes beside the file not yet in it: a WAL or a rollback journal with anything in it. */
+const pending = (path: string) => [`${path}-wal`, `${path}-journal`].some((f) => existsSync(f) && statSync(f).size > 0)
+
+/**
+ * Whether the file is as this server left it at its last clean close: nothing pending beside it (an
+ * empty WAL is what a read-only reader leaves) and the note matching.
+ */
 function closedCleanly(path: string): boolean {
   try {
-    if (existsSync(`${path}-wal`) || existsSync(`${path}-journal`)) return false
+    if (pending(path)) return false
     return readFileSync(closedNotePath(path), 'utf8') === fingerprint(path)
   } catch {
     return false
@@ -129,7 +135,7 @@ export function openDataFile(path: string): DB {
 export function closeDataFile(db: DB, path: string) {
   db.close()
   try {
-    if (!existsSync(`${path}-wal`) && existsSync(path)) writeFileSync(closedNotePath(path), fingerprint(path))
+    if (!pending(path) && existsSync(path)) writeFileSync(closedNotePath(path), fingerprint(path))
   } catch {
     // no note: the next start checks the file whole
   }
