@@ -125,6 +125,10 @@ export function openDataFile(path: string): DB {
   try {
     // from here on the file is being written: until a clean close, the next start checks it whole
     rmSync(closedNotePath(path), { force: true })
+  } catch {
+    // a folder the note cannot be removed from is one SQLite cannot write in either: openDb says so
+  }
+  try {
     return openDb(path)
   } catch (e) {
     throw unreadable(path, e)
