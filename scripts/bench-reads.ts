@@ -222,6 +222,8 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
         growDatabase(db, size, new Date())
         db.close()
         console.log(`grown to ${size.items} items / ${size.orders} orders in ${((performance.now() - t0) / 1000).toFixed(0)} s`)
+        // another program wrote the file: the first start reads it whole; the restart below is timed
+        await stop((await serve(start, env, base + '/config.js')).child)
       }
       const ro = new Database(dbPath, { readonly: true })
       const items = ro.prepare('SELECT COUNT(*) FROM news').pluck().get() as number
