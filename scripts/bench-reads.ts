@@ -7,7 +7,7 @@
 // at one size does not count), with p99 and the server's peak resident memory.
 // Run: npm run bench, or alone: npx tsx scripts/bench-reads.ts
 //   BENCH_RUNS=n runs per figure (medians, 3), BENCH_SECONDS=n per run (5),
-//   BENCH_SIZES=seed,20k,100k the sizes, BENCH_ROOT=<checkout> serves another checkout's npm start
+//   BENCH_SIZES=seed,20k,100k the sizes, BENCH_PORT=n the ports n and n+1, BENCH_ROOT=<checkout> serves another checkout's npm start
 //   (to compare before and after on the same machine in one sitting).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -194,9 +194,10 @@ app.get('/', async () => ({ hello: 'world' }))
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
 `,
   )
-  const port = 18500 + Math.floor(Math.random() * 400)
+  // BENCH_PORT: the server's port, the bare route's the next one (a random pair otherwise)
+  const port = Number(process.env.BENCH_PORT) || 18500 + Math.floor(Math.random() * 400)
   const base = `http://127.0.0.1:${port}`
-  const barePort = port + 500
+  const barePort = process.env.BENCH_PORT ? port + 1 : port + 500
   const env = { PORT: String(port), DATA_DIR: dir, HOST: '127.0.0.1', TIME_ZONE: process.env.TIME_ZONE ?? 'Asia/Shanghai' }
   const start = ['npm', 'start', '--silent']
   const dbPath = join(dir, 'quobi.db')
@@ -221,6 +222,8 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
         growDatabase(db, size, new Date())
         db.close()
         console.log(`grown to ${size.items} items / ${size.orders} orders in ${((performance.now() - t0) / 1000).toFixed(0)} s`)
+        // another program wrote the file: the first start reads it whole; the restart below is timed
+        await stop((await serve(start, env, base + '/config.js')).child)
       }
       const ro = new Database(dbPath, { readonly: true })
       const items = ro.prepare('SELECT COUNT(*) FROM news').pluck().get() as number

@@ -1,77 +1,104 @@
-// The demo server compiled to JavaScript (dist-server/start.mjs and its HTML cleaner's worker), so `npm start` does not
-// compile TypeScript on every start. Packages stay in node_modules, but for those made of hundreds
-// of small modules, whose loading one by one would cost more than the rest of the start.
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+// The demo server compiled to JavaScript (dist-server/start.cjs and its HTML cleaner's worker), so `npm start` does not
+// compile TypeScript on every start. The server is one file with its packages in it, so a start reads one file
+// instead of finding and reading hundreds, and V8 can keep its compiled code for the next start (start.mjs);
+// CommonJS, since a code cache is kept for a script, not for a module.
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
-export const SERVER_OUT = join(root, 'dist-server', 'start.mjs')
-/** The sources the last build read (its own list), with the package list and this script. */
+export const SERVER_OUT = join(root, 'dist-server', 'start.cjs')
+/** V8's code of the last start of this build (written by start.mjs), and what it was made from. */
+export const CODE_CACHE = join(root, 'dist-server', 'start.code-cache')
+/** The sources the last build read (its own list), with the package lists and this script. */
 const INPUTS = join(root, 'dist-server', 'inputs.json')
 
 const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : Infinity)
 
 export function serverIsStale() {
   if (!existsSync(SERVER_OUT) || !existsSync(INPUTS)) return true
-  const inputs = [...JSON.parse(readFileSync(INPUTS, 'utf8')), 'package.json', 'scripts/build-server.mjs']
+  // the packages bundled in change with the lock file (a checkout copied without one has none to compare)
+  const lock = existsSync(join(root, 'package-lock.json')) ? ['package-lock.json'] : []
+  const inputs = [...JSON.parse(readFileSync(INPUTS, 'utf8')), 'package.json', ...lock, 'scripts/build-server.mjs']
   const built = statSync(SERVER_OUT).mtimeMs
   return inputs.some((p) => mtime(join(root, p)) > built)
 }
 
-/** bundled in: their own files are many and plain */
-const BUNDLED = [
-  'typebox',
-  '@fastify/type-provider-typebox',
-  'fastify',
-  '@fastify/static',
-  '@fastify/compress',
-  '@fastify/multipart',
-  'qrcode',
-  'pngjs',
-  'lru-cache',
-  'dompurify',
-]
+/** left in node_modules: native code, and the cleaner's jsdom (the worker's, loaded there) */
+const EXTERNAL = ['better-sqlite3', 'sharp', 'jsdom']
+
+/** A source that finds files beside itself (import.meta.dirname) keeps finding them from the bundle. */
+const ownDirectory = (outDir, dirnameOfBundle) => ({
+  name: 'own-directory',
+  setup(b) {
+    b.onLoad({ filter: /\.ts$/ }, (args) => {
+      const text = readFileSync(args.path, 'utf8')
+      if (!text.includes('import.meta.dirname')) return undefined
+      const from = JSON.stringify(relative(outDir, dirname(args.path)))
+      return { contents: text.replaceAll('import.meta.dirname', `__serverPath.resolve(${dirnameOfBundle}, ${from})`), loader: 'ts' }
+    })
+  },
+})
+
+/** The document page's package serves files from its own folder (__dirname): it still finds them there. */
+const packageDirectory = (outDir) => ({
+  name: 'package-directory',
+  setup(b) {
+    b.onLoad({ filter: /node_modules[\\/]@fastify[\\/]swagger-ui[\\/](index|lib[\\/]routes)\.js$/ }, (args) => {
+      const from = JSON.stringify(relative(outDir, dirname(args.path)))
+      const text = readFileSync(args.path, 'utf8').replaceAll('__dirname', `__serverPath.resolve(__dirname, ${from})`)
+      return { contents: text, loader: 'js' }
+    })
+  },
+})
 
 export async function buildServer() {
   const { build } = await import('esbuild')
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
-  const external = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })
-    .filter((p) => !BUNDLED.includes(p))
-    .flatMap((p) => [p, p + '/*'])
   const outDir = dirname(SERVER_OUT)
-  // a source that finds files beside itself (import.meta.dirname) keeps finding them from the bundle
-  const ownDirectory = {
-    name: 'own-directory',
-    setup(b) {
-      b.onLoad({ filter: /\.ts$/ }, (args) => {
-        const text = readFileSync(args.path, 'utf8')
-        if (!text.includes('import.meta.dirname')) return undefined
-        const from = JSON.stringify(relative(outDir, dirname(args.path)))
-        return { contents: text.replaceAll('import.meta.dirname', `__serverPath.resolve(import.meta.dirname, ${from})`), loader: 'ts' }
-      })
-    },
-  }
-  const result = await build({
-    // the HTML cleaner's worker beside the server, where the server looks for it built
-    entryPoints: { start: join(root, 'server', 'start.ts'), 'sanitize-worker': join(root, 'server', 'sanitize-worker.ts') },
-    outdir: outDir,
-    outExtension: { '.js': '.mjs' },
+  const common = {
     bundle: true,
     platform: 'node',
-    format: 'esm',
     target: 'node20',
+    metafile: true,
+    absWorkingDir: root,
+    sourcemap: true,
+    logLevel: 'warning',
+    minifyWhitespace: true,
+    minifySyntax: true,
+  }
+  rmSync(CODE_CACHE, { force: true })
+  const server = await build({
+    ...common,
+    entryPoints: [join(root, 'server', 'start.ts')],
+    outfile: SERVER_OUT,
+    format: 'cjs',
+    external: EXTERNAL.flatMap((p) => [p, p + '/*']),
+    // the import of a package loaded late (sharp) is a require, so the script needs no module loader
+    supported: { 'dynamic-import': false },
+    define: { 'import.meta.url': '__serverUrl' },
+    banner: { js: "const __serverPath = require('node:path'); const __serverUrl = require('node:url').pathToFileURL(__filename).href;" },
+    plugins: [ownDirectory(outDir, '__dirname'), packageDirectory(outDir)],
+  })
+  // the HTML cleaner's worker beside the server, where the server looks for it built; a module, as before
+  const external = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })
+    .filter((p) => p !== 'dompurify')
+    .flatMap((p) => [p, p + '/*'])
+  const worker = await build({
+    ...common,
+    entryPoints: { 'sanitize-worker': join(root, 'server', 'sanitize-worker.ts') },
+    outdir: outDir,
+    outExtension: { '.js': '.mjs' },
+    format: 'esm',
     external,
     // the CommonJS packages bundled in still require Node's own modules
     banner: {
       js: "import { createRequire as __serverRequire } from 'node:module'; import * as __serverPath from 'node:path'; const require = __serverRequire(import.meta.url);",
     },
-    plugins: [ownDirectory],
-    metafile: true,
-    absWorkingDir: root,
-    sourcemap: true,
-    logLevel: 'warning',
+    plugins: [ownDirectory(outDir, 'import.meta.dirname')],
   })
-  const sources = Object.keys(result.metafile.inputs).filter((p) => !p.startsWith('node_modules/'))
+  const sources = [...new Set([...Object.keys(server.metafile.inputs), ...Object.keys(worker.metafile.inputs)])].filter(
+    (p) => !p.startsWith('node_modules/'),
+  )
   writeFileSync(INPUTS, JSON.stringify(sources))
 }
 

@@ -1,10 +1,54 @@
 // npm start: the server as compiled JavaScript, compiled again first when a server source is newer
-// than the last build (npm run dev serves the client from its sources with Vite).
-import { pathToFileURL } from 'node:url'
-import { buildServer, serverIsStale, SERVER_OUT } from './build-server.mjs'
+// than the last build (npm run dev serves the client from its sources with Vite). V8's code for the
+// build is kept after a start (dist-server/start.code-cache), so the next start does not parse and
+// compile the server's code again.
+import { existsSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname } from 'node:path'
+import vm from 'node:vm'
+import { buildServer, CODE_CACHE, serverIsStale, SERVER_OUT } from './build-server.mjs'
 
 if (serverIsStale()) {
   console.log('正在编译服务端…')
   await buildServer()
 }
-await import(pathToFileURL(SERVER_OUT).href)
+
+// the cache belongs to one build: V8 itself compares little more than the length of the source
+const built = statSync(SERVER_OUT)
+const stamp = Buffer.from(`${built.size}:${built.mtimeMs}\n`)
+let cached
+if (existsSync(CODE_CACHE)) {
+  const file = readFileSync(CODE_CACHE)
+  if (file.subarray(0, stamp.length).equals(stamp)) cached = file.subarray(stamp.length)
+}
+// the bundle runs as Node runs a CommonJS file, with its own require
+const source = `(function (exports, require, module, __filename, __dirname) {${readFileSync(SERVER_OUT, 'utf8')}\n})`
+const script = new vm.Script(source, {
+  filename: SERVER_OUT,
+  cachedData: cached,
+  importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+})
+const module = { exports: {} }
+script.runInThisContext()(module.exports, createRequire(SERVER_OUT), module, SERVER_OUT, dirname(SERVER_OUT))
+
+// kept once the server has answered for a moment (or as it stops, if sooner), so the code of its start
+// and first answers is in it
+if (!cached || script.cachedDataRejected) {
+  let kept = false
+  const keep = () => {
+    if (kept) return
+    kept = true
+    // whole or not at all, for a start reading it meanwhile
+    const partial = `${CODE_CACHE}.${process.pid}`
+    try {
+      writeFileSync(partial, Buffer.concat([stamp, script.createCachedData()]))
+      renameSync(partial, CODE_CACHE)
+    } catch {
+      rmSync(partial, { force: true })
+    }
+  }
+  void module.exports.listening?.then(() => {
+    setTimeout(keep, 1000).unref()
+    process.once('exit', keep)
+  })
+}

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static'
 import { openDb, type DB } from './db/schema'
 import { patientHandler } from './db/lock-wait'
 import { isEmpty, seed } from './db/seed'
-import { AppError, setTimeZone, timeZone } from './lib'
+import { AppError, fmtTime, setTimeZone, timeZone } from './lib'
 import { cacheControlFor, registerCompression, REVALIDATE } from './delivery'
 import type { Ctx } from './context'
 import { MAX_UPLOAD_BYTES } from './routes/upload'
@@ -32,8 +32,12 @@ import { AJV_OPTIONS, inputRefusal, validatorCompiler } from './routes/input'
 import { registerAccess } from './access'
 import { OPERATIONS } from './routes/operations'
 import { registerDocument } from './openapi'
+import { compileInBackground, keepValidators, lazyValidators, schemaCompilers } from './schema-compilers'
 import { checkReplies } from './reply-check'
 import simRoutes from './sim'
+
+/** How long after listening the validators not used yet start compiling. */
+const WARM_UP_AFTER_MS = 100
 
 /** Paths of API callers, who read every answer as the envelope. */
 const API_PATH = /^\/(app|common|sim)(\/|$)/
@@ -72,6 +76,8 @@ export interface ServerOptions {
   requestLimits?: Record<string, number>
   /** tests: every JSON reply is checked against its route's response schema, and each misfit reported here */
   replyProblem?: (problem: string) => void
+  /** tests: false makes every reply anew, the reference kept replies are compared with; default true */
+  keptReplies?: boolean
 }
 
 declare module 'fastify' {
@@ -96,6 +102,7 @@ function openContext(opts: ServerOptions): Ctx {
     captchas: new Map(),
     sms: new Map(),
     smsLog: new Map(),
+    keepReplies: opts.keptReplies !== false,
     log: opts.log ?? ((line) => console.log(line)),
   }
 }
@@ -213,8 +220,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const ctx = openContext(opts)
   const db = ctx.db
 
+  // the validator checks the types of the wire; the limits the schemas name are the handlers' checks
+  const validators = lazyValidators(validatorCompiler)
   const app = Fastify({
     logger: false,
+    schemaController: schemaCompilers(validators),
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: AJV_OPTIONS },
     // errors met before routing (an address that does not decode, a segment too long for the router):
@@ -225,11 +235,23 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     },
   })
   app.decorate('ctx', ctx)
-  // Response schemas describe the replies (the document, the tests' checks); they do not write them:
-  // a schema serialiser drops undeclared fields and turns "1" into 1, so replies stay JSON.stringify's.
-  app.setSerializerCompiler(() => (data) => JSON.stringify(data))
-  // the validator checks the types of the wire; the limits the schemas name are the handlers' checks
-  app.setValidatorCompiler(validatorCompiler)
+  keepValidators(app, validators)
+  // the validators not used yet compile once the server listens, after its first answers
+  let stopCompiling = () => {}
+  app.addHook('onListen', (done) => {
+    const wait = setTimeout(() => {
+      // and the zone's data, read by the first answer that writes a time
+      fmtTime(ctx.now())
+      stopCompiling = compileInBackground(validators)
+    }, WARM_UP_AFTER_MS)
+    wait.unref()
+    stopCompiling = () => clearTimeout(wait)
+    done()
+  })
+  app.addHook('onClose', (_app, done) => {
+    stopCompiling()
+    done()
+  })
   describeOperations(app)
   registerAccess(app, ctx)
   registerDocument(app, { demo: ctx.demo })

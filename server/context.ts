@@ -24,6 +24,8 @@ export interface Ctx {
   sms: Map<string, SmsEntry>
   /** the last SMS code sent to each number, kept for the demo tools */
   smsLog: Map<string, string>
+  /** whether reads keep their replies (kept-replies.ts); off, each is made anew */
+  keepReplies: boolean
   log: (line: string) => void
 }
 
@@ -148,8 +150,8 @@ export function optionalUser(ctx: Ctx, req: FastifyRequest, stamp?: string): Use
   return { ...s.user }
 }
 
-export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {
-  const u = optionalUser(ctx, req)
+export function requireUser(ctx: Ctx, req: FastifyRequest, stamp?: string): UserRow {
+  const u = optionalUser(ctx, req, stamp)
   if (!u) fail('请先登录', 401)
   return u
 }

@@ -5,13 +5,18 @@ import compress from '@fastify/compress'
 
 const BROTLI = { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 4 } }
 const GZIP = { level: 6 }
+/** Replies shorter than this go out as they are. */
+export const COMPRESS_THRESHOLD = 1024
+export type Encoding = 'br' | 'gzip'
+/** Offered in this order of preference. */
+export const COMPRESS_ENCODINGS: Encoding[] = ['br', 'gzip']
 
 /** Compresses API replies (and any file without a pre-compressed copy) for clients that accept it. */
 export function registerCompression(app: FastifyInstance) {
   app.register(compress, {
     globalDecompression: false,
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
+    encodings: COMPRESS_ENCODINGS,
+    threshold: COMPRESS_THRESHOLD,
     // replies are small and made per request: cheap settings keep the cost per request low
     brotliOptions: BROTLI,
     zlibOptions: GZIP,
@@ -30,7 +35,7 @@ export function cacheControlFor(path: string): string {
 }
 
 /** The encoding a reply made by a route itself goes out in: br, else gzip, else none (q=0 refuses one). */
-export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
   // clients send one of a few headers again and again: each is read once (an odd long one is not kept)
   const key = String(header ?? '')
   if (seenEncodings.has(key)) return seenEncodings.get(key)
@@ -41,9 +46,9 @@ export function acceptedEncoding(header: string | string[] | undefined): 'br' | 
   }
   return chosen
 }
-const seenEncodings = new Map<string, 'br' | 'gzip' | undefined>()
+const seenEncodings = new Map<string, Encoding | undefined>()
 
-function readEncoding(header: string): 'br' | 'gzip' | undefined {
+function readEncoding(header: string): Encoding | undefined {
   const offered = new Map<string, number>()
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';')
@@ -54,6 +59,6 @@ function readEncoding(header: string): 'br' | 'gzip' | undefined {
   return ok('br') ? 'br' : ok('gzip') ? 'gzip' : undefined
 }
 
-export function compressText(text: string | Buffer, encoding: 'br' | 'gzip'): Buffer {
+export function compressText(text: string | Buffer, encoding: Encoding): Buffer {
   return encoding === 'br' ? brotliCompressSync(text, BROTLI) : gzipSync(text, GZIP)
 }

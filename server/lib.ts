@@ -135,8 +135,9 @@ let last: { second: number; wall: Wall; text?: string } | undefined
 
 /** Sets the business time zone (an IANA name); refuses a name the runtime does not know. */
 export function setTimeZone(tz: string) {
-  // throws a RangeError for a name the runtime does not know
-  new Intl.DateTimeFormat('en-US', { timeZone: tz })
+  // throws a RangeError for a name the runtime does not know; a name the runtime lists needs no
+  // formatter to say so (the first one costs a start some 20 ms of time-zone data)
+  if (!Intl.supportedValuesOf('timeZone').includes(tz)) new Intl.DateTimeFormat('en-US', { timeZone: tz })
   zone = tz
   last = undefined
 }

@@ -78,12 +78,23 @@ function revenueSum(ctx: Ctx, userId: number, day?: string): number {
   return (r as { s: number }).s
 }
 
+/** What a user's own record counts: the people it recruited (kept by the triggers) and its revenue (off the daily totals), in one statement. */
+function totals(ctx: Ctx, userId: number) {
+  const kept = (list: string) => `COALESCE((SELECT n FROM list_counts WHERE list = '${list}' AND owner_id = @user), 0)`
+  return ctx.db
+    .prepare(
+      `SELECT ${kept('members')} + ${kept('agents')} AS recruits,
+        (SELECT COALESCE(SUM(fen), 0) FROM revenue_days WHERE agent_user_id = @user) AS revenue`,
+    )
+    .get({ user: userId }) as { recruits: number; revenue: number }
+}
+
 /** The qrCodeUrl of a promoter: scanning it joins the reader to that promoter (last path segment). */
 export const promotionUrl = (ctx: Ctx, userId: number) => `${ctx.publicUrl}/agent/${userId}`
 
 /** The signed-in user's own record. */
 export function userInfo(ctx: Ctx, u: UserRow): Static<typeof UserInfo> {
-  const c = counts(ctx, u.user_id)
+  const c = totals(ctx, u.user_id)
   return {
     userId: u.user_id,
     userType: u.user_type,
@@ -100,8 +111,8 @@ export function userInfo(ctx: Ctx, u: UserRow): Static<typeof UserInfo> {
     rate: bpToPercent(u.rate_bp),
     recommendUserId: u.recommend_user_id ?? '',
     params: {
-      recommendUserTotal: c.members + c.agents,
-      revenueTotal: fenToYuan(revenueSum(ctx, u.user_id)),
+      recommendUserTotal: c.recruits,
+      revenueTotal: fenToYuan(c.revenue),
       canAddNews: u.can_add_news,
       canAddClassif: u.can_add_classif,
     },

@@ -17,13 +17,15 @@ export function strict(schema: unknown): unknown {
   return out
 }
 
-const ajv = new Ajv({ allErrors: true, strict: false, keywords: [MSG] })
+// made on the first check: a server that checks no replies never needs it
+let ajv: Ajv | undefined
 const compiled = new WeakMap<object, ValidateFunction>()
 
 /** The problems of a decoded reply against a response schema; none when it fits. */
 export function replyProblems(schema: object, body: unknown): string[] {
   let validate = compiled.get(schema)
   if (!validate) {
+    ajv ??= new Ajv({ allErrors: true, strict: false, keywords: [MSG] })
     validate = ajv.compile(strict(JSON.parse(JSON.stringify(schema))) as object)
     compiled.set(schema, validate)
   }

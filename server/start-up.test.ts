@@ -1,13 +1,24 @@
 // `npm start` on a data file it must not use: one sentence naming the file and what to do, exit 1, no
 // stack trace, and the file exactly as it was.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DataFileError, checkDataFile } from './db/open'
+import { DataFileError, checkDataFile, closeDataFile, closedNotePath, openDataFile } from './db/open'
 import { APPLICATION_ID, MIGRATIONS, openDb } from './db/schema'
 import { seed } from './db/seed'
 import { TEST_NOW } from './testkit'
@@ -145,4 +156,100 @@ describe('files it does use', () => {
     expect(() => checkDataFile(join(work, 'none.db'))).not.toThrow()
     expect(new DataFileError('x')).toBeInstanceOf(Error)
   })
+})
+
+describe('the whole-file check', () => {
+  /** A demo database in a folder of its own, opened and closed cleanly by the server's own calls. */
+  function closedCleanly(): string {
+    const file = join(mkdtempSync(join(work, 'data-')), 'quobi.db')
+    writeFileSync(file, demoImage)
+    expect(checkDataFile(file)).toBe('whole')
+    const db = openDataFile(file)
+    db.prepare("UPDATE users SET nick_name = nick_name WHERE wx_openid = 'wx-member'").run()
+    closeDataFile(db, file)
+    return file
+  }
+
+  it('is skipped for a file exactly as this server closed it, and runs again once the server writes', () => {
+    const file = closedCleanly()
+    expect(existsSync(closedNotePath(file))).toBe(true)
+    expect(checkDataFile(file)).toBe('unchanged')
+    // an open server may write at any moment: a start after one that never closed checks the file whole
+    const db = openDataFile(file)
+    expect(existsSync(closedNotePath(file))).toBe(false)
+    expect(checkDataFile(file)).toBe('whole')
+    closeDataFile(db, file)
+    expect(checkDataFile(file)).toBe('unchanged')
+  })
+
+  it.each([
+    [
+      'written by another program',
+      (file: string) => {
+        const other = new Database(file)
+        other.exec('CREATE TABLE notes (body TEXT); DROP TABLE notes')
+        other.close()
+      },
+    ],
+    ['its time changed (restored, touched)', (file: string) => utimesSync(file, new Date(TEST_NOW), new Date(TEST_NOW))],
+    [
+      'replaced by a copy of itself',
+      (file: string) => {
+        copyFileSync(file, file + '.copy')
+        rmSync(file)
+        copyFileSync(file + '.copy', file)
+      },
+    ],
+    ['a WAL with changes left beside it', (file: string) => writeFileSync(`${file}-wal`, Buffer.alloc(4096, 1))],
+    ['its note cut short', (file: string) => writeFileSync(closedNotePath(file), readFileSync(closedNotePath(file), 'utf8').slice(0, 20))],
+  ])('runs again for a file %s since', (_n, change) => {
+    const file = closedCleanly()
+    change(file)
+    expect(checkDataFile(file)).toBe('whole')
+  })
+
+  it('is still skipped after a read-only reader (which leaves an empty WAL beside the file)', () => {
+    const file = closedCleanly()
+    const reader = new Database(file, { readonly: true })
+    expect(reader.prepare('SELECT COUNT(*) FROM news').pluck().get()).toBeGreaterThan(0)
+    reader.close()
+    expect(checkDataFile(file)).toBe('unchanged')
+  })
+
+  it('refuses a file damaged after a clean close (same size, pages overwritten) and leaves it as it was', () => {
+    const file = closedCleanly()
+    const b = readFileSync(file)
+    b.fill(0xa5, b.readUInt16BE(16) * 8, b.readUInt16BE(16) * 12)
+    writeFileSync(file, b)
+    const before = digest(file)
+    const r = start(dirname(file))
+    expect(r.status).toBe(1)
+    expect(r.stderr.trim().split('\n')).toEqual([expect.stringMatching(/已损坏/)])
+    expect(digest(file)).toBe(before)
+  })
+
+  it('npm start notes a clean stop, and the next start finds the file unchanged', async () => {
+    const dataDir = mkdtempSync(join(work, 'data-'))
+    const file = join(dataDir, 'quobi.db')
+    writeFileSync(file, demoImage)
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/start.ts'), '--api-only'], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', DEMO: '1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    await new Promise<void>((ok, ko) => {
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString()
+        if (out.includes('Quobi 已启动')) ok()
+      })
+      child.once('exit', () => ko(new Error('ended before listening: ' + out)))
+    })
+    expect(existsSync(closedNotePath(file))).toBe(false)
+    const exited = new Promise((ok) => child.once('exit', ok))
+    child.kill('SIGTERM')
+    expect(await exited).toBe(0)
+    expect(readdirSync(dataDir).sort()).toEqual(['quobi.db', 'quobi.db-closed', 'uploads'])
+    expect(checkDataFile(file)).toBe('unchanged')
+  }, 60_000)
 })

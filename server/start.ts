@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildServer } from './app'
-import { DataFileError, openDataFile } from './db/open'
+import { closeDataFile, closedNotePath, DataFileError, openDataFile } from './db/open'
 import { isEmpty, seed } from './db/seed'
 import { DEMO_ACCOUNTS } from './demo-accounts'
 import { DEFAULT_TIME_ZONE, setTimeZone } from './lib'
@@ -54,7 +54,7 @@ function buildClientIfStale() {
 function openData(dbPath: string) {
   try {
     mkdirSync(dataDir, { recursive: true })
-    if (reset) for (const f of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) rmSync(f, { force: true })
+    if (reset) for (const f of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`, closedNotePath(dbPath)]) rmSync(f, { force: true })
   } catch (e) {
     console.error(
       `无法准备数据目录 ${dataDir}（${(e as NodeJS.ErrnoException).code ?? (e as Error).message}）；请检查它的权限，或用 DATA_DIR 指定另一个数据目录。`,
@@ -92,7 +92,8 @@ const app = buildServer({
   clientConfig: options.client,
 })
 
-app.listen({ port, host }).then(
+/** Settles once the server listens (scripts/start.mjs then keeps V8's code of the start). */
+export const listening = app.listen({ port, host }).then(
   () => {
     console.log(`\nQuobi 已启动：${publicUrl}/  （营业日按 ${timeZone} 计）`)
     console.log(describeProfile(options.client) + '\n')
@@ -111,7 +112,7 @@ app.listen({ port, host }).then(
 for (const sig of ['SIGINT', 'SIGTERM'] as const)
   process.on(sig, () => {
     void app.close().finally(() => {
-      db.close()
+      closeDataFile(db, dbPath)
       process.exit(0)
     })
   })

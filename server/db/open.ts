@@ -1,7 +1,15 @@
 // Opening the data file of `npm start`: it is read (read-only) and checked before anything is written,
 // so a damaged file, another program's database or one from a newer server is left exactly as it was,
 // and start-up stops with one sentence saying which file and what to do.
-import { existsSync, statSync } from 'node:fs'
+//
+// The whole-file check (quick_check) reads every page, so it grows with the database. It runs unless
+// the file is exactly as this server left it when it last closed it cleanly: a note beside the file
+// (written after the close, removed before the next start writes) keeps its size, time, inode and
+// first page. A file changed since by anything else (another program, a copy, a crash that left its
+// WAL, a start that never closed) is checked whole again; one damaged in place without any of those
+// changing (a failing disk) is found by SQLite when it reads the damaged page, not at start.
+import { createHash } from 'node:crypto'
+import { closeSync, existsSync, openSync, readFileSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import { APPLICATION_ID, MIGRATIONS, openDb, type DB } from './schema'
 
@@ -34,9 +42,49 @@ function looksLikeOurs(db: DB): boolean {
   return (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('users') as string[]).includes('gold_coin_fen')
 }
 
+/** The note beside a data file this server closed cleanly. */
+export const closedNotePath = (path: string) => `${path}-closed`
+
+/** What the note keeps of a file: enough that any other writer, a copy or a replacement shows. */
+function fingerprint(path: string): string {
+  const st = statSync(path)
+  const fd = openSync(path, 'r')
+  try {
+    // the header and the schema's root page, whatever the page size
+    const head = Buffer.alloc(Math.min(st.size, 65_536))
+    readSync(fd, head, 0, head.length, 0)
+    const pageSize = head.length >= 18 ? head.readUInt16BE(16) : 0
+    const firstPage = head.subarray(0, pageSize === 1 ? 65_536 : pageSize || head.length)
+    const digest = createHash('sha256').update(firstPage).digest('hex')
+    return JSON.stringify({ size: st.size, mtimeMs: st.mtimeMs, ino: st.ino, dev: st.dev, firstPage: digest })
+  } finally {
+    closeSync(fd)
+  }
+}
+
+/** Changes beside the file not yet in it: a WAL or a rollback journal with anything in it. */
+const pending = (path: string) => [`${path}-wal`, `${path}-journal`].some((f) => existsSync(f) && statSync(f).size > 0)
+
+/**
+ * Whether the file is as this server left it at its last clean close: nothing pending beside it (an
+ * empty WAL is what a read-only reader leaves) and the note matching.
+ */
+function closedCleanly(path: string): boolean {
+  try {
+    if (pending(path)) return false
+    return readFileSync(closedNotePath(path), 'utf8') === fingerprint(path)
+  } catch {
+    return false
+  }
+}
+
+/** How a file was checked: read whole, or found as this server last closed it. */
+export type DataFileCheck = 'whole' | 'unchanged' | 'new'
+
 /** Checks the file read-only; throws a DataFileError for any file the server must not write into. */
-export function checkDataFile(path: string) {
-  if (!existsSync(path) || statSync(path).size === 0) return
+export function checkDataFile(path: string): DataFileCheck {
+  if (!existsSync(path) || statSync(path).size === 0) return 'new'
+  const whole = !closedCleanly(path)
   let db: DB
   try {
     db = new Database(path, { readonly: true, fileMustExist: true })
@@ -44,9 +92,11 @@ export function checkDataFile(path: string) {
     throw unreadable(path, e)
   }
   try {
-    const rows = db.pragma('quick_check') as { quick_check: string }[]
-    if (rows.length !== 1 || rows[0].quick_check !== 'ok')
-      throw new DataFileError(`数据库文件 ${path} 已损坏（完整性检查未通过），未做任何改动；${WHAT_TO_DO}。`)
+    if (whole) {
+      const rows = db.pragma('quick_check') as { quick_check: string }[]
+      if (rows.length !== 1 || rows[0].quick_check !== 'ok')
+        throw new DataFileError(`数据库文件 ${path} 已损坏（完整性检查未通过），未做任何改动；${WHAT_TO_DO}。`)
+    }
     const appId = db.pragma('application_id', { simple: true }) as number
     const version = db.pragma('user_version', { simple: true }) as number
     const tables = db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'").pluck().get() as number
@@ -66,14 +116,31 @@ export function checkDataFile(path: string) {
   } finally {
     db.close()
   }
+  return whole ? 'whole' : 'unchanged'
 }
 
 /** The data file, checked, then opened for use (WAL, migrations). */
 export function openDataFile(path: string): DB {
   checkDataFile(path)
   try {
+    // from here on the file is being written: until a clean close, the next start checks it whole
+    rmSync(closedNotePath(path), { force: true })
+  } catch {
+    // a folder the note cannot be removed from is one SQLite cannot write in either: openDb says so
+  }
+  try {
     return openDb(path)
   } catch (e) {
     throw unreadable(path, e)
+  }
+}
+
+/** Closes the data file; once SQLite has folded its WAL back in, notes the file as closed cleanly. */
+export function closeDataFile(db: DB, path: string) {
+  db.close()
+  try {
+    if (!pending(path) && existsSync(path)) writeFileSync(closedNotePath(path), fingerprint(path))
+  } catch {
+    // no note: the next start checks the file whole
   }
 }

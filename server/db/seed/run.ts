@@ -73,6 +73,7 @@ export function startRun(db: DB, now: Date, seedNumber: number): SeedRun {
       captchas: new Map(),
       sms: new Map(),
       smsLog: new Map(),
+      keepReplies: false,
       log: () => {},
     },
     r,

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { RECHARGE_CHANNEL } from '../../../src/records/codes'
-import { newId, requireUser, type Ctx } from '../../context'
+import { newId, requireUser, writeStamp, type Ctx } from '../../context'
+import { signedReplies } from '../../kept-replies'
 import { fail, fenToYuan, fmtTime, int, ok, oneOf, pageOf, paging, text } from '../../lib'
 import { once } from '../../once'
 import { qrDataUrl } from '../../media'
@@ -20,16 +21,21 @@ export const rechargePayUrl = (ctx: Ctx, chargeId: string, key: string) => `${ct
 export default async function goldcoinRoutes(parent: FastifyInstance) {
   const app = withInputSchemas(parent)
   const ctx = app.ctx
+  const kept = signedReplies(ctx)
 
-  app.get('/app/goldcoin/list', { schema: { querystring: PagingQuery } }, async (req) => {
-    const me = requireUser(ctx, req)
-    return pageOf(tradePage(ctx.db, me.user_id, paging(req.query)), (r) => ({
-      tradeId: r.trade_id,
-      tradeType: r.trade_type,
-      channel: r.channel,
-      tradeTime: r.trade_time,
-      amount: fenToYuan(r.amount_fen),
-    }))
+  app.get('/app/goldcoin/list', { schema: { querystring: PagingQuery } }, async (req, reply) => {
+    const stamp = writeStamp(ctx.db)
+    const me = requireUser(ctx, req, stamp)
+    const at = paging(req.query)
+    return kept.send(req, reply, { key: ['goldcoin/list', me.user_id, at.limit, at.offset], stamp }, () =>
+      pageOf(tradePage(ctx.db, me.user_id, at), (r) => ({
+        tradeId: r.trade_id,
+        tradeType: r.trade_type,
+        channel: r.channel,
+        tradeTime: r.trade_time,
+        amount: fenToYuan(r.amount_fen),
+      })),
+    )
   })
 
   app.post('/app/goldcoin/order', { schema: { body: RechargeBody } }, async (req) => {

@@ -1,7 +1,6 @@
 // Information items: the feed, the service notices, an item with its history, and a publisher's
 // own items (listing, writing, deleting, opening an episode, timed release).
 import type { FastifyInstance } from 'fastify'
-import { LRUCache } from 'lru-cache'
 import { CATEGORY, FLAG, NEWS_STATUS } from '../../../src/records/codes'
 import { htmlIn, isPromoter, optionalUser, requireUser, userBelow, writeStamp, type Ctx, type UserRow } from '../../context'
 import {
@@ -22,7 +21,7 @@ import {
   text,
   yuanToFen,
 } from '../../lib'
-import { acceptedEncoding, compressText } from '../../delivery'
+import { KeptReplies } from '../../kept-replies'
 import { hasBought, mayReadFee, newsInfo, parseCodes, type NewsRow } from '../../records'
 import { once } from '../../once'
 import { cleanHtml, HTML_LIMITS } from '../../sanitize'
@@ -90,8 +89,8 @@ async function recleanBodies(ctx: Ctx, read: NewsRow, f: NewsFields): Promise<Re
 
 const nowMinute = (ctx: Ctx) => fmtTime(ctx.now()).slice(0, 16)
 
-function visible(ctx: Ctx, n: NewsRow, viewer: UserRow | null): boolean {
-  if (!n.deleted && n.status === NEWS_STATUS.APPROVED && (!n.release_time || n.release_time <= fmtTime(ctx.now()))) return true
+function visible(ctx: Ctx, n: NewsRow, viewer: UserRow | null, at = fmtTime(ctx.now())): boolean {
+  if (!n.deleted && n.status === NEWS_STATUS.APPROVED && (!n.release_time || n.release_time <= at)) return true
   if (!viewer) return false
   // the author sees its own items in every state; a buyer keeps what it paid for
   return (n.author_id === viewer.user_id && !n.deleted) || hasBought(ctx, viewer.user_id, n.news_id)
@@ -152,18 +151,10 @@ function requirePublisher(me: UserRow, classification: string) {
   if (!parseCodes(me.can_add_classif).includes(classification)) fail('暂无该分类的发布权限')
 }
 
-const FEED_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', Vary: 'Accept-Encoding' }
-
 /** The kept feed pages hold at most this many bytes (replies and their compressed copies); the least recently read go first. */
 export const FEED_CACHE_BYTES = 8 * 1024 * 1024
-
-interface KeptPage {
-  body: Buffer
-  chars: number
-  br?: Buffer
-  gzip?: Buffer
-}
-const keptBytes = (key: string, p: KeptPage) => key.length * 2 + p.body.length + (p.br?.length ?? 0) + (p.gzip?.length ?? 0) + 200
+/** The kept item details (with their bodies), likewise. */
+export const DETAIL_CACHE_BYTES = 4 * 1024 * 1024
 
 export default async function itemRoutes(parent: FastifyInstance) {
   const app = withInputSchemas(parent)
@@ -171,12 +162,9 @@ export default async function itemRoutes(parent: FastifyInstance) {
   const feed = feedQueries(ctx.db)
 
   // A feed page is the same for every reader until something is written or the next item's release
-  // time comes: its reply text is kept per query while the write stamp stays as it was and the clock
+  // time comes: its reply is kept per query while the write stamp stays as it was and the clock
   // reads from when the pages were made (not set back) to before that release time.
-  const feedCache = new LRUCache<string, KeptPage>({ maxSize: FEED_CACHE_BYTES, sizeCalculation: (p, key) => keptBytes(key, p) })
-  let feedStamp = ''
-  let feedFrom = ''
-  let feedUntil = ''
+  const feedPages = new KeptReplies(ctx, { maxBytes: FEED_CACHE_BYTES, sendAs: 'feed', nextChange: feed.nextRelease })
 
   // compressed here once per kept reply, rather than by the compression hook on every request
   app.get('/app/news/list', { compress: false, schema: { querystring: FeedQuery } }, async (req, reply) => {
@@ -190,41 +178,26 @@ export default async function itemRoutes(parent: FastifyInstance) {
     const title = text(q.newsTitle, '关键词', 50).trim()
     const sort = oneOf(text(q.sort, '排序', 2) || '1', '排序', ['1', '2', '3'])
     const now = fmtTime(ctx.now())
-    if (stamp !== feedStamp || now < feedFrom || (feedUntil && now >= feedUntil)) {
-      feedCache.clear()
-      feedStamp = stamp
-      feedFrom = now
-      feedUntil = feed.nextRelease(now)
-    }
-    const key = JSON.stringify([classification, categoryId, title, sort, at.limit, at.offset])
-    let kept = feedCache.get(key)
-    if (kept === undefined) {
+    // the same page for every reader: the key holds no user
+    const key = [classification, categoryId, title, sort, at.limit, at.offset]
+    return feedPages.send(req, reply, { key, stamp, now }, () =>
       // feed rows leave out the two bodies; the detail carries them
-      const json = JSON.stringify(pageOf(feed.page({ classification, categoryId, title, sort }, now, at), (n) => newsInfo(ctx, n, false)))
-      // kept encoded: a text would be measured and encoded again on every send
-      kept = { body: Buffer.from(json), chars: json.length }
-      feedCache.set(key, kept)
-    }
-    reply.headers(FEED_HEADERS)
-    const encoding = acceptedEncoding(req.headers['accept-encoding'])
-    if (!encoding || kept.chars < 1024) return reply.send(kept.body)
-    if (!kept[encoding]) {
-      kept[encoding] = compressText(kept.body, encoding)
-      // counted again with its compressed copy
-      feedCache.set(key, kept)
-    }
-    return reply.header('Content-Encoding', encoding).send(kept[encoding])
+      pageOf(feed.page({ classification, categoryId, title, sort }, now, at), (n) => newsInfo(ctx, n, false)),
+    )
   })
 
-  readRoutes(app)
+  readRoutes(app, feed)
   publisherRoutes(app)
 }
 
 type ItemsApp = ReturnType<typeof withInputSchemas>
 
 /** The service notices, an item with its neighbours and history, and a publisher's own list. */
-function readRoutes(app: ItemsApp) {
+function readRoutes(app: ItemsApp, feed: ReturnType<typeof feedQueries>) {
   const ctx = app.ctx
+  // An item reads the same to one reader until something is written or an item's release time comes
+  // (what the reader may see, and its neighbours in the feed, change then): kept per reader and item.
+  const details = new KeptReplies(ctx, { maxBytes: DETAIL_CACHE_BYTES, sendAs: 'hook', nextChange: feed.nextRelease })
 
   app.get('/app/news/issueList', { schema: { querystring: PagingQuery } }, async (req) => {
     optionalUser(ctx, req)
@@ -254,18 +227,24 @@ function readRoutes(app: ItemsApp) {
     return pageOf(ownItemsPage(ctx.db, author.user_id, filter, at), (n) => newsInfo(ctx, n, true))
   })
 
-  app.get('/app/news/:newsId', { schema: { params: NewsIdPath } }, async (req) => {
-    const viewer = optionalUser(ctx, req)
-    const n = findNews(ctx.db, id(req.params.newsId, '资讯编号'))
-    if (!n || !visible(ctx, n, viewer)) fail('资讯不存在')
-    const own = !!viewer && n.author_id === viewer.user_id
-    // neighbours: within the author's own items for the author, else within the public feed
-    const near = neighbours(ctx.db, n.news_id, own ? { authorId: viewer.user_id } : { at: fmtTime(ctx.now()) })
-    return ok({
-      news: newsInfo(ctx, n, mayReadFee(ctx, n, viewer)),
-      isBuy: !!viewer && hasBought(ctx, viewer.user_id, n.news_id),
-      previousNewsId: near.previous,
-      nextNewsId: near.next,
+  app.get('/app/news/:newsId', { schema: { params: NewsIdPath } }, async (req, reply) => {
+    // one read of the stamp serves the session lookup and the kept replies
+    const stamp = writeStamp(ctx.db)
+    const viewer = optionalUser(ctx, req, stamp)
+    const newsId = id(req.params.newsId, '资讯编号')
+    const now = fmtTime(ctx.now())
+    return details.send(req, reply, { key: [viewer?.user_id ?? 0, newsId], stamp, now }, () => {
+      const n = findNews(ctx.db, newsId)
+      if (!n || !visible(ctx, n, viewer, now)) fail('资讯不存在')
+      const own = !!viewer && n.author_id === viewer.user_id
+      // neighbours: within the author's own items for the author, else within the public feed
+      const near = neighbours(ctx.db, n.news_id, own ? { authorId: viewer.user_id } : { at: now })
+      return ok({
+        news: newsInfo(ctx, n, mayReadFee(ctx, n, viewer)),
+        isBuy: !!viewer && hasBought(ctx, viewer.user_id, n.news_id),
+        previousNewsId: near.previous,
+        nextNewsId: near.next,
+      })
     })
   })
 }

@@ -2,7 +2,8 @@
 // rates and publishing rights, and joining an agent by its code.
 import type { FastifyInstance } from 'fastify'
 import { FLAG, USER_TYPE } from '../../../src/records/codes'
-import { getUser, isPromoter, requirePromoter, requireUser, superiors, userBelow, type Ctx, type UserRow } from '../../context'
+import { getUser, isPromoter, requirePromoter, requireUser, superiors, userBelow, writeStamp, type Ctx, type UserRow } from '../../context'
+import { signedReplies } from '../../kept-replies'
 import { asInput, bpToPercent, fail, fmtTime, id, ok, oneOf, pageOf, paging, percentToBp, text } from '../../lib'
 import { agentInfo, agentRow, listedUser, parseCodes, publicAgentInfo } from '../../records'
 import { codesIn } from '../classification'
@@ -33,6 +34,7 @@ function narrowBelow(ctx: Ctx, userId: number, allowed: Set<string>, seen: Set<n
 export default async function promoterRoutes(parent: FastifyInstance) {
   const app = withInputSchemas(parent)
   const ctx = app.ctx
+  const kept = signedReplies(ctx)
 
   app.get('/app/user/agent/myAgent', async (req) => {
     const me = requireUser(ctx, req)
@@ -46,13 +48,19 @@ export default async function promoterRoutes(parent: FastifyInstance) {
     return ok(agentInfo(ctx, target))
   })
 
-  app.get('/app/user/agent/userList', { schema: { querystring: UserListQuery } }, async (req) => {
-    const me = requireUser(ctx, req)
+  app.get('/app/user/agent/userList', { schema: { querystring: UserListQuery } }, async (req, reply) => {
+    // one read of the stamp serves the session lookup and the kept replies
+    const stamp = writeStamp(ctx.db)
+    const me = requireUser(ctx, req, stamp)
     const q = req.query
-    const owner = userBelow(ctx, me, id(q.recommendUserId, '推荐人编号'))
-    const userType = text(q.userType, '用户类型', 2)
-    const nick = text(q.nickName, '昵称', 30).trim()
-    return pageOf(usersBelowPage(ctx.db, owner.user_id, { userType, nick }, paging(q)), (u) => listedUser(ctx, u))
+    // the fields as sent: the reply (or refusal) is made from them in the order below
+    const key = ['user/agent/userList', me.user_id, q.recommendUserId, q.userType, q.nickName, q.pageNum, q.pageSize]
+    return kept.send(req, reply, { key, stamp }, () => {
+      const owner = userBelow(ctx, me, id(q.recommendUserId, '推荐人编号'))
+      const userType = text(q.userType, '用户类型', 2)
+      const nick = text(q.nickName, '昵称', 30).trim()
+      return pageOf(usersBelowPage(ctx.db, owner.user_id, { userType, nick }, paging(q)), (u) => listedUser(ctx, u))
+    })
   })
 
   app.post('/app/user/agent/editRate', { schema: { body: EditRateBody } }, async (req) => {

@@ -1,7 +1,9 @@
 // A promoter's wallet: revenue entries, daily totals, the daily report of the promoters below, and
 // withdrawals.
 import type { FastifyInstance } from 'fastify'
-import { requirePromoter, requireUser, userBelow, type Ctx, type UserRow } from '../../context'
+import type { Static } from 'typebox'
+import { requirePromoter, requireUser, userBelow, writeStamp, type Ctx, type UserRow } from '../../context'
+import { signedReplies } from '../../kept-replies'
 import { bpToPercent, dateText, fail, fenToYuan, fmtDate, fmtTime, id, ok, pageOf, paging, text, yuanToFen } from '../../lib'
 import { once } from '../../once'
 import { withInputSchemas } from '../input'
@@ -15,64 +17,95 @@ function walletOwner(ctx: Ctx, me: UserRow, q: { agentUserId?: string | string[]
   return raw ? userBelow(ctx, me, id(raw, '用户编号')) : me
 }
 
-/** The report's day: YYYY-MM-DD or YYYYMMDD, today by default. */
-function reportDay(ctx: Ctx, q: { reportDate?: string }): string {
+/** The report's day: YYYY-MM-DD or YYYYMMDD, `today` by default. */
+function reportDay(q: { reportDate?: string }, today: string): string {
   const raw = text(q.reportDate, '报表日期', 10).trim()
-  if (!raw) return fmtDate(ctx.now())
+  if (!raw) return today
   return /^\d{8}$/.test(raw) ? dateText(`${raw.slice(0, 4)}-${raw.slice(4, 6)}-${raw.slice(6)}`, '报表日期') : dateText(raw, '报表日期')
+}
+
+/** A page of the owner's revenue entries, newest first. */
+function revenueList(ctx: Ctx, me: UserRow, q: Static<typeof OwnerListQuery>) {
+  const owner = walletOwner(ctx, me, q)
+  return pageOf(revenuePage(ctx.db, owner.user_id, paging(q)), (r) => ({
+    revenueId: r.revenue_id,
+    agentUserId: r.agent_user_id,
+    userId: r.user_id,
+    orderId: r.order_id,
+    newsId: r.news_id,
+    newsTitle: r.news_title,
+    rate: bpToPercent(r.rate_bp),
+    revenueAmount: fenToYuan(r.amount_fen),
+    createTime: r.create_time,
+    // the wallet shows the buyer's name and, as "收益时间", this createTime
+    userInfo: { userId: r.user_id, nickName: r.nick_name, createTime: r.create_time },
+  }))
+}
+
+/** The owner's earnings per day; with agentUserIdZd or reportDate, the report of the promoters below for one day. */
+function revenueDays(ctx: Ctx, me: UserRow, q: Static<typeof RevenueDayListQuery>, today: string) {
+  const at = paging(q)
+  if (q.agentUserIdZd !== undefined || q.reportDate !== undefined) {
+    // the agent report: one line per promoter directly under the superior, for one day
+    const sup = q.agentUserIdZd ? userBelow(ctx, me, id(q.agentUserIdZd, '用户编号')) : me
+    requirePromoter(sup)
+    const day = reportDay(q, today)
+    const nick = text(q.agentUserNickName, '昵称', 30).trim()
+    return pageOf(reportPage(ctx.db, sup.user_id, day, nick, at), (r) => ({
+      userId: r.user_id,
+      nickName: r.nick_name,
+      agentUserId: r.user_id,
+      agentUserNickName: r.nick_name,
+      reportDate: day,
+      revenueAmount: fenToYuan(r.rev),
+      outAmount: fenToYuan(r.out),
+      userTotal: r.members,
+      userNew: r.fresh,
+    }))
+  }
+  const owner = walletOwner(ctx, me, q)
+  return pageOf(revenueDayPage(ctx.db, owner.user_id, at), (r) => ({
+    userId: owner.user_id,
+    reportDate: r.day,
+    revenueAmount: fenToYuan(r.fen),
+  }))
 }
 
 export default async function walletRoutes(parent: FastifyInstance) {
   const app = withInputSchemas(parent)
   const ctx = app.ctx
+  const kept = signedReplies(ctx)
 
-  app.get('/app/user/agent/revenueList', { schema: { querystring: OwnerListQuery } }, async (req) => {
-    const me = requireUser(ctx, req)
+  app.get('/app/user/agent/revenueList', { schema: { querystring: OwnerListQuery } }, async (req, reply) => {
+    // one read of the stamp serves the session lookup and the kept replies
+    const stamp = writeStamp(ctx.db)
+    const me = requireUser(ctx, req, stamp)
     const q = req.query
-    const owner = walletOwner(ctx, me, q)
-    return pageOf(revenuePage(ctx.db, owner.user_id, paging(q)), (r) => ({
-      revenueId: r.revenue_id,
-      agentUserId: r.agent_user_id,
-      userId: r.user_id,
-      orderId: r.order_id,
-      newsId: r.news_id,
-      newsTitle: r.news_title,
-      rate: bpToPercent(r.rate_bp),
-      revenueAmount: fenToYuan(r.amount_fen),
-      createTime: r.create_time,
-      // the wallet shows the buyer's name and, as "收益时间", this createTime
-      userInfo: { userId: r.user_id, nickName: r.nick_name, createTime: r.create_time },
-    }))
+    // the fields as sent: the reply (or refusal) is made from them
+    const key = ['user/agent/revenueList', me.user_id, q.agentUserId, q.userId, q.pageNum, q.pageSize]
+    return kept.send(req, reply, { key, stamp }, () => revenueList(ctx, me, q))
   })
 
-  app.get('/app/user/agent/revenueDayList', { schema: { querystring: RevenueDayListQuery } }, async (req) => {
-    const me = requireUser(ctx, req)
+  app.get('/app/user/agent/revenueDayList', { schema: { querystring: RevenueDayListQuery } }, async (req, reply) => {
+    const stamp = writeStamp(ctx.db)
+    const me = requireUser(ctx, req, stamp)
     const q = req.query
-    const at = paging(q)
-    if (q.agentUserIdZd !== undefined || q.reportDate !== undefined) {
-      // the agent report: one line per promoter directly under the superior, for one day
-      const sup = q.agentUserIdZd ? userBelow(ctx, me, id(q.agentUserIdZd, '用户编号')) : me
-      requirePromoter(sup)
-      const day = reportDay(ctx, q)
-      const nick = text(q.agentUserNickName, '昵称', 30).trim()
-      return pageOf(reportPage(ctx.db, sup.user_id, day, nick, at), (r) => ({
-        userId: r.user_id,
-        nickName: r.nick_name,
-        agentUserId: r.user_id,
-        agentUserNickName: r.nick_name,
-        reportDate: day,
-        revenueAmount: fenToYuan(r.rev),
-        outAmount: fenToYuan(r.out),
-        userTotal: r.members,
-        userNew: r.fresh,
-      }))
-    }
-    const owner = walletOwner(ctx, me, q)
-    return pageOf(revenueDayPage(ctx.db, owner.user_id, at), (r) => ({
-      userId: owner.user_id,
-      reportDate: r.day,
-      revenueAmount: fenToYuan(r.fen),
-    }))
+    // the report's day is today's unless one is sent: the date it is read on is part of the key
+    const today = fmtDate(ctx.now())
+    const { agentUserIdZd, reportDate, agentUserNickName, agentUserId, userId, pageNum, pageSize } = q
+    const key = [
+      'user/agent/revenueDayList',
+      me.user_id,
+      agentUserIdZd,
+      reportDate,
+      agentUserNickName,
+      agentUserId,
+      userId,
+      pageNum,
+      pageSize,
+      today,
+    ]
+    return kept.send(req, reply, { key, stamp }, () => revenueDays(ctx, me, q, today))
   })
 
   app.get('/app/user/agent/cashOutList', { schema: { querystring: OwnerListQuery } }, async (req) => {
