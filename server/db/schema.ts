@@ -435,8 +435,12 @@ export const MIGRATIONS: string[] = [
   `,
   // The keyword search pages a common word by walking the feed's order over the titles themselves (the
   // first page fills within a few dozen items) and counts a short word from its kept counts; items
-  // still to be released are looked up by their release time.
+  // still to be released are looked up by their release time. The rows index takes the paid count
+  // too, so a page's rows are read without the table row (whose bodies come before that column).
   `
+  DROP INDEX news_feed_rows;
+  CREATE INDEX news_feed_rows ON news(news_id, author_id, news_title, episode, classification, category_id, price_fen, hit_rate, virtual_number,
+    is_winner, is_top, is_physical, tips, open_date, release_time, create_time, status, check_desc, tag, deleted, paid_num);
   CREATE INDEX news_search_recent ON news(is_top, COALESCE(NULLIF(release_time, ''), create_time), news_id, classification, category_id,
     release_time, deleted, status, news_title) WHERE deleted = 0 AND status = '1';
   CREATE INDEX news_search_hits ON news(is_top, CAST(NULLIF(hit_rate, '') AS REAL), news_id, classification, category_id,

@@ -1,6 +1,10 @@
 // The trigram search must find exactly what the substring match found: the same ids for every word,
 // with % and _ taken literally and only ASCII letters folded, over the seed and a grown catalogue.
-import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addFeedItems } from '../../scripts/bulk-rows'
 import { growDatabase } from '../../scripts/grow-db'
 import { feedQueries, type FeedFilter, type FeedSort, type searchPlan } from '../routes/items/repository'
@@ -8,7 +12,7 @@ import { fmtTime, likePattern } from '../lib'
 import { TEST_NOW } from '../testkit'
 import { openDb } from './schema'
 import { seed } from './seed'
-import { titleContains } from './title-search'
+import { keepTitleSearchCompact, mergeTitleSearch, titleContains, titleSearchPieces } from './title-search'
 
 const WORDS = [
   '',
@@ -59,12 +63,13 @@ describe.each([
   const db = catalogue(grown)
   it.each(WORDS.filter(Boolean))('finds the same items as LIKE for %o', (word) => {
     const like = db.prepare("SELECT news_id FROM news WHERE news_title LIKE ? ESCAPE '\\' ORDER BY news_id").pluck().all(likePattern(word))
-    const t = titleContains('news_id', word)
-    const found = db
-      .prepare(`SELECT news_id FROM news WHERE ${t.sql} ORDER BY news_id`)
-      .pluck()
-      .all(...t.args)
-    expect(found).toEqual(like)
+    for (const t of [titleContains('news_id', word), titleContains('news_id', word, 'news_title')]) {
+      const found = db
+        .prepare(`SELECT news_id FROM news WHERE ${t.sql} ORDER BY news_id`)
+        .pluck()
+        .all(...t.args)
+      expect(found).toEqual(like)
+    }
   })
 
   it('follows titles written, changed and removed', () => {
@@ -241,23 +246,30 @@ describe('the feed search', () => {
     expect(compared).toBeGreaterThan(10_000)
   })
 
-  /** The counts as they should read, counted from the titles' pieces. */
-  const drift = () =>
-    db
+  /** The counts that differ from a count of the titles' pieces: of every piece, or of those given. */
+  const drift = (pieces?: string[]) => {
+    const only = pieces ? 'AND gram IN (SELECT value FROM json_each(@pieces))' : ''
+    return db
       .prepare(
         `SELECT * FROM (SELECT g.gram, n.classification, n.category_id, COUNT(*) AS n FROM title_grams g JOIN news n ON n.news_id = g.news_id
-           WHERE n.deleted = 0 AND n.status = '1' GROUP BY 1, 2, 3
+           WHERE n.deleted = 0 AND n.status = '1' ${only} GROUP BY 1, 2, 3
          UNION ALL SELECT '', classification, category_id, COUNT(*) FROM news WHERE deleted = 0 AND status = '1' GROUP BY 2, 3) r
-         FULL JOIN (SELECT * FROM title_gram_counts WHERE n <> 0) k USING (gram, classification, category_id) WHERE k.n IS NOT r.n`,
+         FULL JOIN (SELECT * FROM title_gram_counts WHERE n <> 0 ${only}) k USING (gram, classification, category_id) WHERE k.n IS NOT r.n`,
       )
-      .all()
+      .all(pieces ? { pieces: JSON.stringify(pieces) } : {})
+  }
+  /** Every one- and two-character piece of the texts. */
+  const piecesOf = (...texts: string[]) =>
+    [...new Set(texts.flatMap((t) => [...t].flatMap((c, i, cs) => [c, c + (cs[i + 1] ?? '')]).map((g) => g.toLowerCase())))].concat('')
 
   it('keeps the pieces counted through every change to an item', () => {
     expect(drift()).toEqual([])
     const [a, b] = addFeedItems(db, 2)
+    const titles = db.prepare(`SELECT news_title FROM news WHERE news_id IN (${a}, ${b})`).pluck().all() as string[]
+    const pieces = piecesOf(...titles, 'Ab 新标题 ab', '审核中改了', '删除后改了', '待审的新条目')
     const set = (sql: string, ...args: unknown[]) => {
       db.prepare(`UPDATE news SET ${sql} WHERE news_id = ?`).run(...args, a)
-      expect(drift()).toEqual([])
+      expect(drift(pieces)).toEqual([])
     }
     set("news_title = 'Ab 新标题 ab'")
     set("classification = '2', category_id = '3'")
@@ -271,8 +283,84 @@ describe('the feed search', () => {
     // written again as it was: nothing to count
     set("news_title = news_title, status = status, classification = classification, category_id = category_id, deleted = deleted")
     db.prepare("INSERT INTO news (news_title, create_time, status) VALUES ('待审的新条目', '2026-01-01 00:00:00', '2')").run()
-    expect(drift()).toEqual([])
+    expect(drift(pieces)).toEqual([])
     db.prepare('DELETE FROM news WHERE news_id IN (?, ?)').run(a, b)
     expect(drift()).toEqual([])
+  })
+})
+
+describe('the trigram index upkeep', () => {
+  afterEach(() => vi.useRealTimers())
+  /** Items written one transaction each: every write leaves a piece of its own, merged four at a time. */
+  const fragment = (db: ReturnType<typeof openDb>) => {
+    for (let i = 0; i < 500 && titleSearchPieces(db) <= 4; i++) addFeedItems(db, 1)
+    expect(titleSearchPieces(db)).toBeGreaterThan(4)
+  }
+  const find = (db: ReturnType<typeof openDb>) =>
+    WORDS.filter((w) => [...w].length >= 3).map((w) => {
+      const t = titleContains('news_id', w)
+      return db
+        .prepare(`SELECT news_id FROM news WHERE ${t.sql} ORDER BY news_id`)
+        .pluck()
+        .all(...t.args)
+    })
+
+  it('merges the pieces into one, a bounded step at a time, and finds the same titles', () => {
+    const db = catalogue(false)
+    fragment(db)
+    const before = find(db)
+    let steps = 1
+    while (mergeTitleSearch(db)) steps++
+    expect(titleSearchPieces(db)).toBe(1)
+    expect(steps).toBeGreaterThan(0)
+    expect(find(db)).toEqual(before)
+  })
+
+  it('merges in the background once there are too many pieces, and again after more writes, until stopped', () => {
+    vi.useFakeTimers()
+    const db = catalogue(false)
+    const failed = vi.fn()
+    const stop = keepTitleSearchCompact(db, failed, 60_000)
+    fragment(db)
+    vi.advanceTimersByTime(999)
+    expect(titleSearchPieces(db)).toBeGreaterThan(4)
+    vi.advanceTimersByTime(1000)
+    expect(titleSearchPieces(db)).toBe(1)
+    fragment(db)
+    vi.advanceTimersByTime(60_000)
+    expect(titleSearchPieces(db)).toBe(1)
+    stop()
+    fragment(db)
+    vi.advanceTimersByTime(120_000)
+    expect(titleSearchPieces(db)).toBeGreaterThan(4)
+    expect(failed).not.toHaveBeenCalled()
+  })
+
+  it('waits for the next check while another program holds the write lock, and stops on any other failure', () => {
+    vi.useFakeTimers()
+    const dir = mkdtempSync(join(tmpdir(), 'quobi-title-'))
+    try {
+      const db = openDb(join(dir, 'quobi.db'))
+      seed(db, TEST_NOW)
+      fragment(db)
+      const other = new Database(join(dir, 'quobi.db'))
+      other.exec('BEGIN IMMEDIATE')
+      const failed = vi.fn()
+      keepTitleSearchCompact(db, failed, 60_000)
+      vi.advanceTimersByTime(1000)
+      expect(titleSearchPieces(db)).toBeGreaterThan(4)
+      other.exec('COMMIT')
+      other.close()
+      vi.advanceTimersByTime(61_000)
+      expect(titleSearchPieces(db)).toBe(1)
+      expect(failed).not.toHaveBeenCalled()
+      db.close()
+      vi.advanceTimersByTime(60_000)
+      expect(failed).toHaveBeenCalledTimes(1)
+      vi.advanceTimersByTime(600_000)
+      expect(failed).toHaveBeenCalledTimes(1)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -132,7 +132,7 @@ export function feedQueries(db: DB, plan = searchPlan) {
     let st = statements.get(key)
     if (!st) {
       let where = IN_FEED + feedWhere(byClassification, byCategory)
-      if (search) where += ' AND ' + titleContains('n.news_id', title).sql
+      if (search) where += ' AND ' + titleContains('n.news_id', title, 'n.news_title').sql
       const { order, index } = FEED_ORDERS[sort]
       // named: without statistics the planner prefers the older status index and sorts every row;
       // the matches of a search are looked up in the rows index, so no table row (nor body) is read
@@ -169,7 +169,7 @@ export function feedQueries(db: DB, plan = searchPlan) {
     const args: unknown[] = [at]
     if (f.classification) args.push(f.classification)
     if (f.categoryId) args.push(f.categoryId)
-    if (f.title) args.push(...titleContains('n.news_id', f.title).args)
+    if (f.title) args.push(...titleContains('n.news_id', f.title, 'n.news_title').args)
     if (!st.counted) return { total: (st.count.get(...args) as { c: number }).c, ids: st.ids.all(...args, p.limit, p.offset) as number[] }
     const found = st.counted.all(...args, p.limit, p.offset) as [number, number][]
     // a page past the end counts apart
