@@ -281,7 +281,7 @@ describe('the feed search', () => {
     set('deleted = 0')
     set("category_id = '5'")
     // written again as it was: nothing to count
-    set("news_title = news_title, status = status, classification = classification, category_id = category_id, deleted = deleted")
+    set('news_title = news_title, status = status, classification = classification, category_id = category_id, deleted = deleted')
     db.prepare("INSERT INTO news (news_title, create_time, status) VALUES ('待审的新条目', '2026-01-01 00:00:00', '2')").run()
     expect(drift(pieces)).toEqual([])
     db.prepare('DELETE FROM news WHERE news_id IN (?, ?)').run(a, b)

@@ -55,19 +55,20 @@ const busy = (e: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((e as { code?: 
  */
 export function keepTitleSearchCompact(db: DB, failed: (e: unknown) => void, every = 60_000): () => void {
   let timer: NodeJS.Timeout | undefined
-  const later = (ms: number, run: () => void) => {
-    timer = setTimeout(run, ms)
+  const later = (ms: number, next: () => void) => {
+    timer = setTimeout(next, ms)
     timer.unref()
   }
-  const guarded = (work: () => boolean) => () => {
+  const run = (work: () => boolean) => {
     try {
-      if (work()) return later(5, guarded(() => mergeTitleSearch(db)))
+      if (work()) return later(5, merge)
     } catch (e) {
       if (!busy(e)) return failed(e)
     }
     later(every, check)
   }
-  const check = guarded(() => titleSearchPieces(db) > MOST_PIECES && mergeTitleSearch(db))
+  const merge = () => run(() => mergeTitleSearch(db))
+  const check = () => run(() => titleSearchPieces(db) > MOST_PIECES && mergeTitleSearch(db))
   later(1000, check)
   return () => clearTimeout(timer)
 }
