@@ -49,6 +49,24 @@ describe('the next page', () => {
     await ctx.close()
   })
 
+  it("the first screen's code is a few files, and the next pages' code waits for the feed's own data", async () => {
+    const { ctx, page, fetched } = await returningMember()
+    const held: Route[] = []
+    await page.route(/\/app\/news\/list/, (r) => void held.push(r))
+    await page.goto(s.demo.url + '/')
+    await expect.poll(() => held.length).toBe(1)
+    await page.waitForLoadState('load')
+    await page.waitForTimeout(1000)
+    const code = fetched.filter((p) => /\.(js|css)$/.test(p))
+    expect(code.length).toBeLessThanOrEqual(5)
+    const later = ['newsdetail', 'list', 'center', 'FeedSheets']
+    expect(fetched.filter((p) => later.some((n) => chunk(n).test(p)))).toEqual([])
+    await held[0].continue()
+    await topPage(page).getByTestId('feed-row').first().waitFor()
+    for (const name of later) await expect.poll(() => fetched.some((p) => chunk(name).test(p)), { timeout: 10000 }).toBe(true)
+    await ctx.close()
+  })
+
   it('the item page draws its frame while the item is on the way, then its parts all at once', async () => {
     const { ctx, page, fetched } = await returningMember()
     const held: Route[] = []

@@ -6,9 +6,11 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
+const HOME = 'src/pages/news/news.vue'
+
 export const PRECACHE_ENTRIES = [
   'index.html',
-  'src/pages/news/news.vue',
+  HOME,
   'src/pages/news/FeedSheets.vue',
   'src/pages/news/newsdetail.vue',
   'src/pages/order/list.vue',
@@ -30,7 +32,8 @@ export function precacheFiles(dist) {
     for (const f of [...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(f)
     for (const i of chunk.imports ?? []) walk(i)
   }
-  for (const e of PRECACHE_ENTRIES) walk(e)
+  // the home feed comes in the start-up bundle (main.ts imports it), so it has no chunk of its own
+  for (const e of PRECACHE_ENTRIES) if (e !== HOME || manifest[e]) walk(e)
   files.delete('index.html') // the shell's page is fetched network-first, not precached
   return files
 }

@@ -1,6 +1,6 @@
 // Gzip size of the JavaScript and CSS the browser fetches to show the signed-in home feed, against
-// the budget: what the page names (its script, styles, config.js and the feed's preloaded chunks),
-// the start-up chunk's imports, and the feed page's chunk with its imports and their styles. Beside
+// the budget: what the page names (its script, styles and config.js), the start-up chunk (the feed's
+// page comes in it) with its imports and their styles. Beside
 // it, what the feed fetches once its first screen is up (its filter sheet and dialogs). And what
 // the web build's service worker adds: its code on the page, the worker script and what it precaches.
 import { existsSync, readFileSync } from 'node:fs'
@@ -25,7 +25,8 @@ function walk(key, into = files) {
   for (const i of chunk.imports ?? []) walk(i, into)
 }
 walk('index.html')
-walk('src/pages/news/news.vue')
+// the feed's page is part of the start-up bundle (main.ts imports it); walked should it be a chunk again
+if (manifest['src/pages/news/news.vue']) walk('src/pages/news/news.vue')
 const page = readFileSync(join(dist, 'index.html'), 'utf8')
 for (const m of page.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="([^"]+\.(?:js|css))"/g)) add(m[1])
 // the feed's sheet and dialogs: fetched when the browser is idle after the first screen, or on first use

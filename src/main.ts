@@ -17,6 +17,7 @@ import { createAppRules } from './app'
 import { SHELL } from '@/components/shell'
 import { ExpiringStorage, ACCESS_TOKEN } from '@/storage'
 import { startBanner } from '@/pages/news/banner'
+import FeedView from '@/pages/news/news.vue'
 
 function showConfigError() {
   document.getElementById('splash')?.remove()
@@ -32,7 +33,11 @@ function showConfigError() {
 function boot() {
   const config = readConfig()
   if (!config) return showConfigError()
-  const setup: AppSetup = { pages, homePage, identity, networkTimeout }
+  // the home feed is the first screen of nearly every start: its code comes in the start-up bundle
+  // rather than as a score of small files after it, each a round trip on a phone line
+  const home = homePage.slice(1)
+  const table = pages.map((d) => (d.route === home ? { ...d, view: () => Promise.resolve({ default: FeedView }) } : d))
+  const setup: AppSetup = { pages: table, homePage, identity, networkTimeout }
   const p = config.simulate ? createSimPlatform(config, setup) : createWebPlatform(config, setup)
   installPlatform(p)
   configureRequests({ timeout: networkTimeout, loginPage, accent: windowDefaults.accent })

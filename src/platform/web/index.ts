@@ -16,6 +16,7 @@ import type {
 import { HttpError, PlatformError } from '../errors'
 import { webFeedback } from './feedback'
 import { createWebRuntime, type WebRuntime } from './runtime'
+import { screenWork } from './quiet'
 
 export function readConfig(): RuntimeConfig | null {
   const c = (window as unknown as { QUOBI_CONFIG?: Partial<RuntimeConfig> }).QUOBI_CONFIG
@@ -116,29 +117,32 @@ function parseBody(text: string): unknown {
   }
 }
 
+async function send({ method, url, headers, data, timeout }: Parameters<Http['request']>[0]): ReturnType<Http['request']> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), timeout)
+  const h: Record<string, string> = { ...headers }
+  let body: string | undefined
+  if (method !== 'GET') {
+    h['Content-Type'] = 'application/json'
+    body = JSON.stringify(data ?? {})
+  }
+  try {
+    const res = await fetch(url, { method, headers: h, body, signal: ctl.signal, referrerPolicy: 'no-referrer' })
+    const text = await res.text()
+    return { statusCode: res.status, data: parseBody(text) }
+  } catch (e) {
+    const timedOut = ctl.signal.aborted
+    throw new HttpError(
+      timedOut ? { errMsg: 'request:fail timeout' } : { errMsg: 'request:fail ' + String((e as Error)?.message ?? e), unreachable: true },
+    )
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 export const webHttp: Http = {
-  async request({ method, url, headers, data, timeout }) {
-    const ctl = new AbortController()
-    const timer = setTimeout(() => ctl.abort(), timeout)
-    const h: Record<string, string> = { ...headers }
-    let body: string | undefined
-    if (method !== 'GET') {
-      h['Content-Type'] = 'application/json'
-      body = JSON.stringify(data ?? {})
-    }
-    try {
-      const res = await fetch(url, { method, headers: h, body, signal: ctl.signal, referrerPolicy: 'no-referrer' })
-      const text = await res.text()
-      return { statusCode: res.status, data: parseBody(text) }
-    } catch (e) {
-      const timedOut = ctl.signal.aborted
-      throw new HttpError(
-        timedOut ? { errMsg: 'request:fail timeout' } : { errMsg: 'request:fail ' + String((e as Error)?.message ?? e), unreachable: true },
-      )
-    } finally {
-      clearTimeout(timer)
-    }
-  },
+  // the screen's data: what can wait (the next pages' code) waits for it
+  request: (req) => screenWork(send(req)),
   async upload({ url, filePath, name, headers, timeout }) {
     const ctl = new AbortController()
     const timer = setTimeout(() => ctl.abort(), timeout)

@@ -3,6 +3,7 @@ import { shallowRef } from 'vue'
 import { PageStackCore, formatUrl, parseUrl } from '../runtime/core'
 import { createPageViews, type PageViews } from '../runtime/views'
 import type { NavOptions, PageDef, PageInstance, PageRuntime } from '../types'
+import { whenQuiet } from './quiet'
 
 export interface WebRuntime extends PageRuntime {
   core: PageStackCore
@@ -35,19 +36,27 @@ export function addressedPage(hash: string): { route: string; url: string } | nu
   return { route: p.route, url: h.startsWith('/') ? h : '/' + h }
 }
 
-/** The browser's idle time (or a short delay where it has no idle callback), after the document has loaded. */
+/**
+ * The browser's idle time (or a short delay where it has no idle callback), after the document has
+ * loaded and the screen's own requests have come.
+ */
 export function browserIdle(fn: () => void): () => void {
   let id = 0
   let stopped = false
-  const run = () => {
+  let stopQuiet = () => {}
+  const idle = () => {
     if (stopped) return
     if (typeof window.requestIdleCallback === 'function') id = window.requestIdleCallback(fn, { timeout: 2000 })
     else id = window.setTimeout(fn, 300)
+  }
+  const run = () => {
+    if (!stopped) stopQuiet = whenQuiet(idle)
   }
   if (document.readyState === 'complete') run()
   else window.addEventListener('load', run, { once: true })
   return () => {
     stopped = true
+    stopQuiet()
     window.removeEventListener('load', run)
     if (typeof window.cancelIdleCallback === 'function') window.cancelIdleCallback(id)
     window.clearTimeout(id)
