@@ -169,7 +169,9 @@ function readsOf(db: Database.Database, sizeItems: number): Read[] {
       name: 'keyword search, 1-2 characters, each new',
       path: '/app/news/list?pageSize=10&pageNum=1&newsTitle=' + encodeURIComponent('推荐'),
       as: 'demo-member',
-      vary: () => `/app/news/list?pageSize=${5 + (n % 16)}&pageNum=1&sort=${(Math.floor(n / 16) % 3) + 1}&newsTitle=${(n++ * 37) % 100}`,
+      // word, page size and order each step at their own pace: 4,800 queries before one repeats, more than the kept pages hold
+      vary: () =>
+        `/app/news/list?pageSize=${5 + (Math.floor(n / 100) % 16)}&pageNum=1&sort=${(Math.floor(n / 1600) % 3) + 1}&newsTitle=${(n++ * 37) % 100}`,
     },
   ]
 }

@@ -72,6 +72,8 @@ describe('feed list', () => {
     ['1', '', '批量'],
     ['', '', '第1'],
     ['', '2', '英超'],
+    ['', '', '条'],
+    ['2', '', '量'],
   ]
   it.each(cases)('answers as the plain query: classification %o, type %o, title %o', async (classification, categoryId, newsTitle) => {
     let compared = 0

@@ -153,6 +153,10 @@ beforeAll(async () => {
     ['1', '1', '2', '精选'],
     ['2', '', '', '精选图文'],
     ['3', '2', '', '赛事推荐'],
+    // a word most titles hold: its page is found by walking the order
+    ['1', '', '', '：'],
+    ['2', '1', '', '：'],
+    ['3', '', '2', '：'],
   ])
     reads.push(['/app/news/list', member, { sort, classification, categoryId, newsTitle }])
   for (const [url, token, q] of reads) {
@@ -176,6 +180,11 @@ describe('query plans', () => {
       'revenue r INDEXED BY revenue_agent_recent',
       'list_counts',
       'title_grams',
+      'title_gram_counts',
+      'news_search_recent',
+      'news_search_hits',
+      'news_search_sales',
+      'news_scheduled',
       'news_public_ids',
       'news_author_ids',
       'MATCH ?',

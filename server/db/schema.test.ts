@@ -74,8 +74,9 @@ describe('whole-fen migration', () => {
 describe('read indexes migration', () => {
   it('brings an earlier database to the paid counts and the title search it answers from', () => {
     const db = firstRelease()
-    for (let i = 1; i < MIGRATIONS.length - 1; i++) db.exec(MIGRATIONS[i])
-    db.pragma(`user_version = ${MIGRATIONS.length - 1}`)
+    const readIndexes = MIGRATIONS.findIndex((m) => m.includes('CREATE VIRTUAL TABLE news_title_search'))
+    for (let i = 1; i < readIndexes; i++) db.exec(MIGRATIONS[i])
+    db.pragma(`user_version = ${readIndexes}`)
     db.exec(`
       INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, create_time) VALUES ('N2', 2, 7, 1990, '4', '1', '2026-01-03 13:00:00');
       INSERT INTO orders (order_id, user_id, news_id, amount_fen, pay_type, status, create_time) VALUES ('N3', 2, 8, 2900, '4', '0', '2026-01-03 14:00:00');
@@ -86,6 +87,37 @@ describe('read indexes migration', () => {
       { news_id: 8, paid_num: 0 },
     ])
     expect(db.prepare('SELECT rowid FROM news_title_search WHERE news_title_search MATCH \'"周末精"\'').pluck().all()).toEqual([7])
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
+  })
+})
+
+describe('search counts migration', () => {
+  it('counts the title pieces of the approved items of a database from the version before', () => {
+    const db = firstRelease()
+    for (let i = 1; i < MIGRATIONS.length - 1; i++) db.exec(MIGRATIONS[i])
+    db.pragma(`user_version = ${MIGRATIONS.length - 1}`)
+    db.exec(`
+      UPDATE news SET status = '1', classification = '1' WHERE news_id IN (7, 8);
+      INSERT INTO news (news_id, author_id, news_title, classification, category_id, create_time, status) VALUES (9, 2, 'Ab周末', '2', '3', '2026-01-02 09:00:00', '1');
+      INSERT INTO news (news_id, author_id, news_title, create_time, status) VALUES (10, 2, '周末待审', '2026-01-02 09:00:00', '2');
+      INSERT INTO news (news_id, author_id, news_title, create_time, status, deleted) VALUES (11, 2, '周末删了', '2026-01-02 09:00:00', '1', 1);
+    `)
+    migrate(db)
+    const counts = (gram: string) =>
+      db.prepare('SELECT classification, category_id, n FROM title_gram_counts WHERE gram = ? ORDER BY 1, 2').raw().all(gram)
+    expect(counts('')).toEqual([
+      ['1', '2', 2],
+      ['2', '3', 1],
+    ])
+    expect(counts('周末')).toEqual([
+      ['1', '2', 1],
+      ['2', '3', 1],
+    ])
+    expect(counts('ab')).toEqual([['2', '3', 1]])
+    expect(counts('待')).toEqual([])
+    // and kept from then on
+    db.prepare("UPDATE news SET status = '1' WHERE news_id = 10").run()
+    expect(counts('待')).toEqual([['', '2', 1]])
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
   })
 })

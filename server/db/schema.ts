@@ -101,6 +101,40 @@ const TITLE_GRAMS = `
   END;
 `
 
+// How many approved items hold each one- and two-character piece, per tab and kind ('' counts every
+// such item), so a short word's search is counted without reading its matches. Items waiting for their
+// release time are counted too: a search takes those away (few: only the ones still to come).
+const counted = (row: string) => `${row}.deleted = 0 AND ${row}.status = '1'`
+const gramsCounted = (row: string) => `SELECT g FROM (${grams(row)}) UNION SELECT ''`
+const TITLE_GRAM_COUNTS = `
+  CREATE TABLE title_gram_counts (
+    gram TEXT NOT NULL,
+    classification TEXT NOT NULL,
+    category_id TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (gram, classification, category_id)
+  ) WITHOUT ROWID;
+  INSERT INTO title_gram_counts SELECT g.gram, n.classification, n.category_id, COUNT(*)
+    FROM title_grams g JOIN news n ON n.news_id = g.news_id WHERE ${counted('n')} GROUP BY 1, 2, 3;
+  INSERT INTO title_gram_counts SELECT '', n.classification, n.category_id, COUNT(*) FROM news n WHERE ${counted('n')} GROUP BY 2, 3;
+  CREATE TRIGGER title_gram_counts_insert AFTER INSERT ON news WHEN ${counted('NEW')} BEGIN
+    INSERT INTO title_gram_counts SELECT g, NEW.classification, NEW.category_id, 1 FROM (${gramsCounted('NEW')}) WHERE 1
+      ON CONFLICT (gram, classification, category_id) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER title_gram_counts_update AFTER UPDATE OF news_title, classification, category_id, status, deleted ON news
+    WHEN (${counted('OLD')} OR ${counted('NEW')}) AND (OLD.news_title IS NOT NEW.news_title OR OLD.classification IS NOT NEW.classification
+      OR OLD.category_id IS NOT NEW.category_id OR (${counted('OLD')}) IS NOT (${counted('NEW')})) BEGIN
+    UPDATE title_gram_counts SET n = n - 1 WHERE ${counted('OLD')} AND classification = OLD.classification AND category_id = OLD.category_id
+      AND gram IN (${gramsCounted('OLD')});
+    INSERT INTO title_gram_counts SELECT g, NEW.classification, NEW.category_id, 1 FROM (${gramsCounted('NEW')}) WHERE ${counted('NEW')}
+      ON CONFLICT (gram, classification, category_id) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER title_gram_counts_delete AFTER DELETE ON news WHEN ${counted('OLD')} BEGIN
+    UPDATE title_gram_counts SET n = n - 1 WHERE classification = OLD.classification AND category_id = OLD.category_id
+      AND gram IN (${gramsCounted('OLD')});
+  END;
+`
+
 // Each entry runs once, in order; the applied count is kept in user_version.
 export const MIGRATIONS: string[] = [
   `
@@ -398,6 +432,24 @@ export const MIGRATIONS: string[] = [
   END;
   ${LIST_COUNTS}
   ${TITLE_GRAMS}
+  `,
+  // The keyword search pages a common word by walking the feed's order over the titles themselves (the
+  // first page fills within a few dozen items) and counts a short word from its kept counts; items
+  // still to be released are looked up by their release time. The rows index takes the paid count
+  // too, so a page's rows are read without the table row (whose bodies come before that column).
+  `
+  DROP INDEX news_feed_rows;
+  CREATE INDEX news_feed_rows ON news(news_id, author_id, news_title, episode, classification, category_id, price_fen, hit_rate, virtual_number,
+    is_winner, is_top, is_physical, tips, open_date, release_time, create_time, status, check_desc, tag, deleted, paid_num);
+  CREATE INDEX news_search_recent ON news(is_top, COALESCE(NULLIF(release_time, ''), create_time), news_id, classification, category_id,
+    release_time, deleted, status, news_title) WHERE deleted = 0 AND status = '1';
+  CREATE INDEX news_search_hits ON news(is_top, CAST(NULLIF(hit_rate, '') AS REAL), news_id, classification, category_id,
+    release_time, deleted, status, news_title) WHERE deleted = 0 AND status = '1';
+  CREATE INDEX news_search_sales ON news(is_top, paid_num + virtual_number, news_id, classification, category_id,
+    release_time, deleted, status, news_title) WHERE deleted = 0 AND status = '1';
+  CREATE INDEX news_scheduled ON news(release_time, classification, category_id, deleted, status, news_title)
+    WHERE deleted = 0 AND status = '1' AND release_time <> '';
+  ${TITLE_GRAM_COUNTS}
   `,
 ]
 

@@ -1,13 +1,18 @@
 // The trigram search must find exactly what the substring match found: the same ids for every word,
 // with % and _ taken literally and only ASCII letters folded, over the seed and a grown catalogue.
-import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addFeedItems } from '../../scripts/bulk-rows'
 import { growDatabase } from '../../scripts/grow-db'
-import { likePattern } from '../lib'
+import { feedQueries, type FeedFilter, type FeedSort, type searchPlan } from '../routes/items/repository'
+import { fmtTime, likePattern } from '../lib'
 import { TEST_NOW } from '../testkit'
 import { openDb } from './schema'
 import { seed } from './seed'
-import { titleContains } from './title-search'
+import { keepTitleSearchCompact, mergeTitleSearch, titleContains, titleSearchPieces } from './title-search'
 
 const WORDS = [
   '',
@@ -58,12 +63,13 @@ describe.each([
   const db = catalogue(grown)
   it.each(WORDS.filter(Boolean))('finds the same items as LIKE for %o', (word) => {
     const like = db.prepare("SELECT news_id FROM news WHERE news_title LIKE ? ESCAPE '\\' ORDER BY news_id").pluck().all(likePattern(word))
-    const t = titleContains('news_id', word)
-    const found = db
-      .prepare(`SELECT news_id FROM news WHERE ${t.sql} ORDER BY news_id`)
-      .pluck()
-      .all(...t.args)
-    expect(found).toEqual(like)
+    for (const t of [titleContains('news_id', word), titleContains('news_id', word, 'news_title')]) {
+      const found = db
+        .prepare(`SELECT news_id FROM news WHERE ${t.sql} ORDER BY news_id`)
+        .pluck()
+        .all(...t.args)
+      expect(found).toEqual(like)
+    }
   })
 
   it('follows titles written, changed and removed', () => {
@@ -165,5 +171,196 @@ describe('counts kept by triggers', () => {
       "UPDATE users SET user_type = '3' WHERE user_id IN (SELECT user_id FROM users WHERE wx_openid LIKE 'grown-%' LIMIT 2 OFFSET 9)",
     ).run()
     expect(drift(db)).toEqual(none)
+  })
+})
+
+describe('the feed search', () => {
+  const db = catalogue(true)
+  // a few more items waiting for their release, one of each kind of title
+  const later = addFeedItems(db, 6)
+  const soon = fmtTime(new Date(TEST_NOW.getTime() + 3_600_000))
+  db.prepare(`UPDATE news SET release_time = ?, news_title = news_title || ' 第1期 赛事' WHERE news_id IN (${later.join(',')})`).run(soon)
+  const ORDERS: Record<FeedSort, string> = {
+    '1': "n.is_top DESC, COALESCE(NULLIF(n.release_time, ''), n.create_time) DESC, n.news_id DESC",
+    '2': "n.is_top DESC, CAST(NULLIF(n.hit_rate, '') AS REAL) DESC NULLS LAST, n.news_id DESC",
+    '3': 'n.is_top DESC, n.paid_num + n.virtual_number DESC, n.news_id DESC',
+  }
+  /** Every match, in order, by a plain substring match over whole rows. */
+  function plain(f: FeedFilter, at: string): number[] {
+    let where = "n.deleted = 0 AND n.status = '1' AND (n.release_time = '' OR n.release_time <= ?) AND n.category_id <> '5'"
+    const args: unknown[] = [at]
+    if (f.classification) where += ' AND n.classification = ?'
+    if (f.classification) args.push(f.classification)
+    if (f.categoryId) where += ' AND n.category_id = ?'
+    if (f.categoryId) args.push(f.categoryId)
+    return db
+      .prepare(`SELECT n.news_id FROM news n WHERE ${where} AND n.news_title LIKE ? ESCAPE '\\' ORDER BY ${ORDERS[f.sort]}`)
+      .pluck()
+      .all(...args, likePattern(f.title)) as number[]
+  }
+  const plans: [string, typeof searchPlan | undefined][] = [
+    ['as the cost decides', undefined],
+    ['walking the order', () => 'walk'],
+    ['sorting the matches', () => 'sort'],
+  ]
+  const filters = [
+    ['', ''],
+    ['1', ''],
+    ['', '2'],
+    ['2', '3'],
+    ['', '5'],
+  ]
+  const words = ['1', '9', '第', '赛', '事推', '12', '99', '推荐', '%', '_', '%_', 'a', 'aB', 'Ä', "'", '\\', '第12', '赛事推荐', '期 稳']
+
+  it.each(plans)('pages every word, filter and order as the plain match does, %s', (_how, plan) => {
+    const feed = feedQueries(db, plan)
+    let compared = 0
+    for (const at of [fmtTime(TEST_NOW), soon])
+      for (const title of words)
+        for (const [classification, categoryId] of filters)
+          for (const sort of ['1', '2', '3'] as const) {
+            const f = { classification, categoryId, title, sort }
+            const all = plain(f, at)
+            for (const [offset, limit] of [
+              [0, 5],
+              [0, 20],
+              [20, 10],
+              [400, 20],
+              [all.length - 3, 10],
+              [all.length, 10],
+            ]) {
+              if (offset < 0) continue
+              const got = feed.page(f, at, { offset, limit })
+              expect([title, classification, categoryId, sort, offset, got.total, got.rows.map((r) => r.news_id)]).toEqual([
+                title,
+                classification,
+                categoryId,
+                sort,
+                offset,
+                all.length,
+                all.slice(offset, offset + limit),
+              ])
+              compared += got.rows.length
+            }
+          }
+    expect(compared).toBeGreaterThan(10_000)
+  })
+
+  /** The counts that differ from a count of the titles' pieces: of every piece, or of those given. */
+  const drift = (pieces?: string[]) => {
+    const only = pieces ? 'AND gram IN (SELECT value FROM json_each(@pieces))' : ''
+    return db
+      .prepare(
+        `SELECT * FROM (SELECT g.gram, n.classification, n.category_id, COUNT(*) AS n FROM title_grams g JOIN news n ON n.news_id = g.news_id
+           WHERE n.deleted = 0 AND n.status = '1' ${only} GROUP BY 1, 2, 3
+         UNION ALL SELECT '', classification, category_id, COUNT(*) FROM news WHERE deleted = 0 AND status = '1' GROUP BY 2, 3) r
+         FULL JOIN (SELECT * FROM title_gram_counts WHERE n <> 0 ${only}) k USING (gram, classification, category_id) WHERE k.n IS NOT r.n`,
+      )
+      .all(pieces ? { pieces: JSON.stringify(pieces) } : {})
+  }
+  /** Every one- and two-character piece of the texts. */
+  const piecesOf = (...texts: string[]) =>
+    [...new Set(texts.flatMap((t) => [...t].flatMap((c, i, cs) => [c, c + (cs[i + 1] ?? '')]).map((g) => g.toLowerCase())))].concat('')
+
+  it('keeps the pieces counted through every change to an item', () => {
+    expect(drift()).toEqual([])
+    const [a, b] = addFeedItems(db, 2)
+    const titles = db.prepare(`SELECT news_title FROM news WHERE news_id IN (${a}, ${b})`).pluck().all() as string[]
+    const pieces = piecesOf(...titles, 'Ab 新标题 ab', '审核中改了', '删除后改了', '待审的新条目')
+    const set = (sql: string, ...args: unknown[]) => {
+      db.prepare(`UPDATE news SET ${sql} WHERE news_id = ?`).run(...args, a)
+      expect(drift(pieces)).toEqual([])
+    }
+    set("news_title = 'Ab 新标题 ab'")
+    set("classification = '2', category_id = '3'")
+    set("status = '2'")
+    set("news_title = '审核中改了'")
+    set("status = '1'")
+    set('deleted = 1')
+    set("news_title = '删除后改了', classification = '1'")
+    set('deleted = 0')
+    set("category_id = '5'")
+    // written again as it was: nothing to count
+    set('news_title = news_title, status = status, classification = classification, category_id = category_id, deleted = deleted')
+    db.prepare("INSERT INTO news (news_title, create_time, status) VALUES ('待审的新条目', '2026-01-01 00:00:00', '2')").run()
+    expect(drift(pieces)).toEqual([])
+    db.prepare('DELETE FROM news WHERE news_id IN (?, ?)').run(a, b)
+    expect(drift()).toEqual([])
+  })
+})
+
+describe('the trigram index upkeep', () => {
+  afterEach(() => vi.useRealTimers())
+  /** Items written one transaction each: every write leaves a piece of its own, merged four at a time. */
+  const fragment = (db: ReturnType<typeof openDb>) => {
+    for (let i = 0; i < 500 && titleSearchPieces(db) <= 4; i++) addFeedItems(db, 1)
+    expect(titleSearchPieces(db)).toBeGreaterThan(4)
+  }
+  const find = (db: ReturnType<typeof openDb>) =>
+    WORDS.filter((w) => [...w].length >= 3).map((w) => {
+      const t = titleContains('news_id', w)
+      return db
+        .prepare(`SELECT news_id FROM news WHERE ${t.sql} ORDER BY news_id`)
+        .pluck()
+        .all(...t.args)
+    })
+
+  it('merges the pieces into one, a bounded step at a time, and finds the same titles', () => {
+    const db = catalogue(false)
+    fragment(db)
+    const before = find(db)
+    let steps = 1
+    while (mergeTitleSearch(db)) steps++
+    expect(titleSearchPieces(db)).toBe(1)
+    expect(steps).toBeGreaterThan(0)
+    expect(find(db)).toEqual(before)
+  })
+
+  it('merges in the background once there are too many pieces, and again after more writes, until stopped', () => {
+    vi.useFakeTimers()
+    const db = catalogue(false)
+    const failed = vi.fn()
+    const stop = keepTitleSearchCompact(db, failed, 60_000)
+    fragment(db)
+    vi.advanceTimersByTime(999)
+    expect(titleSearchPieces(db)).toBeGreaterThan(4)
+    vi.advanceTimersByTime(1000)
+    expect(titleSearchPieces(db)).toBe(1)
+    fragment(db)
+    vi.advanceTimersByTime(60_000)
+    expect(titleSearchPieces(db)).toBe(1)
+    stop()
+    fragment(db)
+    vi.advanceTimersByTime(120_000)
+    expect(titleSearchPieces(db)).toBeGreaterThan(4)
+    expect(failed).not.toHaveBeenCalled()
+  })
+
+  it('waits for the next check while another program holds the write lock, and stops on any other failure', () => {
+    vi.useFakeTimers()
+    const dir = mkdtempSync(join(tmpdir(), 'quobi-title-'))
+    try {
+      const db = openDb(join(dir, 'quobi.db'))
+      seed(db, TEST_NOW)
+      fragment(db)
+      const other = new Database(join(dir, 'quobi.db'))
+      other.exec('BEGIN IMMEDIATE')
+      const failed = vi.fn()
+      keepTitleSearchCompact(db, failed, 60_000)
+      vi.advanceTimersByTime(1000)
+      expect(titleSearchPieces(db)).toBeGreaterThan(4)
+      other.exec('COMMIT')
+      other.close()
+      vi.advanceTimersByTime(61_000)
+      expect(titleSearchPieces(db)).toBe(1)
+      expect(failed).not.toHaveBeenCalled()
+      db.close()
+      vi.advanceTimersByTime(60_000)
+      expect(failed).toHaveBeenCalledTimes(1)
+      vi.advanceTimersByTime(600_000)
+      expect(failed).toHaveBeenCalledTimes(1)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -23,6 +23,7 @@ import {
 } from '../../lib'
 import { KeptReplies } from '../../kept-replies'
 import { hasBought, mayReadFee, newsInfo, parseCodes, type NewsRow } from '../../records'
+import { keepTitleSearchCompact } from '../../db/title-search'
 import { once } from '../../once'
 import { cleanHtml, HTML_LIMITS } from '../../sanitize'
 import { isClassification } from '../classification'
@@ -160,6 +161,8 @@ export default async function itemRoutes(parent: FastifyInstance) {
   const app = withInputSchemas(parent)
   const ctx = app.ctx
   const feed = feedQueries(ctx.db)
+  const stopUpkeep = keepTitleSearchCompact(ctx.db, (e) => app.log.warn({ err: e }, 'title index upkeep stopped'))
+  app.addHook('onClose', async () => stopUpkeep())
 
   // A feed page is the same for every reader until something is written or the next item's release
   // time comes: its reply is kept per query while the write stamp stays as it was and the clock

@@ -5,6 +5,7 @@ import { CATEGORY, NEWS_STATUS } from '../../../src/records/codes'
 import { codeList, type Paged, type Paging } from '../../db/paged'
 import type { DB } from '../../db/schema'
 import { titleContains, titleSearchKind } from '../../db/title-search'
+import { likePattern } from '../../lib'
 import { NEWS_SELECT, type NewsRow } from '../../records'
 
 /** Every column of an item but its two bodies, which the feed never sends. */
@@ -38,22 +39,100 @@ const FEED_ORDERS: Record<FeedSort, { order: string; index: string }> = {
   '3': { order: `n.is_top DESC, ${ORDER_NUM} + n.virtual_number DESC, n.news_id DESC`, index: 'news_feed_sales' },
 }
 
+/** The indexes a short word's search walks in each order: every approved item, its tab and kind, and its title. */
+const SEARCH_INDEXES: Record<FeedSort, string> = { '1': 'news_search_recent', '2': 'news_search_hits', '3': 'news_search_sales' }
+
+/** How a short word's page is found: by walking the order and testing each title, or by sorting its matches. */
+export type SearchPlan = 'walk' | 'sort'
+
+/** Index entries a walk steps through in the time of one lookup of a match by its id (measured over a grown catalogue). */
+const STEPS_PER_LOOKUP = 8
+
 /**
- * The feed pages item ids first (on the order's index, stopping at the page's end), then reads the
- * rows of that page alone, off an index that leaves the bodies out. A keyword search starts from the
- * titles that match and sorts those alone. One statement pair per filter combination, made once.
+ * A walk reads about `end` × `indexed` / `matches` entries before the page is full (the matches spread
+ * along the order); sorting looks each match up. A common word walks, a rare one sorts.
  */
-export function feedQueries(db: DB) {
-  const statements = new Map<string, { count: Statement; ids: Statement; counted?: Statement }>()
-  function feedStatements(byClassification: boolean, byCategory: boolean, title: string, sort: FeedSort) {
-    const search = titleSearchKind(title)
-    const key = `${+byClassification}${+byCategory}${search}${sort}`
+export function searchPlan(matches: number, indexed: number, end: number): SearchPlan {
+  return end * indexed <= matches * matches * STEPS_PER_LOOKUP ? 'walk' : 'sort'
+}
+
+/** The feed's filter as SQL, with the values it binds after the time. */
+function feedWhere(byClassification: boolean, byCategory: boolean) {
+  return `${byClassification ? ' AND n.classification = ?' : ''}${byCategory ? ' AND n.category_id = ?' : ''}`
+}
+
+/**
+ * A word of one or two characters: counted from the kept counts of its pieces, less the items still to be
+ * released, then paged by the cheaper of walking the order and sorting its matches (`plan` chooses).
+ */
+function shortSearchQueries(db: DB, plan: typeof searchPlan) {
+  const statements = new Map<string, { counted: Statement; scheduled: Statement; walk: Statement; sort: Statement }>()
+  const indexed = db.prepare("SELECT COALESCE(SUM(c.n), 0) FROM title_gram_counts c WHERE c.gram = ''").pluck()
+  function statementsOf(byClassification: boolean, byCategory: boolean, sort: FeedSort) {
+    const key = `${+byClassification}${+byCategory}${sort}`
     let st = statements.get(key)
     if (!st) {
-      let where = IN_FEED
-      if (byClassification) where += ' AND n.classification = ?'
-      if (byCategory) where += ' AND n.category_id = ?'
-      if (search) where += ' AND ' + titleContains('n.news_id', title).sql
+      const filter = feedWhere(byClassification, byCategory)
+      const { order } = FEED_ORDERS[sort]
+      st = {
+        counted: db
+          .prepare(
+            `SELECT COALESCE(SUM(c.n), 0) FROM title_gram_counts c WHERE c.category_id <> '${CATEGORY.SERVICE}'${filter.replace(/n\./g, 'c.')} AND c.gram = lower(?)`,
+          )
+          .pluck(),
+        // the counts hold every approved item: those whose release time is still to come are taken away
+        scheduled: db
+          .prepare(
+            `SELECT COUNT(*) FROM news n INDEXED BY news_scheduled WHERE n.deleted = 0 AND n.status = '${NEWS_STATUS.APPROVED}' AND n.release_time <> ''
+               AND n.release_time > ? AND n.category_id <> '${CATEGORY.SERVICE}'${filter} AND n.news_title LIKE ? ESCAPE '\\'`,
+          )
+          .pluck(),
+        walk: db
+          .prepare(
+            `SELECT n.news_id FROM news n INDEXED BY ${SEARCH_INDEXES[sort]} WHERE ${IN_FEED}${filter} AND n.news_title LIKE ? ESCAPE '\\'
+               ORDER BY ${order} LIMIT ? OFFSET ?`,
+          )
+          .pluck(),
+        sort: db
+          .prepare(
+            `SELECT n.news_id FROM title_grams g CROSS JOIN news n INDEXED BY news_feed_rows ON n.news_id = g.news_id
+               WHERE ${IN_FEED}${filter} AND g.gram = lower(?) ORDER BY ${order} LIMIT ? OFFSET ?`,
+          )
+          .pluck(),
+      }
+      statements.set(key, st)
+    }
+    return st
+  }
+  return (f: FeedFilter, at: string, p: Paging): { ids: number[]; total: number } => {
+    const st = statementsOf(!!f.classification, !!f.categoryId, f.sort)
+    const filter = [f.classification, f.categoryId].filter(Boolean)
+    const like = likePattern(f.title)
+    const total = (st.counted.get(...filter, f.title) as number) - (st.scheduled.get(at, ...filter, like) as number)
+    if (p.offset >= total) return { ids: [], total }
+    const ids =
+      plan(total, indexed.get() as number, p.offset + p.limit) === 'walk'
+        ? st.walk.all(at, ...filter, like, p.limit, p.offset)
+        : st.sort.all(at, ...filter, f.title, p.limit, p.offset)
+    return { ids: ids as number[], total }
+  }
+}
+
+/**
+ * The feed pages item ids first (on the order's index, stopping at the page's end), then reads the
+ * rows of that page alone, off an index that leaves the bodies out. A keyword search of three or more
+ * characters starts from the titles that match and sorts those alone; a shorter one counts from its
+ * kept counts (shortSearchQueries). One statement pair per filter combination, made once.
+ */
+export function feedQueries(db: DB, plan = searchPlan) {
+  const statements = new Map<string, { count: Statement; ids: Statement; counted?: Statement }>()
+  function feedStatements(byClassification: boolean, byCategory: boolean, title: string, sort: FeedSort) {
+    const search = !!title
+    const key = `${+byClassification}${+byCategory}${+search}${sort}`
+    let st = statements.get(key)
+    if (!st) {
+      let where = IN_FEED + feedWhere(byClassification, byCategory)
+      if (search) where += ' AND ' + titleContains('n.news_id', title, 'n.news_title').sql
       const { order, index } = FEED_ORDERS[sort]
       // named: without statistics the planner prefers the older status index and sorts every row;
       // the matches of a search are looked up in the rows index, so no table row (nor body) is read
@@ -71,6 +150,7 @@ export function feedQueries(db: DB) {
     }
     return st
   }
+  const shortSearch = shortSearchQueries(db, plan)
   const feedRows = db.prepare(
     `SELECT ${FEED_COLUMNS}, d.dict_label AS classification_name, ${ORDER_NUM} AS order_num
      FROM json_each(?) j JOIN news n INDEXED BY news_feed_rows ON n.news_id = j.value
@@ -78,29 +158,29 @@ export function feedQueries(db: DB) {
      ORDER BY j.key`,
   )
   const nextRelease = db
-    .prepare(`SELECT MIN(n.release_time) FROM news n WHERE n.deleted = 0 AND n.status = '${NEWS_STATUS.APPROVED}' AND n.release_time > ?`)
+    .prepare(
+      `SELECT MIN(n.release_time) FROM news n INDEXED BY news_scheduled WHERE n.deleted = 0 AND n.status = '${NEWS_STATUS.APPROVED}'
+         AND n.release_time <> '' AND n.release_time > ?`,
+    )
     .pluck()
+  function idsOf(f: FeedFilter, at: string, p: Paging): { ids: number[]; total: number } {
+    if (titleSearchKind(f.title) === 1) return shortSearch(f, at, p)
+    const st = feedStatements(!!f.classification, !!f.categoryId, f.title, f.sort)
+    const args: unknown[] = [at]
+    if (f.classification) args.push(f.classification)
+    if (f.categoryId) args.push(f.categoryId)
+    if (f.title) args.push(...titleContains('n.news_id', f.title, 'n.news_title').args)
+    if (!st.counted) return { total: (st.count.get(...args) as { c: number }).c, ids: st.ids.all(...args, p.limit, p.offset) as number[] }
+    const found = st.counted.all(...args, p.limit, p.offset) as [number, number][]
+    // a page past the end counts apart
+    return { ids: found.map((r) => r[0]), total: found.length ? found[0][1] : (st.count.get(...args) as { c: number }).c }
+  }
   return {
     /** The first release time after `at` of an item the feed could show, '' when none is set: until then the feed reads the same. */
     nextRelease: (at: string) => (nextRelease.get(at) as string | null) ?? '',
     /** One page of the feed as seen at `at`; rows without their two bodies. */
     page(f: FeedFilter, at: string, p: Paging): Paged<NewsRow> {
-      const st = feedStatements(!!f.classification, !!f.categoryId, f.title, f.sort)
-      const args: unknown[] = [at]
-      if (f.classification) args.push(f.classification)
-      if (f.categoryId) args.push(f.categoryId)
-      if (f.title) args.push(...titleContains('n.news_id', f.title).args)
-      let total: number
-      let ids: number[]
-      if (st.counted) {
-        const found = st.counted.all(...args, p.limit, p.offset) as [number, number][]
-        ids = found.map((r) => r[0])
-        // a page past the end counts apart
-        total = found.length ? found[0][1] : (st.count.get(...args) as { c: number }).c
-      } else {
-        total = (st.count.get(...args) as { c: number }).c
-        ids = st.ids.all(...args, p.limit, p.offset) as number[]
-      }
+      const { ids, total } = idsOf(f, at, p)
       const rows = ids.length ? (feedRows.all(JSON.stringify(ids)) as NewsRow[]) : []
       return { rows, total }
     },
