@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Statement } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { LRUCache } from 'lru-cache'
 import type { DB } from './db/schema'
 import { USER_TYPE } from '../src/records/codes'
 import { fail, fmtTime } from './lib'
+import { writeStamp } from './db/write-stamp'
 
 export interface SmsEntry {
   code: string
@@ -93,15 +93,7 @@ export function tokenOf(req: FastifyRequest): string {
   return (m ? m[1] : h).trim()
 }
 
-/** Changes whenever something is written to the database, here or by another connection. */
-export function writeStamp(db: DB): string {
-  let st = stamps.get(db)
-  if (!st)
-    stamps.set(db, (st = { changes: db.prepare('SELECT total_changes()').pluck(), version: db.prepare('PRAGMA data_version').pluck() }))
-  // two statements: the table form of the pragma costs more than the second call
-  return `${st.changes.get() as number}/${st.version.get() as number}`
-}
-const stamps = new WeakMap<DB, { changes: Statement; version: Statement }>()
+export { writeStamp }
 
 // A signed-in request used to cost a token hash and two queries. Their answer holds until something
 // is written (a sign-out, an account closed or changed, sessions dropped), so it is kept per token

@@ -12,6 +12,7 @@ import { fmtTime, likePattern } from '../lib'
 import { TEST_NOW } from '../testkit'
 import { openDb } from './schema'
 import { seed } from './seed'
+import { writeStamp } from './write-stamp'
 import { keepTitleSearchCompact, mergeTitleSearch, titleContains, titleSearchPieces } from './title-search'
 
 const WORDS = [
@@ -310,10 +311,15 @@ describe('the trigram index upkeep', () => {
     fragment(db)
     const before = find(db)
     let steps = 1
+    const stamp = writeStamp(db)
     while (mergeTitleSearch(db)) steps++
     expect(titleSearchPieces(db)).toBe(1)
     expect(steps).toBeGreaterThan(0)
     expect(find(db)).toEqual(before)
+    // the same answers, so the kept replies and sign-in lookups stay; the next real write still counts
+    expect(writeStamp(db)).toBe(stamp)
+    addFeedItems(db, 1)
+    expect(writeStamp(db)).not.toBe(stamp)
   })
 
   it('merges in the background once there are too many pieces, and again after more writes, until stopped', () => {

@@ -2,6 +2,7 @@
 // from the titles' trigram index rather than by reading every item.
 import { likePattern } from '../lib'
 import type { DB } from './schema'
+import { quietly } from './write-stamp'
 
 /** Trigrams need three characters; shorter words are looked up among every title's one- and two-character pieces. */
 const SHORTEST_INDEXED = 3
@@ -41,7 +42,8 @@ export const titleSearchPieces = (db: DB) => db.prepare('SELECT COUNT(DISTINCT s
 
 /** One bounded step of merging the trigram index into one piece (a negative count merges across levels); whether pieces are left. */
 export function mergeTitleSearch(db: DB): boolean {
-  db.prepare("INSERT INTO news_title_search (news_title_search, rank) VALUES ('merge', ?)").run(-PAGES_PER_STEP)
+  // the same titles in fewer pieces: no reply changes, so kept replies stay
+  quietly(db, () => db.prepare("INSERT INTO news_title_search (news_title_search, rank) VALUES ('merge', ?)").run(-PAGES_PER_STEP))
   return titleSearchPieces(db) > 1
 }
 
