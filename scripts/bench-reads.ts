@@ -74,9 +74,17 @@ async function serve(cmd: string[], env: Record<string, string>, url: string): P
 async function stop(child: ChildProcess) {
   if (child.exitCode !== null) return
   const done = new Promise((r) => child.once('exit', r))
-  process.kill(-child.pid!, 'SIGTERM')
+  // the group may be gone already (stopped from outside): then there is nothing to stop
+  const signal = (s: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, s)
+    } catch {
+      // gone
+    }
+  }
+  signal('SIGTERM')
   // a server still working through a queue of slow requests is not waited for
-  const late = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 10_000)
+  const late = setTimeout(() => signal('SIGKILL'), 10_000)
   await done
   clearTimeout(late)
 }
