@@ -273,8 +273,11 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
           const keep = own ? f.ratio / own : NaN
           const goal = f.rps > 0 && (size.name === 'seed' ? f.ratio >= 0.2 : keep >= (size.name === '20k' ? 0.7 : 0.5))
           const err = f.errors ? `  ${f.errors} errors` : ''
+          // a search's goal is its p99 at 100k (below); its ratios are shown, not judged: the seed's few
+          // titles make most of its queries empty replies, so its own seed figure is no yardstick
+          const mark = f.name.startsWith('keyword search') ? '    ' : goal ? 'ok  ' : 'MISS'
           console.log(
-            `${goal ? 'ok  ' : 'MISS'} ${f.name.padEnd(47)} ${f.rps.toFixed(0).padStart(7)} ${(f.ratio.toFixed(2) + 'x').padStart(7)} ${(Number.isNaN(keep) ? '-' : keep.toFixed(2) + 'x').padStart(7)} ${(f.p99 + ' ms').padStart(8)}${err}`,
+            `${mark} ${f.name.padEnd(47)} ${f.rps.toFixed(0).padStart(7)} ${(f.ratio.toFixed(2) + 'x').padStart(7)} ${(Number.isNaN(keep) ? '-' : keep.toFixed(2) + 'x').padStart(7)} ${(f.p99 + ' ms').padStart(8)}${err}`,
           )
         }
         if (size.name === '100k') {
