@@ -28,7 +28,7 @@ import versionRoutes from './routes/version'
 import walletRoutes from './routes/wallet'
 import { registerSecurity } from './security'
 import { registerLimits } from './limits'
-import { AJV_OPTIONS, inputRefusal, validatorCompiler } from './routes/input'
+import { inputRefusal, validatorCompiler } from './routes/input'
 import { registerAccess } from './access'
 import { OPERATIONS } from './routes/operations'
 import { registerDocument } from './openapi'
@@ -226,7 +226,6 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     logger: false,
     schemaController: schemaCompilers(validators),
     bodyLimit: 2 * 1024 * 1024,
-    ajv: { customOptions: AJV_OPTIONS },
     // errors met before routing (an address that does not decode, a segment too long for the router):
     // the envelope for API callers, as the not-found rule answers them; a plain 404 for a page or file
     frameworkErrors: (_err, req, reply: FastifyReply) => {

@@ -123,6 +123,23 @@ export class KeptReplies {
   }
 }
 
+/**
+ * The key of a reply made from its reader and the request's whole query (as validated), plus `more` it
+ * also depends on: a field the route reads later cannot be left out of it. Fields in another order
+ * only make another key.
+ */
+export function queryKey(req: FastifyRequest, readerId: number, ...more: unknown[]): unknown[] {
+  const q = (req.query ?? {}) as Record<string, unknown>
+  return [
+    req.routeOptions.url,
+    readerId,
+    ...Object.keys(q)
+      .sort()
+      .map((k) => [k, q[k]]),
+    ...more,
+  ]
+}
+
 /** Kept encoded: a text would be measured and encoded again on every send. */
 function encode(data: unknown): Kept {
   const json = JSON.stringify(data)

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { FLAG, USER_TYPE } from '../../../src/records/codes'
 import { getUser, isPromoter, requirePromoter, requireUser, superiors, userBelow, writeStamp, type Ctx, type UserRow } from '../../context'
-import { signedReplies } from '../../kept-replies'
+import { queryKey, signedReplies } from '../../kept-replies'
 import { asInput, bpToPercent, fail, fmtTime, id, ok, oneOf, pageOf, paging, percentToBp, text } from '../../lib'
 import { agentInfo, agentRow, listedUser, parseCodes, publicAgentInfo } from '../../records'
 import { codesIn } from '../classification'
@@ -54,8 +54,7 @@ export default async function promoterRoutes(parent: FastifyInstance) {
     const me = requireUser(ctx, req, stamp)
     const q = req.query
     // the fields as sent: the reply (or refusal) is made from them in the order below
-    const key = ['user/agent/userList', me.user_id, q.recommendUserId, q.userType, q.nickName, q.pageNum, q.pageSize]
-    return kept.send(req, reply, { key, stamp }, () => {
+    return kept.send(req, reply, { key: queryKey(req, me.user_id), stamp }, () => {
       const owner = userBelow(ctx, me, id(q.recommendUserId, '推荐人编号'))
       const userType = text(q.userType, '用户类型', 2)
       const nick = text(q.nickName, '昵称', 30).trim()

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Static } from 'typebox'
 import { requirePromoter, requireUser, userBelow, writeStamp, type Ctx, type UserRow } from '../../context'
-import { signedReplies } from '../../kept-replies'
+import { queryKey, signedReplies } from '../../kept-replies'
 import { bpToPercent, dateText, fail, fenToYuan, fmtDate, fmtTime, id, ok, pageOf, paging, text, yuanToFen } from '../../lib'
 import { once } from '../../once'
 import { withInputSchemas } from '../input'
@@ -82,8 +82,7 @@ export default async function walletRoutes(parent: FastifyInstance) {
     const me = requireUser(ctx, req, stamp)
     const q = req.query
     // the fields as sent: the reply (or refusal) is made from them
-    const key = ['user/agent/revenueList', me.user_id, q.agentUserId, q.userId, q.pageNum, q.pageSize]
-    return kept.send(req, reply, { key, stamp }, () => revenueList(ctx, me, q))
+    return kept.send(req, reply, { key: queryKey(req, me.user_id), stamp }, () => revenueList(ctx, me, q))
   })
 
   app.get('/app/user/agent/revenueDayList', { schema: { querystring: RevenueDayListQuery } }, async (req, reply) => {
@@ -92,20 +91,7 @@ export default async function walletRoutes(parent: FastifyInstance) {
     const q = req.query
     // the report's day is today's unless one is sent: the date it is read on is part of the key
     const today = fmtDate(ctx.now())
-    const { agentUserIdZd, reportDate, agentUserNickName, agentUserId, userId, pageNum, pageSize } = q
-    const key = [
-      'user/agent/revenueDayList',
-      me.user_id,
-      agentUserIdZd,
-      reportDate,
-      agentUserNickName,
-      agentUserId,
-      userId,
-      pageNum,
-      pageSize,
-      today,
-    ]
-    return kept.send(req, reply, { key, stamp }, () => revenueDays(ctx, me, q, today))
+    return kept.send(req, reply, { key: queryKey(req, me.user_id, today), stamp }, () => revenueDays(ctx, me, q, today))
   })
 
   app.get('/app/user/agent/cashOutList', { schema: { querystring: OwnerListQuery } }, async (req) => {
