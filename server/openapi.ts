@@ -19,17 +19,6 @@ export function withExamples<D>(doc: D, examples: Map<string, unknown>): D {
   return doc
 }
 
-/** The example answers a document holds. */
-export function examplesOf(doc: unknown): Map<string, unknown> {
-  const out = new Map<string, unknown>()
-  for (const [path, ops] of Object.entries((doc as Doc).paths ?? {}))
-    for (const [method, op] of Object.entries(ops)) {
-      const example = op.responses?.['200']?.content?.['application/json']?.example
-      if (example !== undefined) out.set(`${method} ${path}`, example)
-    }
-  return out
-}
-
 /**
  * The records and the refusal, named by their schemas' titles, once under components.schemas, and
  * referred to where the operations use them.
