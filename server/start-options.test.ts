@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { describeProfile, startOptions } from './start-options'
+import { describeProfile, newestMtime, startOptions } from './start-options'
 
 describe('npm start options', () => {
   it.each([
@@ -29,5 +32,32 @@ describe('npm start options', () => {
     expect(startOptions([], {}).apiOnly).toBe(false)
     expect(describeProfile({ build: 'app', device: 'ios' })).toContain('iOS')
     expect(describeProfile({ build: 'web', device: 'ios' })).toContain('浏览器')
+  })
+})
+
+describe('the newest source', () => {
+  it('is the newest file at any depth, a linked folder included; a missing path or an empty folder has none', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quobi-mtime-'))
+    try {
+      const file = (path: string, s: number) => {
+        writeFileSync(join(dir, path), '')
+        utimesSync(join(dir, path), s, s)
+      }
+      mkdirSync(join(dir, 'src/pages/deep'), { recursive: true })
+      mkdirSync(join(dir, 'empty'))
+      mkdirSync(join(dir, 'elsewhere'))
+      file('src/a.ts', 1000)
+      file('src/pages/deep/b.vue', 3000)
+      file('src/pages/c.ts', 2000)
+      file('elsewhere/d.ts', 5000)
+      symlinkSync(join(dir, 'elsewhere'), join(dir, 'src/linked'))
+      expect(newestMtime(join(dir, 'src'))).toBe(5_000_000)
+      rmSync(join(dir, 'src/linked'))
+      expect(newestMtime(join(dir, 'src'))).toBe(3_000_000)
+      expect(newestMtime(join(dir, 'src/a.ts'))).toBe(1_000_000)
+      expect([newestMtime(join(dir, 'missing')), newestMtime(join(dir, 'empty'))]).toEqual([0, 0])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,4 +1,7 @@
-// Options of `npm start`: the client profile written into config.js, from flags or the environment.
+// Options of `npm start`: the client profile written into config.js, from flags or the environment;
+// and whether the built client is older than its sources.
+import { readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import type { ClientConfig } from './app'
 
 export interface StartOptions {
@@ -44,4 +47,23 @@ export function startOptions(argv: string[], env: Record<string, string | undefi
 export function describeProfile(c: StartOptions['client']): string {
   if (c.build === 'web') return '客户端配置：手机浏览器版（build web）'
   return `客户端配置：手机 App（build app），模拟设备 ${c.device === 'ios' ? 'iOS' : 'Android'}（device ${c.device}）`
+}
+
+/** The newest modification time of a file, or of the files in a folder and below (0 when there is none). */
+export function newestMtime(path: string): number {
+  const st = statSync(path, { throwIfNoEntry: false })
+  if (!st) return 0
+  if (!st.isDirectory()) return st.mtimeMs
+  let newest = 0
+  // the entries say which are folders: a file costs one stat, not two
+  for (const e of readdirSync(path, { withFileTypes: true }))
+    newest = Math.max(newest, e.isDirectory() ? newestMtime(join(path, e.name)) : fileMtime(join(path, e.name)))
+  return newest
+}
+
+/** a link to a folder counts as the folder */
+function fileMtime(path: string): number {
+  const st = statSync(path, { throwIfNoEntry: false })
+  if (!st) return 0
+  return st.isDirectory() ? newestMtime(path) : st.mtimeMs
 }

@@ -1,13 +1,13 @@
 // npm start: build the client when it is stale, seed the database on first run, serve both on one port.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildServer } from './app'
 import { closeDataFile, closedNotePath, DataFileError, openDataFile } from './db/open'
 import { isEmpty, seed } from './db/seed'
 import { DEMO_ACCOUNTS } from './demo-accounts'
 import { DEFAULT_TIME_ZONE, setTimeZone } from './lib'
-import { describeProfile, startOptions, type StartOptions } from './start-options'
+import { describeProfile, newestMtime, startOptions, type StartOptions } from './start-options'
 
 const root = resolve(import.meta.dirname, '..')
 let options: StartOptions
@@ -29,13 +29,6 @@ try {
 } catch {
   console.error(`TIME_ZONE 不是有效的时区名：${timeZone}`)
   process.exit(1)
-}
-
-function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0
-  const st = statSync(path)
-  if (!st.isDirectory()) return st.mtimeMs
-  return Math.max(0, ...readdirSync(path).map((f) => newestMtime(join(path, f))))
 }
 
 function buildClientIfStale() {
