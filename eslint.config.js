@@ -76,6 +76,11 @@ export default tseslint.config(
       'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }],
     },
   },
+  {
+    // the start-up scripts Node loads without its module loader are CommonJS: require is how they load
+    files: ['**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   // layout is Prettier's (npm run lint checks it): the stylistic rules above give way to it
   prettier,
 )

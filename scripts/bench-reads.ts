@@ -240,7 +240,16 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
       const orders = ro.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number
       const reads = readsOf(ro, items)
       ro.close()
+      // the restart is timed RUNS times (median); the last server started stays up for the load
+      const restarts: number[] = []
+      for (let i = 1; i < RUNS; i++) {
+        const again = await serve(start, env, base + '/config.js')
+        restarts.push(again.ms)
+        await stop(again.child)
+      }
       const server = await serve(start, env, base + '/config.js')
+      restarts.push(server.ms)
+      const restartMs = median(restarts)
       try {
         const tokens: Record<string, Record<string, string>> = {}
         for (const r of reads) tokens[r.as] ??= await signIn(base, r.as)
@@ -262,7 +271,7 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
           errors: runs.reduce((s, x) => s + x.reads[i].errors, 0),
         }))
         console.log(
-          `\n${items} items, ${orders} orders — bare route ${bareRps.toFixed(0)} req/s; restart to first answer ${server.ms.toFixed(0)} ms; server peak RSS ${rss.toFixed(0)} MB`,
+          `\n${items} items, ${orders} orders — bare route ${bareRps.toFixed(0)} req/s; restart to first answer ${restartMs.toFixed(0)} ms (${restarts.map((ms) => ms.toFixed(0)).join(', ')}); server peak RSS ${rss.toFixed(0)} MB`,
         )
         console.log(`${'read'.padEnd(52)} ${'req/s'.padStart(7)} ${'/bare'.padStart(7)} ${'/seed'.padStart(7)} ${'p99'.padStart(8)}`)
         for (const f of figures) {
@@ -289,7 +298,9 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
           for (const s of search) console.log(`${s.rps > 0 && s.p99 <= 50 ? 'ok  ' : 'MISS'} ${s.name} p99 ${p99(s)}, goal <= 50 ms`)
           console.log(`${rss <= 250 ? 'ok  ' : 'MISS'} server peak RSS ${rss.toFixed(0)} MB, goal <= 250 MB`)
         }
-        console.log(`${server.ms <= 500 ? 'ok  ' : 'MISS'} restart to first answer ${server.ms.toFixed(0)} ms, goal <= 500 ms`)
+        console.log(
+          `${restartMs <= 500 ? 'ok  ' : 'MISS'} restart to first answer ${restartMs.toFixed(0)} ms, median of ${restarts.length}, goal <= 500 ms`,
+        )
       } finally {
         await stop(server.child)
       }

@@ -1,27 +1,13 @@
 // The demo server compiled to JavaScript (dist-server/start.cjs and its HTML cleaner's worker), so `npm start` does not
 // compile TypeScript on every start. The server is one file with its packages in it, so a start reads one file
-// instead of finding and reading hundreds, and V8 can keep its compiled code for the next start (start.mjs);
+// instead of finding and reading hundreds, and V8 can keep its compiled code for the next start (start.cjs);
 // CommonJS, since a code cache is kept for a script, not for a module.
-import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
+import { CODE_CACHE, INPUTS, SERVER_OUT, serverIsStale } from './built-server.cjs'
 
 const root = resolve(import.meta.dirname, '..')
-export const SERVER_OUT = join(root, 'dist-server', 'start.cjs')
-/** V8's code of the last start of this build (written by start.mjs), and what it was made from. */
-export const CODE_CACHE = join(root, 'dist-server', 'start.code-cache')
-/** The sources the last build read (its own list), with the package lists and this script. */
-const INPUTS = join(root, 'dist-server', 'inputs.json')
-
-const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : Infinity)
-
-export function serverIsStale() {
-  if (!existsSync(SERVER_OUT) || !existsSync(INPUTS)) return true
-  // the packages bundled in change with the lock file (a checkout copied without one has none to compare)
-  const lock = existsSync(join(root, 'package-lock.json')) ? ['package-lock.json'] : []
-  const inputs = [...JSON.parse(readFileSync(INPUTS, 'utf8')), 'package.json', ...lock, 'scripts/build-server.mjs']
-  const built = statSync(SERVER_OUT).mtimeMs
-  return inputs.some((p) => mtime(join(root, p)) > built)
-}
+export { CODE_CACHE, SERVER_OUT, serverIsStale }
 
 /** left in node_modules: native code, and the cleaner's jsdom (the worker's, loaded there) */
 const EXTERNAL = ['better-sqlite3', 'sharp', 'jsdom']
@@ -65,6 +51,9 @@ export async function buildServer() {
     logLevel: 'warning',
     minifyWhitespace: true,
     minifySyntax: true,
+    // the licences go to a file beside the bundle: one non-ASCII letter in them would make V8 hold the whole
+    // source as a two-byte string, twice the bytes to read and scan at every start
+    legalComments: 'external',
   }
   rmSync(CODE_CACHE, { force: true })
   const server = await build({

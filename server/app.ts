@@ -31,7 +31,7 @@ import { registerLimits } from './limits'
 import { inputRefusal, validatorCompiler } from './routes/input'
 import { registerAccess } from './access'
 import { OPERATIONS } from './routes/operations'
-import { registerDocument } from './openapi'
+import { describeRoutes, serveDocumentPage } from './openapi'
 import { compileInBackground, keepValidators, lazyValidators, schemaCompilers } from './schema-compilers'
 import { checkReplies } from './reply-check'
 import simRoutes from './sim'
@@ -78,6 +78,8 @@ export interface ServerOptions {
   replyProblem?: (problem: string) => void
   /** tests: false makes every reply anew, the reference kept replies are compared with; default true */
   keptReplies?: boolean
+  /** the writer of openapi.json: the routes' schemas written as the document (app.swagger()), and no page at /docs */
+  describe?: boolean
 }
 
 declare module 'fastify' {
@@ -253,7 +255,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   })
   describeOperations(app)
   registerAccess(app, ctx)
-  registerDocument(app, { demo: ctx.demo })
+  if (opts.describe) describeRoutes(app)
+  else if (ctx.demo) serveDocumentPage(app)
   if (opts.replyProblem) checkReplies(app, opts.replyProblem)
   app.addHook('onClose', async () => {
     if (!opts.db) db.close()

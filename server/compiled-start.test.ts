@@ -22,7 +22,7 @@ async function freePort(): Promise<number> {
 /** npm start's script on the test's data folder; resolves once it listens, with its address and a stop. */
 async function start() {
   const port = await freePort()
-  const child = spawn(process.execPath, [join(root, 'scripts/start.mjs'), '--api-only'], {
+  const child = spawn(process.execPath, [join(root, 'scripts/start.cjs'), '--api-only'], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), DEMO: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -144,6 +144,21 @@ describe('the page of the document', () => {
     await k.close()
   })
 
+  it("serves the viewer's files with their type, and answers a repeated request from the browser's copy", async () => {
+    const k = await makeKit()
+    const css = await k.inject({ method: 'GET', url: '/docs/static/swagger-ui.css' })
+    expect([css.statusCode, css.headers['content-type']]).toEqual([200, 'text/css; charset=utf-8'])
+    expect(css.body).toContain('.swagger-ui')
+    const again = await k.inject({
+      method: 'GET',
+      url: '/docs/static/swagger-ui.css',
+      headers: { 'if-none-match': String(css.headers.etag) },
+    })
+    expect([again.statusCode, again.body]).toEqual([304, ''])
+    expect((await k.inject({ method: 'GET', url: '/docs/static/no-such-file.js' })).statusCode).toBe(404)
+    await k.close()
+  })
+
   it('is not served outside demo mode', async () => {
     const k = await makeKit({ demo: false })
     expect((await k.inject({ method: 'GET', url: '/docs/json' })).statusCode).toBe(404)

@@ -6,7 +6,7 @@ import Fastify from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SESSION_MS, writeStamp, type Ctx } from './context'
 import { cacheStatements } from './db/schema'
-import { KeptReplies } from './kept-replies'
+import { KeptRecords, KeptReplies } from './kept-replies'
 import { atWallClock, fmtDate, fmtTime } from './lib'
 import { DEMO_ACCOUNTS } from './demo-accounts'
 import { makeKit, TEST_NOW, type Decoded, type Kit } from './testkit'
@@ -274,6 +274,20 @@ describe('a kept reply', () => {
     }
   })
 
+  it('of a feed page not kept whole takes the rows other pages read, as they are after a purchase', async () => {
+    const db = p.kept.app.ctx.db
+    const [item] = addFeedItems(db, 1)
+    // a statement of its own: the database's statements are shared, and pluck() would change one the server uses
+    const { newsTitle } = db.prepare('SELECT news_title AS newsTitle FROM news n WHERE n.news_id = ?').get(item) as { newsTitle: string }
+    const row = async (query: Query) =>
+      (await same(p, undefined, '/app/news/list', { newsTitle, ...query })).rows!.find((r) => r.newsId === item)!
+    const sold = (await row({ pageSize: '5' })).params
+    // another query over the same rows: its page is made from the rows the first one read
+    expect((await row({ pageSize: '6' })).params).toEqual(sold)
+    expect(await p.kept.post(`/app/order/goldCoinPay/${item}`, {}, await p.token('demo-member'))).toMatchObject({ code: 200 })
+    expect((await row({ pageSize: '7' })).params).toEqual({ buyNum: (sold as { buyNum: number }).buyNum + 1 })
+  })
+
   it('goes to nobody whose sign-in is gone: signed out, expired, unknown or no token', async () => {
     const token = await p.token('demo-member')
     const orders = async (t?: string) => JSON.parse((await get(p.kept, '/app/order/list', {}, t)).body) as { code: number; msg: string }
@@ -347,5 +361,56 @@ describe('KeptReplies', () => {
     expect(made).toBe(8)
     await read('2')
     expect(made).toBe(9)
+  })
+})
+
+describe('KeptRecords', () => {
+  const db = new Database(':memory:')
+  db.exec('CREATE TABLE t (v TEXT)')
+  afterAll(() => db.close())
+  const records = (keepReplies = true, max = 3) => {
+    const asked: number[][] = []
+    const kept = new KeptRecords<number, { k: number }>({ db, keepReplies } as unknown as Ctx, max)
+    // record 9 does not exist
+    const get = (keys: number[], stamp = 's') =>
+      kept.get(stamp, keys, (missing) => {
+        asked.push(missing)
+        return new Map(missing.filter((k) => k !== 9).map((k) => [k, { k }]))
+      })
+    return { get, asked }
+  }
+
+  it('reads only the records not kept, and gives them in the order asked, leaving out those not found', () => {
+    const r = records()
+    expect(r.get([2, 1])).toEqual([{ k: 2 }, { k: 1 }])
+    expect(r.get([1, 9, 3, 2])).toEqual([{ k: 1 }, { k: 3 }, { k: 2 }])
+    expect(r.asked).toEqual([
+      [2, 1],
+      [9, 3],
+    ])
+  })
+
+  it('forgets them all once the stamp moves, and keeps no more than its number, the least recently read going first', () => {
+    const r = records()
+    r.get([1, 2, 3])
+    r.get([1], 'written')
+    expect(r.asked.at(-1)).toEqual([1])
+    r.get([2, 3, 4], 'written')
+    expect(r.asked.at(-1)).toEqual([2, 3, 4])
+    r.get([1, 4], 'written')
+    expect(r.asked.at(-1)).toEqual([1])
+  })
+
+  it('keeps none for the reference server, nor while a transaction may still roll back', () => {
+    const plain = records(false)
+    plain.get([1])
+    plain.get([1])
+    expect(plain.asked).toEqual([[1], [1]])
+    const r = records()
+    db.exec('BEGIN')
+    r.get([1])
+    db.exec('ROLLBACK')
+    r.get([1])
+    expect(r.asked).toEqual([[1], [1]])
   })
 })

@@ -157,3 +157,41 @@ export function signedReplies(ctx: Ctx): KeptReplies {
   if (!kept) signedByCtx.set(ctx, (kept = new KeptReplies(ctx, { maxBytes: SIGNED_REPLIES_BYTES, sendAs: 'hook' })))
   return kept
 }
+
+/**
+ * Records a reply is made of (a feed row), kept by key while the write stamp stays as it was: the
+ * pages of many queries share their rows, so a page not kept whole reads only the rows none of them
+ * read before. A write forgets them all.
+ */
+export class KeptRecords<K extends NonNullable<unknown>, V extends object> {
+  private readonly kept: LRUCache<K, V>
+  private stamp = ''
+
+  constructor(
+    private readonly ctx: Ctx,
+    max: number,
+  ) {
+    this.kept = new LRUCache<K, V>({ max })
+  }
+
+  /** The records of `keys`, in that order; `read` is given the keys not kept and returns what it found of them. */
+  get(stamp: string, keys: readonly K[], read: (missing: K[]) => Map<K, V>): V[] {
+    // as replies: none kept by the tests' reference server, nor read inside a transaction (it may roll back)
+    if (!this.ctx.keepReplies || this.ctx.db.inTransaction) {
+      const found = read([...keys])
+      return keys.flatMap((k) => found.get(k) ?? [])
+    }
+    if (stamp !== this.stamp) {
+      this.kept.clear()
+      this.stamp = stamp
+    }
+    const missing = keys.filter((k) => !this.kept.has(k))
+    if (missing.length) for (const [k, v] of read(missing)) this.kept.set(k, v)
+    const out: V[] = []
+    for (const k of keys) {
+      const v = this.kept.get(k)
+      if (v) out.push(v)
+    }
+    return out
+  }
+}

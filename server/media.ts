@@ -1,6 +1,5 @@
 // Pictures the server draws itself: seeded avatars and banners, captcha images, QR codes.
 import { PNG } from 'pngjs'
-import QRCode from 'qrcode'
 
 type RGB = [number, number, number]
 
@@ -134,12 +133,15 @@ export function captchaPng(answer: string, rnd: () => number = Math.random): Buf
   return PNG.sync.write(png)
 }
 
-export function qrPng(text: string): Promise<Buffer> {
-  return QRCode.toBuffer(text, { type: 'png', margin: 2, width: 300, errorCorrectionLevel: 'M' })
+// the QR encoder loads with the first code drawn, not at start
+const qrEncoder = () => import('qrcode').then((m) => m.default)
+
+export async function qrPng(text: string): Promise<Buffer> {
+  return (await qrEncoder()).toBuffer(text, { type: 'png', margin: 2, width: 300, errorCorrectionLevel: 'M' })
 }
 
-export function qrDataUrl(text: string): Promise<string> {
-  return QRCode.toDataURL(text, { margin: 2, width: 300, errorCorrectionLevel: 'M' })
+export async function qrDataUrl(text: string): Promise<string> {
+  return (await qrEncoder()).toDataURL(text, { margin: 2, width: 300, errorCorrectionLevel: 'M' })
 }
 
 export async function cachedQr(key: string): Promise<Buffer> {

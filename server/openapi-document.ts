@@ -75,6 +75,7 @@ export async function contractDocument(): Promise<string> {
     publicUrl: 'http://localhost:8080',
     uploadDir,
     demo: true,
+    describe: true,
     seed: true,
     now: () => EXAMPLES_AT,
     log: () => {},

@@ -1,9 +1,8 @@
 // The contract as a document: OpenAPI 3.1 written from the routes' schemas (npm run openapi writes
-// openapi.json; a test holds the file to the routes), and in demo mode a page that shows it at /docs.
+// openapi.json; a test holds the file to the routes), and in demo mode a page that shows that file at /docs.
 import { existsSync, readFileSync } from 'node:fs'
-import type { FastifyInstance } from 'fastify'
-import swagger from '@fastify/swagger'
-import swaggerUi from '@fastify/swagger-ui'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { StaticDocumentSpec } from '@fastify/swagger'
 import { Type } from 'typebox'
 import { REFUSAL_CODES } from '../src/contract'
 
@@ -18,17 +17,6 @@ export function withExamples<D>(doc: D, examples: Map<string, unknown>): D {
       if (media && example !== undefined) media.example = example
     }
   return doc
-}
-
-/** The example answers a document holds. */
-export function examplesOf(doc: unknown): Map<string, unknown> {
-  const out = new Map<string, unknown>()
-  for (const [path, ops] of Object.entries((doc as Doc).paths ?? {}))
-    for (const [method, op] of Object.entries(ops)) {
-      const example = op.responses?.['200']?.content?.['application/json']?.example
-      if (example !== undefined) out.set(`${method} ${path}`, example)
-    }
-  return out
 }
 
 /**
@@ -52,11 +40,8 @@ function namedRecords<D extends object>(doc: D): D {
   return { ...walked, components: { ...components, schemas } } as D
 }
 
-let examples: Map<string, unknown> | undefined
-function committedExamples(): Map<string, unknown> {
-  if (!examples) examples = existsSync('openapi.json') ? examplesOf(JSON.parse(readFileSync('openapi.json', 'utf8'))) : new Map()
-  return examples
-}
+/** the committed document, held to the routes by a test */
+const COMMITTED = 'openapi.json'
 
 const UPLOADS = ['/app/upload', '/common/upload/mark']
 const UploadBody = Type.Object({ file: Type.String({ format: 'binary', description: 'a PNG, JPG, GIF or WebP picture, at most 5 MB' }) })
@@ -85,8 +70,9 @@ const DESCRIPTION = [
   'the simulated providers are described in server/API.md.',
 ].join(' ')
 
-export function registerDocument(app: FastifyInstance, opts: { demo: boolean }) {
-  app.register(swagger, {
+/** The routes' schemas written as the document (app.swagger()), for the writer of openapi.json. */
+export function describeRoutes(app: FastifyInstance) {
+  app.register(import('@fastify/swagger'), {
     openapi: {
       openapi: '3.1.0',
       info: {
@@ -112,14 +98,41 @@ export function registerDocument(app: FastifyInstance, opts: { demo: boolean }) 
     transform: ({ schema, url }) =>
       UPLOADS.includes(url) ? { schema: { ...schema, consumes: ['multipart/form-data'], body: UploadBody }, url } : { schema, url },
   })
-  if (opts.demo) {
-    app.register(swaggerUi, {
+}
+
+/** headers of the page's own server that this one writes itself */
+const OWN_HEADERS = new Set(['content-length', 'connection', 'date', 'keep-alive', 'transfer-encoding'])
+
+/**
+ * The page of the committed document at /docs (demo mode). Its server (the document package and its
+ * viewer) is made on the first request and each request handed to it, so that a start loads neither.
+ */
+export function serveDocumentPage(app: FastifyInstance) {
+  let page: Promise<FastifyInstance> | undefined
+  const made = async () => {
+    const [{ default: swagger }, { default: swaggerUi }] = await Promise.all([import('@fastify/swagger'), import('@fastify/swagger-ui')])
+    const inner = Fastify({ logger: false })
+    const document = JSON.parse(readFileSync(COMMITTED, 'utf8')) as StaticDocumentSpec['document']
+    await inner.register(swagger, { mode: 'static', specification: { document } })
+    await inner.register(swaggerUi, {
       routePrefix: '/docs',
       uiConfig: { docExpansion: 'list', deepLinking: true, defaultModelsExpandDepth: 0 },
       staticCSP: false,
-      // the example answers are read from the demo data when openapi.json is written: the page shows
-      // the routes' document with the examples of the committed file
-      transformSpecification: (spec) => withExamples(spec, committedExamples()),
     })
+    await inner.ready()
+    return inner
   }
+  const handOver = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!existsSync(COMMITTED)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    // a failed start is tried again by the next request
+    page ??= made().catch((e: unknown) => {
+      page = undefined
+      throw e
+    })
+    const res = await (await page).inject({ method: req.method as 'GET', url: req.url, headers: req.headers })
+    for (const [name, value] of Object.entries(res.headers)) if (value !== undefined && !OWN_HEADERS.has(name)) reply.header(name, value)
+    return reply.code(res.statusCode).send(res.rawPayload)
+  }
+  app.get('/docs', handOver)
+  app.get('/docs/*', handOver)
 }

@@ -92,7 +92,7 @@ const app = buildServer({
   clientConfig: options.client,
 })
 
-/** Settles once the server listens (scripts/start.mjs then keeps V8's code of the start). */
+/** Settles once the server listens (scripts/start.cjs then keeps V8's code of the start). */
 export const listening = app.listen({ port, host }).then(
   () => {
     console.log(`\nQuobi 已启动：${publicUrl}/  （营业日按 ${timeZone} 计）`)

@@ -31,12 +31,15 @@ export function withoutLimits(schema: unknown): unknown {
   return out
 }
 
-// Fastify's own ajv settings for requests, with the wire taken as sent
-const requestAjv = new Ajv({ ...AJV_OPTIONS, useDefaults: true, removeAdditional: true, allErrors: false, strict: false })
+// Fastify's own ajv settings for requests, with the wire taken as sent; made with the first validator,
+// which compiles after the server listens
+let requestAjv: Ajv | undefined
+const ajvOfRequests = () =>
+  (requestAjv ??= new Ajv({ ...AJV_OPTIONS, useDefaults: true, removeAdditional: true, allErrors: false, strict: false }))
 
 /** Fastify's validator compiler: the types of the wire, not the limits. */
 export const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema }) =>
-  requestAjv.compile(withoutLimits(JSON.parse(JSON.stringify(schema))) as object) as ReturnType<FastifySchemaCompiler<unknown>>
+  ajvOfRequests().compile(withoutLimits(JSON.parse(JSON.stringify(schema))) as object) as ReturnType<FastifySchemaCompiler<unknown>>
 
 interface Limits {
   /** lib.ts text(): "X不能超过N个字符" */

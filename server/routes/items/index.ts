@@ -21,7 +21,7 @@ import {
   text,
   yuanToFen,
 } from '../../lib'
-import { KeptReplies } from '../../kept-replies'
+import { KeptRecords, KeptReplies } from '../../kept-replies'
 import { hasBought, mayReadFee, newsInfo, parseCodes, type NewsRow } from '../../records'
 import { keepTitleSearchCompact } from '../../db/title-search'
 import { once } from '../../once'
@@ -154,6 +154,8 @@ function requirePublisher(me: UserRow, classification: string) {
 
 /** The kept feed pages hold at most this many bytes (replies and their compressed copies); the least recently read go first. */
 export const FEED_CACHE_BYTES = 8 * 1024 * 1024
+/** Feed rows kept for pages not kept whole: some 1.5 KB each, so at most about 7.5 MB. */
+export const FEED_ROWS_KEPT = 5000
 /** The kept item details (with their bodies), likewise. */
 export const DETAIL_CACHE_BYTES = 4 * 1024 * 1024
 
@@ -168,6 +170,8 @@ export default async function itemRoutes(parent: FastifyInstance) {
   // time comes: its reply is kept per query while the write stamp stays as it was and the clock
   // reads from when the pages were made (not set back) to before that release time.
   const feedPages = new KeptReplies(ctx, { maxBytes: FEED_CACHE_BYTES, sendAs: 'feed', nextChange: feed.nextRelease })
+  // and a page not kept reads only the rows no other page has read since the last write
+  const feedRows = new KeptRecords<number, ReturnType<typeof newsInfo>>(ctx, FEED_ROWS_KEPT)
 
   // compressed here once per kept reply, rather than by the compression hook on every request
   app.get('/app/news/list', { compress: false, schema: { querystring: FeedQuery } }, async (req, reply) => {
@@ -183,10 +187,12 @@ export default async function itemRoutes(parent: FastifyInstance) {
     const now = fmtTime(ctx.now())
     // the same page for every reader: the key holds no user
     const key = [classification, categoryId, title, sort, at.limit, at.offset]
-    return feedPages.send(req, reply, { key, stamp, now }, () =>
+    return feedPages.send(req, reply, { key, stamp, now }, () => {
+      const { ids, total } = feed.ids({ classification, categoryId, title, sort }, now, at)
       // feed rows leave out the two bodies; the detail carries them
-      pageOf(feed.page({ classification, categoryId, title, sort }, now, at), (n) => newsInfo(ctx, n, false)),
-    )
+      const rows = feedRows.get(stamp, ids, (missing) => new Map(feed.rows(missing).map((n) => [n.news_id, newsInfo(ctx, n, false)])))
+      return page(rows, total)
+    })
   })
 
   readRoutes(app, feed)

@@ -178,11 +178,14 @@ export function feedQueries(db: DB, plan = searchPlan) {
   return {
     /** The first release time after `at` of an item the feed could show, '' when none is set: until then the feed reads the same. */
     nextRelease: (at: string) => (nextRelease.get(at) as string | null) ?? '',
+    /** The ids of one page of the feed as seen at `at`, and the total. */
+    ids: idsOf,
+    /** The feed rows of these items (without their two bodies), in that order. */
+    rows: (ids: readonly number[]): NewsRow[] => (ids.length ? (feedRows.all(JSON.stringify(ids)) as NewsRow[]) : []),
     /** One page of the feed as seen at `at`; rows without their two bodies. */
     page(f: FeedFilter, at: string, p: Paging): Paged<NewsRow> {
       const { ids, total } = idsOf(f, at, p)
-      const rows = ids.length ? (feedRows.all(JSON.stringify(ids)) as NewsRow[]) : []
-      return { rows, total }
+      return { rows: this.rows(ids), total }
     },
   }
 }
