@@ -82,7 +82,7 @@ describe('a feed of 1,000 items', () => {
     await ctx.close()
   })
 
-  it('a page that arrives later is drawn two rows a frame from the frame after it, and whole in the end', async () => {
+  it('a page that arrives later is drawn a row a frame after it, and whole in the end', async () => {
     const ctx = await newPhone(s.browser)
     await useConfig(ctx, s.demo.url)
     await seedSession(ctx, token, user)
@@ -126,7 +126,7 @@ describe('a feed of 1,000 items', () => {
       return { perFrame: w.__perFrame, withAnswer: w.__withAnswer }
     })
     expect(perFrame.reduce((a, b) => a + b, 0)).toBe(10)
-    expect(Math.max(...perFrame)).toBeLessThanOrEqual(2)
+    expect(Math.max(...perFrame)).toBe(1)
     expect(withAnswer).toEqual([0])
     expect(await feed.locator('[data-rows]').getAttribute('data-rows')).toBe('20')
     await ctx.close()

@@ -321,7 +321,7 @@ async function pageTo(page: Page, testId: string, from: number, target: number) 
 }
 
 async function longLists(browser: Browser, demo: Demo) {
-  const out: Record<string, { longest: number; over50: number; nodes: number }> = {}
+  const out: Record<string, { longest: number; over50: number; nodes: number; runs?: string }> = {}
   const login = await apiSignIn(demo.url, 'demo-member')
   const lists: [string, string, string][] = [
     ['feed', '/', 'feed-row'],
@@ -594,7 +594,7 @@ function report({ feeds, logins, lights, details, lists, small, large, pushed, t
   for (const [name, r] of Object.entries(lists)) {
     line(
       `${name}: longest task paging 500 -> 1,000 rows`,
-      `${r.longest.toFixed(0)} ms, ${r.over50} tasks over 50 ms`,
+      `${r.longest.toFixed(0)} ms, ${r.over50} tasks over 50 ms${r.runs ? ` (runs ${r.runs})` : ''}`,
       'no task over 50 ms',
       r.longest <= 50,
     )
@@ -693,7 +693,9 @@ async function main() {
     const lists: Awaited<ReturnType<typeof longLists>> = {}
     for (const name of Object.keys(listRuns[0] ?? {})) {
       const runs = listRuns.map((r) => r[name]).sort((a, b) => a.longest - b.longest)
-      lists[name] = runs[Math.floor(runs.length / 2)]
+      // every run's figures too: the goal holds only if it holds in each
+      const each = listRuns.map((r) => `${r[name].longest.toFixed(0)}/${r[name].over50}`).join(', ')
+      lists[name] = { ...runs[Math.floor(runs.length / 2)], runs: each }
     }
 
     const small = ONLY.has('load') ? await throughput(0) : null

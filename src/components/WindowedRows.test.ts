@@ -92,7 +92,7 @@ describe('windowed rows', () => {
     expect(o.targets.size).toBe(0)
   })
 
-  it('draws a page that comes later in the frames after it, two rows a frame, never in the task that brought it', async () => {
+  it('draws a page that comes later from the second frame after it, a row a frame, never in the task that brought it', async () => {
     const rows = reactive(range(0, 10))
     const { drawn } = await mount(rows)
     expect(drawn()).toEqual(range(0, 10))
@@ -103,11 +103,12 @@ describe('windowed rows', () => {
     const room = () => document.querySelector<HTMLElement>('.q-rows__waiting')?.style.height
     expect(room()).toBe('800px')
     const seen: number[] = []
-    for (let i = 0; i < 8 && frames.length; i++) {
+    for (let i = 0; i < 15 && frames.length; i++) {
       await frame()
       seen.push(drawn().length)
     }
-    expect(seen).toEqual([12, 14, 16, 18, 20])
+    // the first frame lays out what came with the page besides (its footer, the loading indicator)
+    expect(seen).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20])
     expect(drawn()).toEqual(range(0, 20))
     expect(room()).toBeUndefined()
   })
