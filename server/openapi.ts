@@ -2,7 +2,7 @@
 // openapi.json; a test holds the file to the routes), and in demo mode a page that shows that file at /docs.
 import { existsSync, readFileSync } from 'node:fs'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import type { StaticDocumentSpec } from '@fastify/swagger'
+import type { FastifyDynamicSwaggerOptions } from '@fastify/swagger'
 import { Type } from 'typebox'
 import { REFUSAL_CODES } from '../src/contract'
 
@@ -108,12 +108,16 @@ const OWN_HEADERS = new Set(['content-length', 'connection', 'date', 'keep-alive
  * viewer) is made on the first request and each request handed to it, so that a start loads neither.
  */
 export function serveDocumentPage(app: FastifyInstance) {
-  let page: Promise<FastifyInstance> | undefined
+  // null: there is no committed document to show
+  let page: Promise<FastifyInstance | null> | undefined
   const made = async () => {
+    if (!existsSync(COMMITTED)) return null
     const [{ default: swagger }, { default: swaggerUi }] = await Promise.all([import('@fastify/swagger'), import('@fastify/swagger-ui')])
     const inner = Fastify({ logger: false })
-    const document = JSON.parse(readFileSync(COMMITTED, 'utf8')) as StaticDocumentSpec['document']
-    await inner.register(swagger, { mode: 'static', specification: { document } })
+    type Doc = ReturnType<NonNullable<FastifyDynamicSwaggerOptions['transformObject']>>
+    const document = JSON.parse(readFileSync(COMMITTED, 'utf8')) as Doc
+    // a server of no routes whose document is the committed one
+    await inner.register(swagger, { openapi: {}, transformObject: () => document })
     await inner.register(swaggerUi, {
       routePrefix: '/docs',
       uiConfig: { docExpansion: 'list', deepLinking: true, defaultModelsExpandDepth: 0 },
@@ -123,13 +127,14 @@ export function serveDocumentPage(app: FastifyInstance) {
     return inner
   }
   const handOver = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!existsSync(COMMITTED)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     // a failed start is tried again by the next request
     page ??= made().catch((e: unknown) => {
       page = undefined
       throw e
     })
-    const res = await (await page).inject({ method: req.method as 'GET', url: req.url, headers: req.headers })
+    const inner = await page
+    if (!inner) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const res = await inner.inject({ method: req.method as 'GET', url: req.url, headers: req.headers })
     for (const [name, value] of Object.entries(res.headers)) if (value !== undefined && !OWN_HEADERS.has(name)) reply.header(name, value)
     return reply.code(res.statusCode).send(res.rawPayload)
   }
