@@ -10,7 +10,8 @@ const CODE_CACHE = join(root, 'dist-server', 'start.code-cache')
 /** The sources the last build read (its own list), with the package lists and the build's scripts. */
 const INPUTS = join(root, 'dist-server', 'inputs.json')
 
-const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : Infinity)
+// a source gone counts as changed
+const mtime = (path) => statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? Infinity
 
 function serverIsStale() {
   if (!existsSync(SERVER_OUT) || !existsSync(INPUTS)) return true

@@ -3,7 +3,7 @@
 // build is kept after a start (dist-server/start.code-cache), so the next start does not parse and
 // compile the server's code again.
 // CommonJS, as the bundle is: Node starts it without its module loader.
-const { existsSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } = require('node:fs')
+const { readFileSync, renameSync, rmSync, statSync, writeFileSync } = require('node:fs')
 const { createRequire } = require('node:module')
 const { dirname } = require('node:path')
 const vm = require('node:vm')
@@ -23,9 +23,11 @@ function run() {
   const built = statSync(SERVER_OUT)
   const stamp = Buffer.from(`${built.size}:${built.mtimeMs}\n`)
   let cached
-  if (existsSync(CODE_CACHE)) {
+  try {
     const file = readFileSync(CODE_CACHE)
     if (file.subarray(0, stamp.length).equals(stamp)) cached = file.subarray(stamp.length)
+  } catch {
+    // none kept yet
   }
   // the bundle runs as Node runs a CommonJS file, with its own require
   const source = `(function (exports, require, module, __filename, __dirname) {${readFileSync(SERVER_OUT, 'utf8')}\n})`

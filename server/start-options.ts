@@ -54,16 +54,6 @@ export function newestMtime(path: string): number {
   const st = statSync(path, { throwIfNoEntry: false })
   if (!st) return 0
   if (!st.isDirectory()) return st.mtimeMs
-  let newest = 0
-  // the entries say which are folders: a file costs one stat, not two
-  for (const e of readdirSync(path, { withFileTypes: true }))
-    newest = Math.max(newest, e.isDirectory() ? newestMtime(join(path, e.name)) : fileMtime(join(path, e.name)))
-  return newest
-}
-
-/** a link to a folder counts as the folder */
-function fileMtime(path: string): number {
-  const st = statSync(path, { throwIfNoEntry: false })
-  if (!st) return 0
-  return st.isDirectory() ? newestMtime(path) : st.mtimeMs
+  // one stat an entry (a link to a folder counts as the folder)
+  return Math.max(0, ...readdirSync(path).map((f) => newestMtime(join(path, f))))
 }

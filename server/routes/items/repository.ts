@@ -175,17 +175,18 @@ export function feedQueries(db: DB, plan = searchPlan) {
     // a page past the end counts apart
     return { ids: found.map((r) => r[0]), total: found.length ? found[0][1] : (st.count.get(...args) as { c: number }).c }
   }
+  const feedRowsOf = (ids: readonly number[]): NewsRow[] => (ids.length ? (feedRows.all(JSON.stringify(ids)) as NewsRow[]) : [])
   return {
     /** The first release time after `at` of an item the feed could show, '' when none is set: until then the feed reads the same. */
     nextRelease: (at: string) => (nextRelease.get(at) as string | null) ?? '',
     /** The ids of one page of the feed as seen at `at`, and the total. */
     ids: idsOf,
     /** The feed rows of these items (without their two bodies), in that order. */
-    rows: (ids: readonly number[]): NewsRow[] => (ids.length ? (feedRows.all(JSON.stringify(ids)) as NewsRow[]) : []),
+    rows: feedRowsOf,
     /** One page of the feed as seen at `at`; rows without their two bodies. */
     page(f: FeedFilter, at: string, p: Paging): Paged<NewsRow> {
       const { ids, total } = idsOf(f, at, p)
-      return { rows: this.rows(ids), total }
+      return { rows: feedRowsOf(ids), total }
     },
   }
 }
