@@ -27,8 +27,10 @@ describe('the next page', () => {
     await page.goto(s.demo.url + '/')
     await topPage(page).getByTestId('feed-row').first().waitFor()
     await page.waitForLoadState('load')
-    const code = fetched.filter((p) => /\.(js|css)$/.test(p))
-    expect(code.length).toBeGreaterThan(5)
+    const codeFiles = () => fetched.filter((p) => /\.(js|css)$/.test(p))
+    // the next pages' code comes once the feed is idle, which may be after the load event
+    await expect.poll(() => codeFiles().length, { timeout: 10000 }).toBeGreaterThan(5)
+    const code = codeFiles()
     expect(code.filter((p, i) => code.indexOf(p) !== i)).toEqual([])
     await ctx.close()
   })
