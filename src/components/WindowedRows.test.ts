@@ -49,6 +49,8 @@ afterEach(() => {
 })
 
 async function mount(rows: number[]) {
+  // how often each row was drawn
+  const renders: number[] = []
   const page = document.createElement('div')
   page.className = 'q-page'
   document.body.append(page)
@@ -57,12 +59,17 @@ async function mount(rows: number[]) {
   app = createApp(
     defineComponent({
       setup: () => () =>
-        h(WindowedRows<number>, { rows }, { default: ({ row }: { row: number }) => h('p', { class: 'row' }, String(row)) }),
+        h(WindowedRows<number>, { rows }, {
+          default: ({ row, index }: { row: number; index: number }) => {
+            renders[index] = (renders[index] ?? 0) + 1
+            return h('p', { class: 'row' }, String(row))
+          },
+        }),
     }),
   )
   app.mount(root)
   await nextTick()
-  return { page, drawn: () => [...page.querySelectorAll('.row')].map((r) => Number(r.textContent)) }
+  return { page, renders, drawn: () => [...page.querySelectorAll('.row')].map((r) => Number(r.textContent)) }
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i)
@@ -111,6 +118,23 @@ describe('windowed rows', () => {
     expect(seen).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20])
     expect(drawn()).toEqual(range(0, 20))
     expect(room()).toBeUndefined()
+  })
+
+  it('draws each row of a late page once: the next row of a block leaves the rows drawn already alone', async () => {
+    const rows = reactive(range(0, 10))
+    const { drawn, renders } = await mount(rows)
+    rows.push(...range(10, 20))
+    await nextTick()
+    const before = renders.slice(0, 10)
+    while (frames.length) await frame()
+    expect(drawn()).toEqual(range(0, 20))
+    expect(renders.slice(0, 10)).toEqual(before)
+    expect(renders.slice(10)).toEqual(range(10, 20).map(() => 1))
+    // a row changed in place is drawn again, alone
+    rows[12] = 99
+    await nextTick()
+    expect(drawn()).toEqual([...range(0, 12), 99, ...range(13, 20)])
+    expect(renders.slice(10)).toEqual(range(10, 20).map((i) => (i === 12 ? 2 : 1)))
   })
 
   it('keeps a block far from view as a box of the height it had, and draws it again when it comes near', async () => {
