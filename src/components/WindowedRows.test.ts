@@ -59,12 +59,16 @@ async function mount(rows: number[]) {
   app = createApp(
     defineComponent({
       setup: () => () =>
-        h(WindowedRows<number>, { rows }, {
-          default: ({ row, index }: { row: number; index: number }) => {
-            renders[index] = (renders[index] ?? 0) + 1
-            return h('p', { class: 'row' }, String(row))
+        h(
+          WindowedRows<number>,
+          { rows },
+          {
+            default: ({ row, index }: { row: number; index: number }) => {
+              renders[index] = (renders[index] ?? 0) + 1
+              return h('p', { class: 'row' }, String(row))
+            },
           },
-        }),
+        ),
     }),
   )
   app.mount(root)
