@@ -1,7 +1,7 @@
 // `npm start` runs the server compiled into one file (scripts/build-server.mjs), with V8's code of the
 // last start: the parts that find files or packages at run time still find them from there.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -81,4 +81,43 @@ describe('the compiled server', () => {
       expect(existsSync(join(dataDir, 'quobi.db-closed'))).toBe(true)
     }
   }, 120_000)
+})
+
+describe('the modules the compiled server loads late', () => {
+  it('are loaded by the first name read, and read as the modules themselves', async () => {
+    const { build } = await import('esbuild')
+    // @ts-expect-error: a JavaScript build script without types
+    const { lateBuiltins } = (await import('../scripts/build-server.mjs')) as { lateBuiltins: () => import('esbuild').Plugin }
+    const entry = `
+      const https = require('node:https')
+      const http2 = require('http2')
+      const loaded = () => ['https', 'http2'].filter((m) => process.moduleLoadList.includes('NativeModule ' + m))
+      const before = loaded()
+      const real = process.getBuiltinModule?.('node:https') ?? module.require('node:https')
+      console.log(JSON.stringify({
+        before,
+        same: https.Agent === real.Agent && typeof https.request === 'function',
+        has: 'createServer' in http2 && !('nothing' in http2),
+        keys: Object.keys(https).includes('globalAgent'),
+        constant: http2.constants.HTTP2_HEADER_STATUS,
+        after: loaded(),
+      }))`
+    const out = await build({
+      stdin: { contents: entry, loader: 'js' },
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      write: false,
+      plugins: [lateBuiltins()],
+    })
+    const file = join(dataDir, 'late.cjs')
+    writeFileSync(file, out.outputFiles[0].text)
+    const printed = await new Promise<string>((ok, ko) => {
+      const child = spawn(process.execPath, [file], { stdio: ['ignore', 'pipe', 'inherit'] })
+      let text = ''
+      child.stdout.on('data', (d: Buffer) => (text += d.toString()))
+      child.once('exit', (code) => (code === 0 ? ok(text) : ko(new Error(`exit ${code}`))))
+    })
+    expect(JSON.parse(printed)).toEqual({ before: [], same: true, has: true, keys: true, constant: ':status', after: ['https', 'http2'] })
+  })
 })
