@@ -119,8 +119,9 @@ export async function buildServer() {
     },
     plugins: [ownDirectory(outDir, 'import.meta.dirname')],
   })
+  // files only: not the packages (the lock file stands for them), nor the stand-ins made here (late-builtin:…)
   const sources = [...new Set([...Object.keys(server.metafile.inputs), ...Object.keys(worker.metafile.inputs)])].filter(
-    (p) => !p.startsWith('node_modules/'),
+    (p) => !p.startsWith('node_modules/') && !/^[a-z-]+:/.test(p),
   )
   writeFileSync(INPUTS, JSON.stringify(sources))
 }

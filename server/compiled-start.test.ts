@@ -6,6 +6,8 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+// @ts-expect-error: a CommonJS script without types
+import { serverIsStale } from '../scripts/built-server.cjs'
 
 const root = resolve(import.meta.dirname, '..')
 const dataDir = mkdtempSync(join(tmpdir(), 'quobi-compiled-'))
@@ -78,6 +80,8 @@ describe('the compiled server', () => {
         expect(await s.stop()).toBe(0)
       }
       expect(statSync(join(root, 'dist-server', 'start.code-cache')).size).toBeGreaterThan(0)
+      // every source the build lists is a file that exists, so the next start does not build again
+      expect(serverIsStale(), run).toBe(false)
       expect(existsSync(join(dataDir, 'quobi.db-closed'))).toBe(true)
     }
   }, 120_000)
