@@ -58,6 +58,7 @@ export const lateBuiltins = () => ({
 const load = () => (real ??= require(${JSON.stringify(args.path)}))
 module.exports = new Proxy({}, {
   get: (_, name) => load()[name],
+  set: (_, name, value) => Reflect.set(load(), name, value),
   has: (_, name) => name in load(),
   ownKeys: () => Reflect.ownKeys(load()),
   getOwnPropertyDescriptor: (_, name) => {

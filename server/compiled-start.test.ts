@@ -104,6 +104,7 @@ describe('the modules the compiled server loads late', () => {
         has: 'createServer' in http2 && !('nothing' in http2),
         keys: Object.keys(https).includes('globalAgent'),
         constant: http2.constants.HTTP2_HEADER_STATUS,
+        written: ((https.markOfTest = 1), real.markOfTest === 1),
         after: loaded(),
       }))`
     const out = await build({
@@ -122,6 +123,14 @@ describe('the modules the compiled server loads late', () => {
       child.stdout.on('data', (d: Buffer) => (text += d.toString()))
       child.once('exit', (code) => (code === 0 ? ok(text) : ko(new Error(`exit ${code}`))))
     })
-    expect(JSON.parse(printed)).toEqual({ before: [], same: true, has: true, keys: true, constant: ':status', after: ['https', 'http2'] })
+    expect(JSON.parse(printed)).toEqual({
+      before: [],
+      same: true,
+      has: true,
+      keys: true,
+      constant: ':status',
+      written: true,
+      after: ['https', 'http2'],
+    })
   })
 })
