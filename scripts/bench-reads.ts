@@ -186,25 +186,19 @@ function readsOf(db: Database.Database, sizeItems: number): Read[] {
 
 /**
  * What `npm start` costs before any server code runs: npm's own start, its shell, and a node server that
- * answers at once (Node's http, nothing loaded), timed as the restarts are. The restart's figure less this
- * one is the server's part.
+ * answers at once (Node's http, nothing loaded), timed as the restarts are and in turn with them. The
+ * restart's figure less this one is the server's part.
  */
-async function npmFloor(dir: string, port: number): Promise<number> {
+function npmFloor(dir: string): string {
   const pkg = join(dir, 'floor')
   mkdirSync(pkg, { recursive: true })
   writeFileSync(
     join(pkg, 'bare.cjs'),
     "require('node:http').createServer((q, s) => s.end('ok')).listen(Number(process.env.PORT), '127.0.0.1')\n",
   )
-  // the server's start line keeps its flags: the same node boot, without the certificate bundle
+  // started as the server's start line starts it: the same node boot, without the certificate bundle
   writeFileSync(join(pkg, 'package.json'), JSON.stringify({ private: true, scripts: { start: 'NODE_EXTRA_CA_CERTS= node bare.cjs' } }))
-  const times: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const s = await serve(['npm', 'start', '--silent'], { PORT: String(port) }, `http://127.0.0.1:${port}/`, pkg)
-    times.push(s.ms)
-    await stop(s.child)
-  }
-  return median(times)
+  return pkg
 }
 
 interface Figure {
@@ -243,7 +237,7 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
   } else console.log('bench reads: a fresh seed (no database at DATA_DIR)')
   console.log(`serving ${ROOT} with npm start; ${RUNS} run(s) of ${SECONDS} s per figure, medians\n`)
   const bare = await serve(['node', bareScript], { PORT: String(barePort) }, `http://127.0.0.1:${barePort}/`)
-  const floorMs = await npmFloor(dir, port)
+  const floorDir = npmFloor(dir)
   const seedFigures = new Map<string, number>()
   try {
     // first start: seeds (or migrates the copy); the restarts below time the first answer
@@ -264,15 +258,21 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
       const orders = ro.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number
       const reads = readsOf(ro, items)
       ro.close()
-      // the restart is timed RUNS times (median); the last server started stays up for the load
+      // the restart is timed RUNS times (median), each after npm's own start; the last server started
+      // stays up for the load
       const restarts: number[] = []
-      for (let i = 1; i < RUNS; i++) {
-        const again = await serve(start, env, base + '/config.js')
-        restarts.push(again.ms)
-        await stop(again.child)
+      const floors: number[] = []
+      let server: { child: ChildProcess; ms: number } | undefined
+      for (let i = 0; i < RUNS; i++) {
+        const floor = await serve(start, env, base + '/', floorDir)
+        floors.push(floor.ms)
+        await stop(floor.child)
+        server = await serve(start, env, base + '/config.js')
+        restarts.push(server.ms)
+        if (i < RUNS - 1) await stop(server.child)
       }
-      const server = await serve(start, env, base + '/config.js')
-      restarts.push(server.ms)
+      if (!server) throw new Error('no server started')
+      const floorMs = median(floors)
       const restartMs = median(restarts)
       try {
         const tokens: Record<string, Record<string, string>> = {}
@@ -324,7 +324,7 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
         }
         console.log(
           `${restartMs <= 500 ? 'ok  ' : 'MISS'} restart to first answer ${restartMs.toFixed(0)} ms, median of ${restarts.length}, goal <= 500 ms` +
-            ` (npm start of a bare node server, at the start of this run: ${floorMs.toFixed(0)} ms)`,
+            ` (npm start of a bare node server, in turn with it: ${floorMs.toFixed(0)} ms)`,
         )
       } finally {
         await stop(server.child)
