@@ -10,7 +10,7 @@
 //   BENCH_SIZES=seed,20k,100k the sizes, BENCH_PORT=n the ports n and n+1, BENCH_ROOT=<checkout> serves another checkout's npm start
 //   (to compare before and after on the same machine in one sitting).
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
@@ -50,10 +50,10 @@ async function hammer(url: string, headers: Record<string, string>, next?: () =>
 }
 
 /** Starts a command and resolves with the process once `url` answers, and how long that took. */
-async function serve(cmd: string[], env: Record<string, string>, url: string): Promise<{ child: ChildProcess; ms: number }> {
+async function serve(cmd: string[], env: Record<string, string>, url: string, cwd = ROOT): Promise<{ child: ChildProcess; ms: number }> {
   const t0 = performance.now()
   const child = spawn(cmd[0], cmd.slice(1), {
-    cwd: ROOT,
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
@@ -184,6 +184,23 @@ function readsOf(db: Database.Database, sizeItems: number): Read[] {
   ]
 }
 
+/**
+ * What `npm start` costs before any server code runs: npm's own start, its shell, and a node server that
+ * answers at once (Node's http, nothing loaded), timed as the restarts are and in turn with them. The
+ * restart's figure less this one is the server's part.
+ */
+function npmFloor(dir: string): string {
+  const pkg = join(dir, 'floor')
+  mkdirSync(pkg, { recursive: true })
+  writeFileSync(
+    join(pkg, 'bare.cjs'),
+    "require('node:http').createServer((q, s) => s.end('ok')).listen(Number(process.env.PORT), '127.0.0.1')\n",
+  )
+  // started as the server's start line starts it: the same node boot, without the certificate bundle
+  writeFileSync(join(pkg, 'package.json'), JSON.stringify({ private: true, scripts: { start: 'NODE_EXTRA_CA_CERTS= node bare.cjs' } }))
+  return pkg
+}
+
 interface Figure {
   name: string
   rps: number
@@ -220,6 +237,7 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
   } else console.log('bench reads: a fresh seed (no database at DATA_DIR)')
   console.log(`serving ${ROOT} with npm start; ${RUNS} run(s) of ${SECONDS} s per figure, medians\n`)
   const bare = await serve(['node', bareScript], { PORT: String(barePort) }, `http://127.0.0.1:${barePort}/`)
+  const floorDir = npmFloor(dir)
   const seedFigures = new Map<string, number>()
   try {
     // first start: seeds (or migrates the copy); the restarts below time the first answer
@@ -240,15 +258,21 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
       const orders = ro.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number
       const reads = readsOf(ro, items)
       ro.close()
-      // the restart is timed RUNS times (median); the last server started stays up for the load
+      // the restart is timed RUNS times (median), each after npm's own start; the last server started
+      // stays up for the load
       const restarts: number[] = []
-      for (let i = 1; i < RUNS; i++) {
-        const again = await serve(start, env, base + '/config.js')
-        restarts.push(again.ms)
-        await stop(again.child)
+      const floors: number[] = []
+      let server: { child: ChildProcess; ms: number } | undefined
+      for (let i = 0; i < RUNS; i++) {
+        const floor = await serve(start, env, base + '/', floorDir)
+        floors.push(floor.ms)
+        await stop(floor.child)
+        server = await serve(start, env, base + '/config.js')
+        restarts.push(server.ms)
+        if (i < RUNS - 1) await stop(server.child)
       }
-      const server = await serve(start, env, base + '/config.js')
-      restarts.push(server.ms)
+      if (!server) throw new Error('no server started')
+      const floorMs = median(floors)
       const restartMs = median(restarts)
       try {
         const tokens: Record<string, Record<string, string>> = {}
@@ -299,7 +323,8 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
           console.log(`${rss <= 250 ? 'ok  ' : 'MISS'} server peak RSS ${rss.toFixed(0)} MB, goal <= 250 MB`)
         }
         console.log(
-          `${restartMs <= 500 ? 'ok  ' : 'MISS'} restart to first answer ${restartMs.toFixed(0)} ms, median of ${restarts.length}, goal <= 500 ms`,
+          `${restartMs <= 500 ? 'ok  ' : 'MISS'} restart to first answer ${restartMs.toFixed(0)} ms, median of ${restarts.length}, goal <= 500 ms` +
+            ` (npm start of a bare node server, in turn with it: ${floorMs.toFixed(0)} ms)`,
         )
       } finally {
         await stop(server.child)

@@ -37,6 +37,41 @@ const packageDirectory = (outDir) => ({
   },
 })
 
+/**
+ * Node modules Fastify requires for servers this one does not start (HTTPS, HTTP/2): each is loaded the
+ * first time one of its names is read, not at every start (about 10 ms of it).
+ */
+const LATE_BUILTINS = ['https', 'http2']
+
+export const lateBuiltins = () => ({
+  name: 'late-builtins',
+  setup(b) {
+    const filter = new RegExp(`^(node:)?(${LATE_BUILTINS.join('|')})$`)
+    b.onResolve({ filter }, (args) =>
+      // the stand-in's own require is the real module
+      args.namespace === 'late-builtin'
+        ? { path: args.path, external: true }
+        : { path: args.path.replace(/^(node:)?/, 'node:'), namespace: 'late-builtin' },
+    )
+    b.onLoad({ filter: /.*/, namespace: 'late-builtin' }, (args) => ({
+      contents: `let real
+const load = () => (real ??= require(${JSON.stringify(args.path)}))
+module.exports = new Proxy({}, {
+  get: (_, name) => load()[name],
+  set: (_, name, value) => Reflect.set(load(), name, value),
+  has: (_, name) => name in load(),
+  ownKeys: () => Reflect.ownKeys(load()),
+  getOwnPropertyDescriptor: (_, name) => {
+    const d = Reflect.getOwnPropertyDescriptor(load(), name)
+    return d && { ...d, configurable: true }
+  },
+})
+`,
+      loader: 'js',
+    }))
+  },
+})
+
 export async function buildServer() {
   const { build } = await import('esbuild')
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
@@ -66,7 +101,7 @@ export async function buildServer() {
     supported: { 'dynamic-import': false },
     define: { 'import.meta.url': '__serverUrl' },
     banner: { js: "const __serverPath = require('node:path'); const __serverUrl = require('node:url').pathToFileURL(__filename).href;" },
-    plugins: [ownDirectory(outDir, '__dirname'), packageDirectory(outDir)],
+    plugins: [ownDirectory(outDir, '__dirname'), packageDirectory(outDir), lateBuiltins()],
   })
   // the HTML cleaner's worker beside the server, where the server looks for it built; a module, as before
   const external = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })
@@ -85,8 +120,9 @@ export async function buildServer() {
     },
     plugins: [ownDirectory(outDir, 'import.meta.dirname')],
   })
+  // files only: not the packages (the lock file stands for them), nor the stand-ins made here (late-builtin:…)
   const sources = [...new Set([...Object.keys(server.metafile.inputs), ...Object.keys(worker.metafile.inputs)])].filter(
-    (p) => !p.startsWith('node_modules/'),
+    (p) => !p.startsWith('node_modules/') && !/^[a-z-]+:/.test(p),
   )
   writeFileSync(INPUTS, JSON.stringify(sources))
 }

@@ -1,11 +1,13 @@
 // `npm start` runs the server compiled into one file (scripts/build-server.mjs), with V8's code of the
 // last start: the parts that find files or packages at run time still find them from there.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+// @ts-expect-error: a CommonJS script without types
+import { serverIsStale } from '../scripts/built-server.cjs'
 
 const root = resolve(import.meta.dirname, '..')
 const dataDir = mkdtempSync(join(tmpdir(), 'quobi-compiled-'))
@@ -78,7 +80,57 @@ describe('the compiled server', () => {
         expect(await s.stop()).toBe(0)
       }
       expect(statSync(join(root, 'dist-server', 'start.code-cache')).size).toBeGreaterThan(0)
+      // every source the build lists is a file that exists, so the next start does not build again
+      expect(serverIsStale(), run).toBe(false)
       expect(existsSync(join(dataDir, 'quobi.db-closed'))).toBe(true)
     }
   }, 120_000)
+})
+
+describe('the modules the compiled server loads late', () => {
+  it('are loaded by the first name read, and read as the modules themselves', async () => {
+    const { build } = await import('esbuild')
+    // @ts-expect-error: a JavaScript build script without types
+    const { lateBuiltins } = (await import('../scripts/build-server.mjs')) as { lateBuiltins: () => import('esbuild').Plugin }
+    const entry = `
+      const https = require('node:https')
+      const http2 = require('http2')
+      const loaded = () => ['https', 'http2'].filter((m) => process.moduleLoadList.includes('NativeModule ' + m))
+      const before = loaded()
+      const real = process.getBuiltinModule?.('node:https') ?? module.require('node:https')
+      console.log(JSON.stringify({
+        before,
+        same: https.Agent === real.Agent && typeof https.request === 'function',
+        has: 'createServer' in http2 && !('nothing' in http2),
+        keys: Object.keys(https).includes('globalAgent'),
+        constant: http2.constants.HTTP2_HEADER_STATUS,
+        written: ((https.markOfTest = 1), real.markOfTest === 1),
+        after: loaded(),
+      }))`
+    const out = await build({
+      stdin: { contents: entry, loader: 'js' },
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      write: false,
+      plugins: [lateBuiltins()],
+    })
+    const file = join(dataDir, 'late.cjs')
+    writeFileSync(file, out.outputFiles[0].text)
+    const printed = await new Promise<string>((ok, ko) => {
+      const child = spawn(process.execPath, [file], { stdio: ['ignore', 'pipe', 'inherit'] })
+      let text = ''
+      child.stdout.on('data', (d: Buffer) => (text += d.toString()))
+      child.once('exit', (code) => (code === 0 ? ok(text) : ko(new Error(`exit ${code}`))))
+    })
+    expect(JSON.parse(printed)).toEqual({
+      before: [],
+      same: true,
+      has: true,
+      keys: true,
+      constant: ':status',
+      written: true,
+      after: ['https', 'http2'],
+    })
+  })
 })
