@@ -4,10 +4,9 @@
 // CommonJS, since a code cache is kept for a script, not for a module.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
-import { CODE_CACHE, INPUTS, SERVER_OUT, serverIsStale } from './built-server.cjs'
+import { CODE_CACHE, INPUTS, SERVER_OUT } from './built-server.cjs'
 
 const root = resolve(import.meta.dirname, '..')
-export { CODE_CACHE, SERVER_OUT, serverIsStale }
 
 /** left in node_modules: native code, and the cleaner's jsdom (the worker's, loaded there) */
 const EXTERNAL = ['better-sqlite3', 'sharp', 'jsdom']

@@ -231,7 +231,8 @@ describe('the feed search', () => {
               [all.length, 10],
             ]) {
               if (offset < 0) continue
-              const got = feed.page(f, at, { offset, limit })
+              const { ids, total } = feed.ids(f, at, { offset, limit })
+              const got = { rows: feed.rows(ids), total }
               expect([title, classification, categoryId, sort, offset, got.total, got.rows.map((r) => r.news_id)]).toEqual([
                 title,
                 classification,

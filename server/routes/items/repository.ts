@@ -183,11 +183,6 @@ export function feedQueries(db: DB, plan = searchPlan) {
     ids: idsOf,
     /** The feed rows of these items (without their two bodies), in that order. */
     rows: feedRowsOf,
-    /** One page of the feed as seen at `at`; rows without their two bodies. */
-    page(f: FeedFilter, at: string, p: Paging): Paged<NewsRow> {
-      const { ids, total } = idsOf(f, at, p)
-      return { rows: feedRowsOf(ids), total }
-    },
   }
 }
 
