@@ -37,10 +37,11 @@ const packageDirectory = (outDir) => ({
 })
 
 /**
- * Node modules Fastify requires for servers this one does not start (HTTPS, HTTP/2): each is loaded the
- * first time one of its names is read, not at every start (about 10 ms of it).
+ * Node modules required as the server loads but used only by what a start seldom does: Fastify's HTTPS
+ * and HTTP/2 servers and its look-up of every address of "localhost", and the client's build when it is
+ * stale. Each is loaded the first time one of its names is read, not at every start (about 12 ms of it).
  */
-const LATE_BUILTINS = ['https', 'http2']
+const LATE_BUILTINS = ['https', 'http2', 'dns', 'child_process']
 
 export const lateBuiltins = () => ({
   name: 'late-builtins',
@@ -123,6 +124,10 @@ export async function buildServer() {
   const sources = [...new Set([...Object.keys(server.metafile.inputs), ...Object.keys(worker.metafile.inputs)])].filter(
     (p) => !p.startsWith('node_modules/') && !/^[a-z-]+:/.test(p),
   )
+  // the start reads the bundle as one-byte text, which is cheaper than decoding UTF-8 (esbuild escapes
+  // every other character of the sources, and the licences are in their own file)
+  const wide = readFileSync(SERVER_OUT, 'latin1').search(/[^\0-\x7f]/)
+  if (wide >= 0) throw new Error(`${SERVER_OUT}: a character that is not ASCII at byte ${wide}`)
   writeFileSync(INPUTS, JSON.stringify(sources))
 }
 

@@ -29,8 +29,9 @@ function run() {
   } catch {
     // none kept yet
   }
-  // the bundle runs as Node runs a CommonJS file, with its own require
-  const source = `(function (exports, require, module, __filename, __dirname) {${readFileSync(SERVER_OUT, 'utf8')}\n})`
+  // the bundle runs as Node runs a CommonJS file, with its own require; it is ASCII (the build checks),
+  // so read as one byte a character, with no UTF-8 to decode
+  const source = `(function (exports, require, module, __filename, __dirname) {${readFileSync(SERVER_OUT, 'latin1')}\n})`
   const script = new vm.Script(source, {
     filename: SERVER_OUT,
     cachedData: cached,

@@ -95,7 +95,10 @@ describe('the modules the compiled server loads late', () => {
     const entry = `
       const https = require('node:https')
       const http2 = require('http2')
-      const loaded = () => ['https', 'http2'].filter((m) => process.moduleLoadList.includes('NativeModule ' + m))
+      const dns = require('node:dns')
+      const childProcess = require('child_process')
+      const loaded = () =>
+        ['https', 'http2', 'dns', 'child_process'].filter((m) => process.moduleLoadList.includes('NativeModule ' + m))
       const before = loaded()
       const real = process.getBuiltinModule?.('node:https') ?? module.require('node:https')
       console.log(JSON.stringify({
@@ -105,6 +108,7 @@ describe('the modules the compiled server loads late', () => {
         keys: Object.keys(https).includes('globalAgent'),
         constant: http2.constants.HTTP2_HEADER_STATUS,
         written: ((https.markOfTest = 1), real.markOfTest === 1),
+        called: typeof dns.lookup === 'function' && childProcess.spawnSync(process.execPath, ['-e', '0']).status === 0,
         after: loaded(),
       }))`
     const out = await build({
@@ -130,7 +134,8 @@ describe('the modules the compiled server loads late', () => {
       keys: true,
       constant: ':status',
       written: true,
-      after: ['https', 'http2'],
+      called: true,
+      after: ['https', 'http2', 'dns', 'child_process'],
     })
   })
 })
