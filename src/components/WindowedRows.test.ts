@@ -141,6 +141,18 @@ describe('windowed rows', () => {
     expect(renders.slice(10)).toEqual(range(10, 20).map((i) => (i === 12 ? 2 : 1)))
   })
 
+  it('fills a part-full last block with the rows of the next page, and only it', async () => {
+    const rows = reactive(range(0, 15))
+    const { drawn, renders } = await mount(rows)
+    rows.push(...range(15, 25))
+    await nextTick()
+    // the block that was there draws its new rows at once; the block that came draws a row a frame
+    expect(drawn()).toEqual(range(0, 20))
+    while (frames.length) await frame()
+    expect(drawn()).toEqual(range(0, 25))
+    expect(renders).toEqual(range(0, 25).map(() => 1))
+  })
+
   it('keeps a block far from view as a box of the height it had, and draws it again when it comes near', async () => {
     const { page, drawn } = await mount(reactive(range(0, 20)))
     const [o] = FakeObserver.made
