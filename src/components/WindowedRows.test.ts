@@ -153,6 +153,24 @@ describe('windowed rows', () => {
     expect(renders).toEqual(range(0, 25).map(() => 1))
   })
 
+  it('draws the rows of another list of the same length in place of the old ones', async () => {
+    const state = reactive({ rows: range(0, 10) })
+    const page = document.createElement('div')
+    page.className = 'q-page'
+    document.body.append(page)
+    app = createApp(
+      defineComponent({
+        setup: () => () =>
+          h(WindowedRows<number>, { rows: state.rows }, { default: ({ row }: { row: number }) => h('p', { class: 'row' }, String(row)) }),
+      }),
+    )
+    app.mount(page)
+    await nextTick()
+    state.rows = range(100, 110)
+    await nextTick()
+    expect([...page.querySelectorAll('.row')].map((r) => Number(r.textContent))).toEqual(range(100, 110))
+  })
+
   it('keeps a block far from view as a box of the height it had, and draws it again when it comes near', async () => {
     const { page, drawn } = await mount(reactive(range(0, 20)))
     const [o] = FakeObserver.made
