@@ -48,7 +48,8 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-async function mount(rows: number[]) {
+/** `rows` is the list, or a getter for a list the test replaces */
+async function mount(rows: number[] | (() => number[])) {
   // how often each row was drawn
   const renders: number[] = []
   const page = document.createElement('div')
@@ -61,7 +62,7 @@ async function mount(rows: number[]) {
       setup: () => () =>
         h(
           WindowedRows<number>,
-          { rows },
+          { rows: typeof rows === 'function' ? rows() : rows },
           {
             default: ({ row, index }: { row: number; index: number }) => {
               renders[index] = (renders[index] ?? 0) + 1
@@ -155,20 +156,10 @@ describe('windowed rows', () => {
 
   it('draws the rows of another list of the same length in place of the old ones', async () => {
     const state = reactive({ rows: range(0, 10) })
-    const page = document.createElement('div')
-    page.className = 'q-page'
-    document.body.append(page)
-    app = createApp(
-      defineComponent({
-        setup: () => () =>
-          h(WindowedRows<number>, { rows: state.rows }, { default: ({ row }: { row: number }) => h('p', { class: 'row' }, String(row)) }),
-      }),
-    )
-    app.mount(page)
-    await nextTick()
+    const { drawn } = await mount(() => state.rows)
     state.rows = range(100, 110)
     await nextTick()
-    expect([...page.querySelectorAll('.row')].map((r) => Number(r.textContent))).toEqual(range(100, 110))
+    expect(drawn()).toEqual(range(100, 110))
   })
 
   it('keeps a block far from view as a box of the height it had, and draws it again when it comes near', async () => {
